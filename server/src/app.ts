@@ -1,0 +1,86 @@
+/**
+ * Builds the Fastify instance: database (migrated), envelope and error handling, logging,
+ * authentication, the API under "/api", the development tools under "/dev" and the static files.
+ * Tests use it in-process; main.ts adds the listening socket and signal handling.
+ */
+import fastifyMultipart from '@fastify/multipart';
+import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { installAuth } from './http/auth.js';
+import { registerDevOnly } from './http/dev_only.js';
+import { errorHandler, frameworkErrorHandler } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { installStaticFiles } from './http/static_files.js';
+import { accountRoutes } from './routes/account.js';
+import { avatarRoutes } from './routes/avatar.js';
+import { devRoutes } from './routes/dev.js';
+import { settingsRoutes } from './routes/settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (default: stdout). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export type App = FastifyInstance;
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db, config.database.dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyLimitBytes,
+    frameworkErrors: frameworkErrorHandler,
+    routerOptions: { maxParamLength: 200 },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.setErrorHandler(errorHandler);
+  installAuth(app, db);
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Tevaro API', version: '0.1.0', description: 'Backend of the Tevaro customer app.' },
+      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      await api.register(avatarRoutes);
+      await api.register(settingsRoutes);
+      await api.register(accountRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await registerDevOnly(app, config, devRoutes);
+  await installStaticFiles(app, config);
+
+  return app;
+}

@@ -1,0 +1,415 @@
+/**
+ * Every setting of the server, read once from the environment.
+ *
+ * `loadConfig(env)` is the only place that reads environment variables; the rest of the server
+ * receives the typed `Config` object, so tests build their own configuration without touching
+ * `process.env`. `SETTINGS` documents each variable (name, default, meaning); the README's
+ * settings table is written from it and a test keeps the two in step with what `loadConfig` reads.
+ *
+ * Relative paths are resolved against the server package directory (the folder holding the
+ * server's package.json), not the working directory, so `npm start` from the repository root
+ * and `npm run dev -w server` find the same database and storage.
+ */
+import { readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type AppEnv = 'development' | 'production';
+export type MapsProvider = 'builtin' | 'osrm' | 'google';
+export type FareKind = 'integer' | 'number' | 'whole_number_text';
+
+/** The server package directory (src/ or dist/ sit one level below it). */
+export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Fare settings published by GET /api/settings, in the order the app reads them.
+ * `integer` and `whole_number_text` values are whole rupiah; `number` values are kilometres.
+ */
+export const FARE_SETTINGS = [
+  { key: 'base_fare', kind: 'integer', default: 12000, meaning: 'Zun-Ride motorbike: base fare (Rp)' },
+  { key: 'base_fare_distance', kind: 'number', default: 3.0, meaning: 'Zun-Ride motorbike: km covered by the base fare' },
+  { key: 'per_km_fare', kind: 'integer', default: 3000, meaning: 'Zun-Ride motorbike: fare per further km (Rp)' },
+  { key: 'ride_mobil_base_fare', kind: 'integer', default: 15000, meaning: 'Zun-Car: base fare (Rp)' },
+  { key: 'ride_mobil_base_fare_distance', kind: 'number', default: 3.0, meaning: 'Zun-Car: km covered by the base fare' },
+  { key: 'ride_mobil_per_km_fare', kind: 'integer', default: 4000, meaning: 'Zun-Car: fare per further km (Rp)' },
+  { key: 'send_motor_base_fare', kind: 'whole_number_text', default: 8000, meaning: 'Zun-Send motorbike: base fare (Rp)' },
+  { key: 'send_motor_base_distance', kind: 'number', default: 3.0, meaning: 'Zun-Send motorbike: km covered by the base fare' },
+  { key: 'send_motor_per_km', kind: 'whole_number_text', default: 2000, meaning: 'Zun-Send motorbike: fare per further km (Rp)' },
+  { key: 'send_mobil_base_fare', kind: 'whole_number_text', default: 20000, meaning: 'Zun-Send car: base fare (Rp)' },
+  { key: 'send_mobil_base_distance', kind: 'number', default: 3.0, meaning: 'Zun-Send car: km covered by the base fare' },
+  { key: 'send_mobil_per_km', kind: 'whole_number_text', default: 4000, meaning: 'Zun-Send car: fare per further km (Rp)' },
+  { key: 'titip_motor_base_fare', kind: 'whole_number_text', default: 10000, meaning: 'Zun-Titip motorbike: base fare (Rp)' },
+  { key: 'titip_motor_base_distance', kind: 'number', default: 3.0, meaning: 'Zun-Titip motorbike: km covered by the base fare' },
+  { key: 'titip_motor_per_km', kind: 'whole_number_text', default: 2000, meaning: 'Zun-Titip motorbike: fare per further km (Rp)' },
+  { key: 'titip_mobil_base_fare', kind: 'whole_number_text', default: 25000, meaning: 'Zun-Titip car: base fare (Rp)' },
+  { key: 'titip_mobil_base_distance', kind: 'number', default: 3.0, meaning: 'Zun-Titip car: km covered by the base fare' },
+  { key: 'titip_mobil_per_km', kind: 'whole_number_text', default: 5000, meaning: 'Zun-Titip car: fare per further km (Rp)' },
+  { key: 'food_base_fare', kind: 'integer', default: 5000, meaning: 'Food delivery by motorbike: base fee (Rp)' },
+  { key: 'food_per_km_fare', kind: 'integer', default: 2000, meaning: 'Food delivery by motorbike: fee per further km (Rp)' },
+  { key: 'food_base_fare_distance', kind: 'number', default: 3.0, meaning: 'Food delivery by motorbike: km covered by the base fee' },
+  { key: 'food_car_base_fare', kind: 'integer', default: 12000, meaning: 'Food delivery by car: base fee (Rp)' },
+  { key: 'food_car_per_km_fare', kind: 'integer', default: 4000, meaning: 'Food delivery by car: fee per further km (Rp)' },
+  { key: 'food_car_base_distance', kind: 'number', default: 3.0, meaning: 'Food delivery by car: km covered by the base fee' },
+] as const satisfies readonly { key: string; kind: FareKind; default: number; meaning: string }[];
+
+export type FareKey = (typeof FARE_SETTINGS)[number]['key'];
+export type FareSettings = Record<FareKey, number>;
+
+/** Environment variable of a fare setting: "FARE_" + the key in capitals (FARE_BASE_FARE, …). */
+export function fareEnvName(key: FareKey): string {
+  return `FARE_${key.toUpperCase()}`;
+}
+
+export interface SettingDoc {
+  name: string;
+  /** The default as written in the README; null when the setting has none. */
+  default: string | null;
+  description: string;
+}
+
+const GENERAL_SETTINGS: readonly SettingDoc[] = [
+  { name: 'HOST', default: '127.0.0.1', description: 'Interface the HTTP server listens on.' },
+  { name: 'PORT', default: '8080', description: 'TCP port of the HTTP server (0 picks a free port).' },
+  {
+    name: 'APP_ENV',
+    default: 'development',
+    description:
+      '"development" or "production". Production refuses to start without OPS_TOKEN, the WhatsApp Cloud API token and phone-number id, and FCM credentials; development uses the dev WhatsApp outbox, logs pushes instead of sending them and offers the /dev/ tools.',
+  },
+  { name: 'LOG_LEVEL', default: 'info', description: 'pino log level: fatal, error, warn, info, debug, trace or silent.' },
+  {
+    name: 'SQLITE_PATH',
+    default: 'data/tevaro.db',
+    description:
+      'SQLite database file (relative paths are taken from the server directory, so the default is server/data/tevaro.db; its directory is created). Ignored when DATABASE_URL is set.',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: null,
+    description:
+      'PostgreSQL connection URL (postgres://user:password@host:5432/db). When set it wins over SQLITE_PATH. A schema can be chosen with ?options=-c%20search_path%3Dname.',
+  },
+  { name: 'DATABASE_POOL_MAX', default: '10', description: 'Maximum PostgreSQL connections per server process.' },
+  {
+    name: 'STORAGE_DIR',
+    default: 'storage',
+    description: 'Directory of uploaded files, served under /storage/ (relative to the server directory: server/storage).',
+  },
+  {
+    name: 'WEB_DIR',
+    default: '../app/dist',
+    description:
+      "The app's web build, served at / with index.html for unknown pages (relative to the server directory: app/dist, built by `npm run export:web -w app`).",
+  },
+  {
+    name: 'PUBLIC_BASE_URL',
+    default: null,
+    description:
+      'Public origin of the server (https://api.example.com) used when the server writes absolute links; without it links are built from the request.',
+  },
+  {
+    name: 'TRUST_PROXY',
+    default: 'false',
+    description: 'true when the server runs behind a load balancer that sets X-Forwarded-For/-Proto.',
+  },
+  { name: 'BODY_LIMIT_BYTES', default: '1048576', description: 'Largest accepted JSON/form body in bytes (larger: 413).' },
+  { name: 'UPLOAD_LIMIT_BYTES', default: '5242880', description: 'Largest accepted uploaded file (multipart) in bytes.' },
+  {
+    name: 'OPS_TOKEN',
+    default: null,
+    description:
+      'Bearer token of the ops API (/ops/*). Without it the ops API is disabled (development only; production requires at least 16 characters).',
+  },
+  { name: 'SESSION_TTL_DAYS', default: '30', description: 'Days a sign-in session stays valid.' },
+  {
+    name: 'SIM_ENABLED',
+    default: 'true in development, false in production',
+    description: 'Runs the driver fleet and restaurant simulator.',
+  },
+  { name: 'SIM_SPEED', default: '1', description: 'Simulator speed factor (10 = ten times faster than real time).' },
+  {
+    name: 'WHATSAPP_API_HOST',
+    default: 'https://graph.facebook.com',
+    description: 'WhatsApp Cloud API host; contacted only in production (development writes codes to the dev outbox).',
+  },
+  { name: 'WHATSAPP_API_VERSION', default: 'v21.0', description: 'Graph API version in the WhatsApp Cloud API path.' },
+  { name: 'WHATSAPP_PHONE_NUMBER_ID', default: null, description: 'WhatsApp Cloud API phone-number id (required in production).' },
+  { name: 'WHATSAPP_ACCESS_TOKEN', default: null, description: 'WhatsApp Cloud API access token (required in production).' },
+  {
+    name: 'WHATSAPP_TEMPLATE_NAME',
+    default: 'tevaro_otp',
+    description: 'Approved WhatsApp authentication template that carries the six-digit code.',
+  },
+  { name: 'WHATSAPP_TEMPLATE_LANGUAGE', default: 'id', description: 'Language code of that template.' },
+  {
+    name: 'FCM_SERVICE_ACCOUNT_JSON',
+    default: null,
+    description:
+      'Firebase service-account key as JSON text (project_id, client_email, private_key) for FCM HTTP v1. Production requires this or FCM_SERVICE_ACCOUNT_PATH.',
+  },
+  { name: 'FCM_SERVICE_ACCOUNT_PATH', default: null, description: 'Path of the Firebase service-account JSON file (alternative to FCM_SERVICE_ACCOUNT_JSON).' },
+  {
+    name: 'MAPS_PROVIDER',
+    default: 'builtin',
+    description:
+      '"builtin" (bundled gazetteer and approximate routes, works offline), "osrm" (OSRM routes + Nominatim places) or "google" (Google Maps web services).',
+  },
+  { name: 'OSRM_URL', default: null, description: 'OSRM server base URL (required with MAPS_PROVIDER=osrm).' },
+  { name: 'NOMINATIM_URL', default: null, description: 'Nominatim server base URL (required with MAPS_PROVIDER=osrm).' },
+  { name: 'GOOGLE_MAPS_API_KEY', default: null, description: 'Google Maps web-service key (required with MAPS_PROVIDER=google).' },
+  {
+    name: 'GOOGLE_MAPS_API_HOST',
+    default: 'https://maps.googleapis.com',
+    description: 'Google Maps web-service host; contacted only with MAPS_PROVIDER=google.',
+  },
+];
+
+const FARE_SETTING_DOCS: readonly SettingDoc[] = FARE_SETTINGS.map((f) => ({
+  name: fareEnvName(f.key),
+  default: f.kind === 'number' ? f.default.toFixed(1) : String(f.default),
+  description: `${f.meaning}; "${f.key}" of GET /api/settings.`,
+}));
+
+/** Every environment variable the server reads, with its default and meaning. */
+export const SETTINGS: readonly SettingDoc[] = [...GENERAL_SETTINGS, ...FARE_SETTING_DOCS];
+
+export interface FcmServiceAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+}
+
+export type DatabaseConfig = { dialect: 'sqlite'; path: string } | { dialect: 'postgres'; url: string; poolMax: number };
+
+export interface Config {
+  host: string;
+  port: number;
+  appEnv: AppEnv;
+  logLevel: string;
+  database: DatabaseConfig;
+  storageDir: string;
+  webDir: string;
+  publicBaseUrl: string | null;
+  trustProxy: boolean;
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+  /** null: the ops API is disabled. */
+  opsToken: string | null;
+  sessionTtlDays: number;
+  sim: { enabled: boolean; speed: number };
+  whatsapp: {
+    apiHost: string;
+    apiVersion: string;
+    phoneNumberId: string | null;
+    accessToken: string | null;
+    templateName: string;
+    templateLanguage: string;
+  };
+  fcm: { serviceAccount: FcmServiceAccount | null };
+  maps: {
+    provider: MapsProvider;
+    osrmUrl: string | null;
+    nominatimUrl: string | null;
+    googleApiKey: string | null;
+    googleApiHost: string;
+  };
+  fares: FareSettings;
+}
+
+/** Raised when the environment holds an invalid value or production lacks a required secret. */
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export type Env = Record<string, string | undefined>;
+
+const DECLARED = new Set(SETTINGS.map((s) => s.name));
+
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+
+  /** Reads a declared variable; empty and blank values count as unset. */
+  const read = (name: string): string | undefined => {
+    if (!DECLARED.has(name)) throw new Error(`Setting ${name} is read but not documented in SETTINGS`);
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const num = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^-?(\d+\.?\d*|\.\d+)$/.test(raw) || !Number.isFinite(value) || value < min || value > max) {
+      problems.push(`${name} must be a number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = read(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+    if (['false', '0', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return fallback;
+  };
+
+  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    if (!(allowed as readonly string[]).includes(raw)) {
+      problems.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}")`);
+      return fallback;
+    }
+    return raw as T;
+  };
+
+  const url = (name: string, fallback: string | null): string | null => {
+    const raw = read(name) ?? fallback;
+    if (raw === null) return null;
+    try {
+      const parsed = new URL(raw);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('protocol');
+    } catch {
+      problems.push(`${name} must be an http(s) URL (got "${raw}")`);
+      return null;
+    }
+    return raw.replace(/\/+$/, '');
+  };
+
+  const path = (name: string, fallback: string): string => {
+    const raw = read(name) ?? fallback;
+    return isAbsolute(raw) ? raw : resolve(SERVER_ROOT, raw);
+  };
+
+  const appEnv = oneOf<AppEnv>('APP_ENV', ['development', 'production'], 'development');
+  const production = appEnv === 'production';
+
+  const databaseUrl = read('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL URL starting with postgres:// or postgresql://');
+  }
+  const sqlitePath = read('SQLITE_PATH');
+  const poolMax = int('DATABASE_POOL_MAX', 10, 1, 1000);
+  const database: DatabaseConfig =
+    databaseUrl !== undefined
+      ? { dialect: 'postgres', url: databaseUrl, poolMax }
+      : { dialect: 'sqlite', path: sqlitePath === ':memory:' ? ':memory:' : path('SQLITE_PATH', 'data/tevaro.db') };
+
+  const opsToken = read('OPS_TOKEN') ?? null;
+  if (production && opsToken === null) problems.push('OPS_TOKEN is required in production');
+  if (production && opsToken !== null && opsToken.length < 16) {
+    problems.push('OPS_TOKEN must be at least 16 characters in production');
+  }
+
+  const whatsapp = {
+    apiHost: url('WHATSAPP_API_HOST', 'https://graph.facebook.com') ?? 'https://graph.facebook.com',
+    apiVersion: read('WHATSAPP_API_VERSION') ?? 'v21.0',
+    phoneNumberId: read('WHATSAPP_PHONE_NUMBER_ID') ?? null,
+    accessToken: read('WHATSAPP_ACCESS_TOKEN') ?? null,
+    templateName: read('WHATSAPP_TEMPLATE_NAME') ?? 'tevaro_otp',
+    templateLanguage: read('WHATSAPP_TEMPLATE_LANGUAGE') ?? 'id',
+  };
+  if (production && whatsapp.accessToken === null) problems.push('WHATSAPP_ACCESS_TOKEN is required in production');
+  if (production && whatsapp.phoneNumberId === null) problems.push('WHATSAPP_PHONE_NUMBER_ID is required in production');
+
+  const serviceAccount = readServiceAccount(read('FCM_SERVICE_ACCOUNT_JSON'), read('FCM_SERVICE_ACCOUNT_PATH'), problems);
+  if (production && serviceAccount === null && !problems.some((p) => p.startsWith('FCM_'))) {
+    problems.push('FCM_SERVICE_ACCOUNT_JSON or FCM_SERVICE_ACCOUNT_PATH is required in production');
+  }
+
+  const maps = {
+    provider: oneOf<MapsProvider>('MAPS_PROVIDER', ['builtin', 'osrm', 'google'], 'builtin'),
+    osrmUrl: url('OSRM_URL', null),
+    nominatimUrl: url('NOMINATIM_URL', null),
+    googleApiKey: read('GOOGLE_MAPS_API_KEY') ?? null,
+    googleApiHost: url('GOOGLE_MAPS_API_HOST', 'https://maps.googleapis.com') ?? 'https://maps.googleapis.com',
+  };
+  if (maps.provider === 'osrm' && (maps.osrmUrl === null || maps.nominatimUrl === null)) {
+    problems.push('MAPS_PROVIDER=osrm needs OSRM_URL and NOMINATIM_URL');
+  }
+  if (maps.provider === 'google' && maps.googleApiKey === null) {
+    problems.push('MAPS_PROVIDER=google needs GOOGLE_MAPS_API_KEY');
+  }
+
+  const fares = {} as FareSettings;
+  for (const fare of FARE_SETTINGS) {
+    const name = fareEnvName(fare.key);
+    fares[fare.key] =
+      fare.kind === 'number' ? num(name, fare.default, 0, 1_000) : int(name, fare.default, 0, 100_000_000);
+  }
+
+  const config: Config = {
+    host: read('HOST') ?? '127.0.0.1',
+    port: int('PORT', 8080, 0, 65535),
+    appEnv,
+    logLevel: oneOf('LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+    database,
+    storageDir: path('STORAGE_DIR', 'storage'),
+    webDir: path('WEB_DIR', '../app/dist'),
+    publicBaseUrl: url('PUBLIC_BASE_URL', null),
+    trustProxy: bool('TRUST_PROXY', false),
+    bodyLimitBytes: int('BODY_LIMIT_BYTES', 1_048_576, 1024, 100 * 1_048_576),
+    uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1_048_576, 1024, 100 * 1_048_576),
+    opsToken,
+    sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
+    sim: { enabled: bool('SIM_ENABLED', !production), speed: num('SIM_SPEED', 1, 0.01, 10_000) },
+    whatsapp,
+    fcm: { serviceAccount },
+    maps,
+    fares,
+  };
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+function readServiceAccount(
+  json: string | undefined,
+  filePath: string | undefined,
+  problems: string[],
+): FcmServiceAccount | null {
+  let text = json;
+  let source = 'FCM_SERVICE_ACCOUNT_JSON';
+  if (text === undefined && filePath !== undefined) {
+    source = 'FCM_SERVICE_ACCOUNT_PATH';
+    try {
+      text = readFileSync(isAbsolute(filePath) ? filePath : resolve(SERVER_ROOT, filePath), 'utf8');
+    } catch {
+      problems.push(`FCM_SERVICE_ACCOUNT_PATH: cannot read ${filePath}`);
+      return null;
+    }
+  }
+  if (text === undefined) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    problems.push(`${source} is not valid JSON`);
+    return null;
+  }
+  const record = (parsed ?? {}) as Record<string, unknown>;
+  const field = (key: string) => (typeof record[key] === 'string' && record[key] !== '' ? (record[key] as string) : null);
+  const projectId = field('project_id');
+  const clientEmail = field('client_email');
+  const privateKey = field('private_key');
+  if (projectId === null || clientEmail === null || privateKey === null) {
+    problems.push(`${source} must hold project_id, client_email and private_key`);
+    return null;
+  }
+  return { projectId, clientEmail, privateKey };
+}
