@@ -1,0 +1,30 @@
+// Two projects run every test on both platforms the app ships for; name a test
+// `*.test.native.ts(x)` or `*.test.web.ts(x)` to run it on one of them only.
+const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatformPreset');
+
+const esmPackages = ['mobx', 'mobx-react-lite'];
+
+function withProject(preset, setupFile) {
+  const ignore = (preset.transformIgnorePatterns || []).map((pattern) =>
+    pattern.replace('node_modules/(?!(', `node_modules/(?!(${esmPackages.join('|')}|`),
+  );
+  const { watchPlugins: _watchPlugins, ...rest } = preset;
+  return {
+    ...rest,
+    rootDir: __dirname,
+    roots: ['<rootDir>/src', '<rootDir>/test'],
+    transformIgnorePatterns: ignore,
+    setupFiles: [...(preset.setupFiles || []), setupFile],
+    testPathIgnorePatterns: [...(preset.testPathIgnorePatterns || []), '/dist/', '/dist-android/'],
+  };
+}
+
+module.exports = {
+  projects: [
+    withProject(getAndroidPreset(), '<rootDir>/test/setup_native.ts'),
+    {
+      ...withProject(getWebPreset(), '<rootDir>/test/setup_web.ts'),
+      testEnvironment: '<rootDir>/jest.web_environment.js',
+    },
+  ],
+};

@@ -1,0 +1,37 @@
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Reads any value a backend field or a controller may hold as a number; 0 when it is none. */
+function toAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return DECIMAL.test(text) ? Number(text) : 0;
+  }
+  return 0;
+}
+
+/** Rounds to a whole number, halves away from zero (12500.5 → 12501, -2.5 → -3). */
+function roundHalfAwayFromZero(amount: number): number {
+  return Math.sign(amount) * Math.round(Math.abs(amount));
+}
+
+function groupThousands(whole: number): string {
+  const digits = BigInt(whole).toString();
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+export class Formatter {
+  /**
+   * Rupiah text of any amount: "Rp. " and "." between thousands, no decimals, a minus sign in
+   * front for negative amounts ("-Rp. 2.000"). Absent values, texts that are not numbers and
+   * values of other kinds count as 0. Never throws.
+   */
+  static currency(value: unknown): string {
+    if (value === null || value === undefined) return 'Rp. 0';
+    const rounded = roundHalfAwayFromZero(toAmount(value));
+    if (!Number.isFinite(rounded) || rounded === 0) return 'Rp. 0';
+    const text = `Rp. ${groupThousands(Math.abs(rounded))}`;
+    return rounded < 0 ? `-${text}` : text;
+  }
+}

@@ -1,0 +1,137 @@
+import { useEffect, type ComponentType } from 'react';
+import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+// One import per face, so only these four end up in the bundle.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+
+import { AuthController } from './controllers/auth_controller';
+import { NotificationService } from './core/notification_service';
+import { sessionStore } from './core/session_store';
+import { AppTheme, InterFaces } from './core/theme';
+import { AppNavigator } from './state/app_navigator';
+import { controllers } from './state/controller_registry';
+import { Routes, type RouteName } from './state/navigation_service';
+import { LoginView } from './views/auth/login_view';
+import { RegisterView } from './views/auth/register_view';
+import { VerifyOtpView } from './views/auth/verify_otp_view';
+import { FoodTrackingView } from './views/food/food_tracking_view';
+import { InboxView } from './views/inbox/inbox_view';
+import { MainLayoutView } from './views/main/main_layout_view';
+import { OrderHistoryView } from './views/orders/order_history_view';
+import { OrderTrackingView } from './views/orders/order_tracking_view';
+import { RatingView } from './views/orders/rating_view';
+import { CsChatView } from './views/profile/cs_chat_view';
+import { ProfileView } from './views/profile/profile_view';
+import { SendView } from './views/send/send_view';
+import { TitipView } from './views/titip/titip_view';
+import { WalletView } from './views/wallet/wallet_view';
+
+export const APP_TITLE = 'Tevaro App';
+
+/** The named routes; each push builds a fresh screen. Other screens are pushed as objects. */
+export const routeTable: Record<RouteName, ComponentType> = {
+  [Routes.login]: LoginView,
+  [Routes.register]: RegisterView,
+  [Routes.verifyOtp]: VerifyOtpView,
+  [Routes.home]: MainLayoutView,
+  [Routes.profile]: ProfileView,
+  [Routes.wallet]: WalletView,
+  [Routes.history]: OrderHistoryView,
+  [Routes.orderTracking]: OrderTrackingView,
+  [Routes.rating]: RatingView,
+  [Routes.foodTracking]: FoodTrackingView,
+  [Routes.send]: SendView,
+  [Routes.titip]: TitipView,
+  [Routes.csChat]: CsChatView,
+  [Routes.inbox]: InboxView,
+};
+
+export interface MyAppProps {
+  initialRoute: RouteName;
+}
+
+/**
+ * The application root: title "Tevaro App", the light theme whatever mode the system is in
+ * (there is no dark theme), and the route table.
+ */
+export function MyApp({ initialRoute }: MyAppProps) {
+  // The theme mode follows the system (app.config: userInterfaceStyle "automatic"); with the
+  // light theme as the only theme, every mode shows it.
+  const theme = AppTheme.navigationTheme;
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <AppNavigator routes={routeTable} initialRoute={initialRoute} theme={theme} documentTitle={APP_TITLE}>
+        <StatusBar style="dark" />
+      </AppNavigator>
+    </SafeAreaProvider>
+  );
+}
+
+/** The first route: "/home" when a token is stored (an empty one included), "/login" otherwise. */
+export async function chooseInitialRoute(): Promise<RouteName> {
+  const token = await sessionStore.getToken();
+  return token !== null ? Routes.home : Routes.login;
+}
+
+/**
+ * Starts the push-messaging platform. The app has no push adapter yet, so there is nothing to
+ * start (and on web there never is: browsers have no remote push here).
+ */
+async function initPushPlatform(): Promise<void> {}
+
+/** Inter, under the family name "Inter" (regular) and a name per weight. */
+function loadFonts(): Promise<void> {
+  return Font.loadAsync({
+    Inter: Inter_400Regular,
+    [InterFaces.regular]: Inter_400Regular,
+    [InterFaces.medium]: Inter_500Medium,
+    [InterFaces.semiBold]: Inter_600SemiBold,
+    [InterFaces.bold]: Inter_700Bold,
+  }).catch((error: unknown) => {
+    // Without the font the system face stands in; the app still opens.
+    console.debug('Error loading fonts: ', error);
+  });
+}
+
+/**
+ * Steps 2 to 5 of the start-up sequence, each finished before the next: the push platform,
+ * the notification service, `AuthController` (permanent; its start restores the stored session
+ * in the background), then the first route from the stored token.
+ */
+export async function runStartup(): Promise<RouteName> {
+  await initPushPlatform();
+  await NotificationService.init();
+  controllers.put(new AuthController(), { permanent: true });
+  return chooseInitialRoute();
+}
+
+const firstRoute = observable.box<RouteName | null>(null);
+
+/** Draws nothing until the start-up sequence has chosen the first route, then `MyApp`. */
+const Root = observer(function Root() {
+  const initialRoute = firstRoute.get();
+  return initialRoute ? <MyApp initialRoute={initialRoute} /> : null;
+});
+
+/** Program entry. */
+export async function main(): Promise<void> {
+  // 1. Bind to the platform: the root component must be registered before the native side
+  //    asks for it, so this happens at once; it draws nothing until step 6.
+  registerRootComponent(Root);
+  const fonts = loadFonts();
+  const initialRoute = await runStartup();
+  // The first frame is drawn with Inter in place.
+  await fonts;
+  // 6. Start the app on the chosen route.
+  runInAction(() => firstRoute.set(initialRoute));
+}

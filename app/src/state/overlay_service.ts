@@ -1,0 +1,242 @@
+import type { ReactNode } from 'react';
+import { action, makeObservable, observableShallow, runInAction } from 'mobx';
+
+/** The outcome a snackbar's background colour tells. */
+export type SnackbarTone = 'success' | 'failure' | 'warning' | 'info';
+
+export const SnackbarColors = {
+  success: '#43A047',
+  failure: '#E53935',
+  warning: '#FB8C00',
+  info: '#334155',
+  /** Darker shades some screens ask for. */
+  darkOrange: '#EF6C00',
+  darkGreen: '#2E7D32',
+  green700: '#388E3C',
+  darkGrey: '#424242',
+  navy: '#0E1B38',
+} as const;
+
+export interface SnackbarOptions {
+  title: string;
+  message: string;
+  /** Picks the background colour; `backgroundColor` wins when given. Default "info". */
+  tone?: SnackbarTone;
+  backgroundColor?: string;
+  /** White unless given. */
+  textColor?: string;
+  /** A @expo/vector-icons MaterialIcons name shown before the texts. */
+  icon?: string;
+  /** How long it shows, in milliseconds. Default 3000. */
+  durationMs?: number;
+  /** Space around it, in layout units. Default 12. */
+  margin?: number;
+  /** Corner radius. Default 12. */
+  borderRadius?: number;
+}
+
+export interface Snackbar extends Required<Omit<SnackbarOptions, 'icon' | 'backgroundColor' | 'tone'>> {
+  id: number;
+  tone: SnackbarTone;
+  backgroundColor: string;
+  icon?: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** Default "Batal". */
+  cancelText?: string;
+  /** Default "Ya". */
+  confirmText?: string;
+  /** Fill of the confirming button; the primary navy by default. */
+  confirmColor?: string;
+}
+
+/** Closes the dialog or sheet that received it, handing `result` to whoever opened it. */
+export type CloseOverlay = (result?: unknown) => void;
+
+interface LayerBase {
+  id: number;
+  /** Whether a tap beside it or the hardware back button closes it. */
+  dismissible: boolean;
+  resolve: (result: unknown) => void;
+}
+
+export type OverlayLayer =
+  | (LayerBase & {
+      kind: 'confirm';
+      options: Required<Omit<ConfirmOptions, 'confirmColor'>> & ConfirmOptions;
+    })
+  | (LayerBase & { kind: 'dialog'; render: (close: CloseOverlay) => ReactNode })
+  | (LayerBase & { kind: 'sheet'; fullHeight: boolean; render: (close: CloseOverlay) => ReactNode })
+  | (LayerBase & { kind: 'loading'; message?: string });
+
+/**
+ * Everything shown above the screens: snackbars at the top, and a stack of layers (dialogs,
+ * bottom sheets, the loading dialog), the last one on top. Controllers call it; `OverlayHost`
+ * draws it; tests read `snackbars` and `layers` to see what the user sees.
+ */
+export class OverlayService {
+  snackbars: Snackbar[] = [];
+  layers: OverlayLayer[] = [];
+  private nextId = 1;
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    makeObservable<OverlayService, 'removeLayer'>(this, {
+      snackbars: observableShallow,
+      layers: observableShallow,
+      showSnackbar: action,
+      dismissSnackbar: action,
+      closeTop: action,
+      closeLayers: action,
+      hideLoading: action,
+      removeLayer: action,
+      reset: action,
+    });
+  }
+
+  /** Shows a snackbar at the top of the screen for `durationMs`. */
+  showSnackbar(options: SnackbarOptions): Snackbar {
+    const tone = options.tone ?? 'info';
+    const snackbar: Snackbar = {
+      id: this.nextId++,
+      title: options.title,
+      message: options.message,
+      tone,
+      backgroundColor: options.backgroundColor ?? SnackbarColors[tone],
+      textColor: options.textColor ?? '#FFFFFF',
+      icon: options.icon,
+      durationMs: options.durationMs ?? 3000,
+      margin: options.margin ?? 12,
+      borderRadius: options.borderRadius ?? 12,
+    };
+    this.snackbars.push(snackbar);
+    this.timers.set(
+      snackbar.id,
+      setTimeout(() => this.dismissSnackbar(snackbar.id), snackbar.durationMs),
+    );
+    return snackbar;
+  }
+
+  dismissSnackbar(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+    this.snackbars = this.snackbars.filter((s) => s.id !== id);
+  }
+
+  /** A confirmation dialog; resolves true on the confirming button, false on cancel or dismissal. */
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return this.pushLayer<boolean>((id, resolve) => ({
+      id,
+      kind: 'confirm',
+      dismissible: true,
+      resolve: (r) => resolve(r === true),
+      options: { cancelText: 'Batal', confirmText: 'Ya', ...options },
+    }));
+  }
+
+  /** A dialog with content of its own; resolves with what its content passes to `close`. */
+  showDialog<T = unknown>(
+    render: (close: CloseOverlay) => ReactNode,
+    options: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.pushLayer<T | undefined>((id, resolve) => ({
+      id,
+      kind: 'dialog',
+      dismissible: options.dismissible ?? true,
+      resolve: (r) => resolve(r as T | undefined),
+      render,
+    }));
+  }
+
+  /** A bottom sheet (white, top corners rounded); `fullHeight` lets it take the whole screen. */
+  showSheet<T = unknown>(
+    render: (close: CloseOverlay) => ReactNode,
+    options: { fullHeight?: boolean; dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.pushLayer<T | undefined>((id, resolve) => ({
+      id,
+      kind: 'sheet',
+      fullHeight: options.fullHeight ?? false,
+      dismissible: options.dismissible ?? true,
+      resolve: (r) => resolve(r as T | undefined),
+      render,
+    }));
+  }
+
+  /** The loading dialog: a spinner the user cannot dismiss; `hideLoading` closes it. */
+  showLoading(message?: string): void {
+    void this.pushLayer<void>((id, resolve) => ({
+      id,
+      kind: 'loading',
+      dismissible: false,
+      resolve: () => resolve(),
+      message,
+    }));
+  }
+
+  /** Closes the top-most loading dialog, if one shows. */
+  hideLoading(): void {
+    const loading = [...this.layers].reverse().find((l) => l.kind === 'loading');
+    if (loading) this.removeLayer(loading.id, undefined);
+  }
+
+  get isLoadingShown(): boolean {
+    return this.layers.some((l) => l.kind === 'loading');
+  }
+
+  /** The top-most layer, if any. */
+  get top(): OverlayLayer | undefined {
+    return this.layers[this.layers.length - 1];
+  }
+
+  /**
+   * Closes the top-most dialog, sheet or loading dialog, handing `result` to its opener.
+   * Returns false when nothing was open.
+   */
+  closeTop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.removeLayer(top.id, result);
+    return true;
+  }
+
+  /** Closes every layer (not the snackbars); used when the whole stack is replaced. */
+  closeLayers(): void {
+    for (const layer of [...this.layers].reverse()) this.removeLayer(layer.id, undefined);
+  }
+
+  /** Closes a given layer; used by the host for taps beside a dismissible layer. */
+  close(id: number, result?: unknown): void {
+    this.removeLayer(id, result);
+  }
+
+  /** Drops everything at once without waiting for timers (tests start from here). */
+  reset(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    this.snackbars = [];
+    this.closeLayers();
+  }
+
+  private pushLayer<T>(build: (id: number, resolve: (value: T) => void) => OverlayLayer): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const layer = build(this.nextId++, resolve);
+      runInAction(() => {
+        this.layers = [...this.layers, layer];
+      });
+    });
+  }
+
+  private removeLayer(id: number, result: unknown): void {
+    const layer = this.layers.find((l) => l.id === id);
+    if (!layer) return;
+    this.layers = this.layers.filter((l) => l.id !== id);
+    layer.resolve(result);
+  }
+}
+
+export const overlay = new OverlayService();

@@ -1,0 +1,16 @@
+// Rendering for tests that run on both platforms: React Native Testing Library on Android
+// (this file), DOM Testing Library on web (render.web.tsx). Both offer the same small surface.
+import type { ReactElement } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+
+export { act };
+
+export function renderRoot(element: ReactElement) {
+  const result = render(element);
+  return {
+    /** Whether an element with this testID is rendered. */
+    has: (testId: string) => screen.queryAllByTestId(testId).length > 0,
+    /** Text content of the elements with this testID. */
+    unmount: () => result.unmount(),
+  };
+}
