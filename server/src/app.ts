@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
+import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { installStaticFiles } from './http/static_files.js';
@@ -24,6 +25,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+  }
+  interface FastifyContextConfig {
+    /** The route reads a multipart form (file uploads); other routes refuse multipart bodies with 415. */
+    multipart?: boolean;
   }
 }
 
@@ -68,6 +73,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart() && request.routeOptions.config.multipart !== true) {
+      throw new ApiError(415, MESSAGES.unsupportedMediaType);
+    }
   });
 
   await app.register(

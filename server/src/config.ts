@@ -27,29 +27,139 @@ export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
  */
 export const FARE_SETTINGS = [
   { key: 'base_fare', kind: 'integer', default: 12000, meaning: 'Zun-Ride motorbike: base fare (Rp)' },
-  { key: 'base_fare_distance', kind: 'number', default: 3.0, meaning: 'Zun-Ride motorbike: km covered by the base fare' },
-  { key: 'per_km_fare', kind: 'integer', default: 3000, meaning: 'Zun-Ride motorbike: fare per further km (Rp)' },
+  {
+    key: 'base_fare_distance',
+    kind: 'number',
+    default: 3.0,
+    meaning: 'Zun-Ride motorbike: km covered by the base fare',
+  },
+  {
+    key: 'per_km_fare',
+    kind: 'integer',
+    default: 3000,
+    meaning: 'Zun-Ride motorbike: fare per further km (Rp)',
+  },
   { key: 'ride_mobil_base_fare', kind: 'integer', default: 15000, meaning: 'Zun-Car: base fare (Rp)' },
-  { key: 'ride_mobil_base_fare_distance', kind: 'number', default: 3.0, meaning: 'Zun-Car: km covered by the base fare' },
-  { key: 'ride_mobil_per_km_fare', kind: 'integer', default: 4000, meaning: 'Zun-Car: fare per further km (Rp)' },
-  { key: 'send_motor_base_fare', kind: 'whole_number_text', default: 8000, meaning: 'Zun-Send motorbike: base fare (Rp)' },
-  { key: 'send_motor_base_distance', kind: 'number', default: 3.0, meaning: 'Zun-Send motorbike: km covered by the base fare' },
-  { key: 'send_motor_per_km', kind: 'whole_number_text', default: 2000, meaning: 'Zun-Send motorbike: fare per further km (Rp)' },
-  { key: 'send_mobil_base_fare', kind: 'whole_number_text', default: 20000, meaning: 'Zun-Send car: base fare (Rp)' },
-  { key: 'send_mobil_base_distance', kind: 'number', default: 3.0, meaning: 'Zun-Send car: km covered by the base fare' },
-  { key: 'send_mobil_per_km', kind: 'whole_number_text', default: 4000, meaning: 'Zun-Send car: fare per further km (Rp)' },
-  { key: 'titip_motor_base_fare', kind: 'whole_number_text', default: 10000, meaning: 'Zun-Titip motorbike: base fare (Rp)' },
-  { key: 'titip_motor_base_distance', kind: 'number', default: 3.0, meaning: 'Zun-Titip motorbike: km covered by the base fare' },
-  { key: 'titip_motor_per_km', kind: 'whole_number_text', default: 2000, meaning: 'Zun-Titip motorbike: fare per further km (Rp)' },
-  { key: 'titip_mobil_base_fare', kind: 'whole_number_text', default: 25000, meaning: 'Zun-Titip car: base fare (Rp)' },
-  { key: 'titip_mobil_base_distance', kind: 'number', default: 3.0, meaning: 'Zun-Titip car: km covered by the base fare' },
-  { key: 'titip_mobil_per_km', kind: 'whole_number_text', default: 5000, meaning: 'Zun-Titip car: fare per further km (Rp)' },
-  { key: 'food_base_fare', kind: 'integer', default: 5000, meaning: 'Food delivery by motorbike: base fee (Rp)' },
-  { key: 'food_per_km_fare', kind: 'integer', default: 2000, meaning: 'Food delivery by motorbike: fee per further km (Rp)' },
-  { key: 'food_base_fare_distance', kind: 'number', default: 3.0, meaning: 'Food delivery by motorbike: km covered by the base fee' },
-  { key: 'food_car_base_fare', kind: 'integer', default: 12000, meaning: 'Food delivery by car: base fee (Rp)' },
-  { key: 'food_car_per_km_fare', kind: 'integer', default: 4000, meaning: 'Food delivery by car: fee per further km (Rp)' },
-  { key: 'food_car_base_distance', kind: 'number', default: 3.0, meaning: 'Food delivery by car: km covered by the base fee' },
+  {
+    key: 'ride_mobil_base_fare_distance',
+    kind: 'number',
+    default: 3.0,
+    meaning: 'Zun-Car: km covered by the base fare',
+  },
+  {
+    key: 'ride_mobil_per_km_fare',
+    kind: 'integer',
+    default: 4000,
+    meaning: 'Zun-Car: fare per further km (Rp)',
+  },
+  {
+    key: 'send_motor_base_fare',
+    kind: 'whole_number_text',
+    default: 8000,
+    meaning: 'Zun-Send motorbike: base fare (Rp)',
+  },
+  {
+    key: 'send_motor_base_distance',
+    kind: 'number',
+    default: 3.0,
+    meaning: 'Zun-Send motorbike: km covered by the base fare',
+  },
+  {
+    key: 'send_motor_per_km',
+    kind: 'whole_number_text',
+    default: 2000,
+    meaning: 'Zun-Send motorbike: fare per further km (Rp)',
+  },
+  {
+    key: 'send_mobil_base_fare',
+    kind: 'whole_number_text',
+    default: 20000,
+    meaning: 'Zun-Send car: base fare (Rp)',
+  },
+  {
+    key: 'send_mobil_base_distance',
+    kind: 'number',
+    default: 3.0,
+    meaning: 'Zun-Send car: km covered by the base fare',
+  },
+  {
+    key: 'send_mobil_per_km',
+    kind: 'whole_number_text',
+    default: 4000,
+    meaning: 'Zun-Send car: fare per further km (Rp)',
+  },
+  {
+    key: 'titip_motor_base_fare',
+    kind: 'whole_number_text',
+    default: 10000,
+    meaning: 'Zun-Titip motorbike: base fare (Rp)',
+  },
+  {
+    key: 'titip_motor_base_distance',
+    kind: 'number',
+    default: 3.0,
+    meaning: 'Zun-Titip motorbike: km covered by the base fare',
+  },
+  {
+    key: 'titip_motor_per_km',
+    kind: 'whole_number_text',
+    default: 2000,
+    meaning: 'Zun-Titip motorbike: fare per further km (Rp)',
+  },
+  {
+    key: 'titip_mobil_base_fare',
+    kind: 'whole_number_text',
+    default: 25000,
+    meaning: 'Zun-Titip car: base fare (Rp)',
+  },
+  {
+    key: 'titip_mobil_base_distance',
+    kind: 'number',
+    default: 3.0,
+    meaning: 'Zun-Titip car: km covered by the base fare',
+  },
+  {
+    key: 'titip_mobil_per_km',
+    kind: 'whole_number_text',
+    default: 5000,
+    meaning: 'Zun-Titip car: fare per further km (Rp)',
+  },
+  {
+    key: 'food_base_fare',
+    kind: 'integer',
+    default: 5000,
+    meaning: 'Food delivery by motorbike: base fee (Rp)',
+  },
+  {
+    key: 'food_per_km_fare',
+    kind: 'integer',
+    default: 2000,
+    meaning: 'Food delivery by motorbike: fee per further km (Rp)',
+  },
+  {
+    key: 'food_base_fare_distance',
+    kind: 'number',
+    default: 3.0,
+    meaning: 'Food delivery by motorbike: km covered by the base fee',
+  },
+  {
+    key: 'food_car_base_fare',
+    kind: 'integer',
+    default: 12000,
+    meaning: 'Food delivery by car: base fee (Rp)',
+  },
+  {
+    key: 'food_car_per_km_fare',
+    kind: 'integer',
+    default: 4000,
+    meaning: 'Food delivery by car: fee per further km (Rp)',
+  },
+  {
+    key: 'food_car_base_distance',
+    kind: 'number',
+    default: 3.0,
+    meaning: 'Food delivery by car: km covered by the base fee',
+  },
 ] as const satisfies readonly { key: string; kind: FareKind; default: number; meaning: string }[];
 
 export type FareKey = (typeof FARE_SETTINGS)[number]['key'];
@@ -76,7 +186,11 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     description:
       '"development" or "production". Production refuses to start without OPS_TOKEN, the WhatsApp Cloud API token and phone-number id, and FCM credentials; development uses the dev WhatsApp outbox, logs pushes instead of sending them and offers the /dev/ tools.',
   },
-  { name: 'LOG_LEVEL', default: 'info', description: 'pino log level: fatal, error, warn, info, debug, trace or silent.' },
+  {
+    name: 'LOG_LEVEL',
+    default: 'info',
+    description: 'pino log level: fatal, error, warn, info, debug, trace or silent.',
+  },
   {
     name: 'SQLITE_PATH',
     default: 'data/tevaro.db',
@@ -89,11 +203,16 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     description:
       'PostgreSQL connection URL (postgres://user:password@host:5432/db). When set it wins over SQLITE_PATH. A schema can be chosen with ?options=-c%20search_path%3Dname.',
   },
-  { name: 'DATABASE_POOL_MAX', default: '10', description: 'Maximum PostgreSQL connections per server process.' },
+  {
+    name: 'DATABASE_POOL_MAX',
+    default: '10',
+    description: 'Maximum PostgreSQL connections per server process.',
+  },
   {
     name: 'STORAGE_DIR',
     default: 'storage',
-    description: 'Directory of uploaded files, served under /storage/ (relative to the server directory: server/storage).',
+    description:
+      'Directory of uploaded files, served under /storage/ (relative to the server directory: server/storage).',
   },
   {
     name: 'WEB_DIR',
@@ -112,8 +231,16 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     default: 'false',
     description: 'true when the server runs behind a load balancer that sets X-Forwarded-For/-Proto.',
   },
-  { name: 'BODY_LIMIT_BYTES', default: '1048576', description: 'Largest accepted JSON/form body in bytes (larger: 413).' },
-  { name: 'UPLOAD_LIMIT_BYTES', default: '5242880', description: 'Largest accepted uploaded file (multipart) in bytes.' },
+  {
+    name: 'BODY_LIMIT_BYTES',
+    default: '1048576',
+    description: 'Largest accepted JSON/form body in bytes (larger: 413).',
+  },
+  {
+    name: 'UPLOAD_LIMIT_BYTES',
+    default: '5242880',
+    description: 'Largest accepted uploaded file (multipart) in bytes.',
+  },
   {
     name: 'OPS_TOKEN',
     default: null,
@@ -126,15 +253,32 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     default: 'true in development, false in production',
     description: 'Runs the driver fleet and restaurant simulator.',
   },
-  { name: 'SIM_SPEED', default: '1', description: 'Simulator speed factor (10 = ten times faster than real time).' },
+  {
+    name: 'SIM_SPEED',
+    default: '1',
+    description: 'Simulator speed factor (10 = ten times faster than real time).',
+  },
   {
     name: 'WHATSAPP_API_HOST',
     default: 'https://graph.facebook.com',
-    description: 'WhatsApp Cloud API host; contacted only in production (development writes codes to the dev outbox).',
+    description:
+      'WhatsApp Cloud API host; contacted only in production (development writes codes to the dev outbox).',
   },
-  { name: 'WHATSAPP_API_VERSION', default: 'v21.0', description: 'Graph API version in the WhatsApp Cloud API path.' },
-  { name: 'WHATSAPP_PHONE_NUMBER_ID', default: null, description: 'WhatsApp Cloud API phone-number id (required in production).' },
-  { name: 'WHATSAPP_ACCESS_TOKEN', default: null, description: 'WhatsApp Cloud API access token (required in production).' },
+  {
+    name: 'WHATSAPP_API_VERSION',
+    default: 'v21.0',
+    description: 'Graph API version in the WhatsApp Cloud API path.',
+  },
+  {
+    name: 'WHATSAPP_PHONE_NUMBER_ID',
+    default: null,
+    description: 'WhatsApp Cloud API phone-number id (required in production).',
+  },
+  {
+    name: 'WHATSAPP_ACCESS_TOKEN',
+    default: null,
+    description: 'WhatsApp Cloud API access token (required in production).',
+  },
   {
     name: 'WHATSAPP_TEMPLATE_NAME',
     default: 'tevaro_otp',
@@ -147,16 +291,32 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     description:
       'Firebase service-account key as JSON text (project_id, client_email, private_key) for FCM HTTP v1. Production requires this or FCM_SERVICE_ACCOUNT_PATH.',
   },
-  { name: 'FCM_SERVICE_ACCOUNT_PATH', default: null, description: 'Path of the Firebase service-account JSON file (alternative to FCM_SERVICE_ACCOUNT_JSON).' },
+  {
+    name: 'FCM_SERVICE_ACCOUNT_PATH',
+    default: null,
+    description: 'Path of the Firebase service-account JSON file (alternative to FCM_SERVICE_ACCOUNT_JSON).',
+  },
   {
     name: 'MAPS_PROVIDER',
     default: 'builtin',
     description:
       '"builtin" (bundled gazetteer and approximate routes, works offline), "osrm" (OSRM routes + Nominatim places) or "google" (Google Maps web services).',
   },
-  { name: 'OSRM_URL', default: null, description: 'OSRM server base URL (required with MAPS_PROVIDER=osrm).' },
-  { name: 'NOMINATIM_URL', default: null, description: 'Nominatim server base URL (required with MAPS_PROVIDER=osrm).' },
-  { name: 'GOOGLE_MAPS_API_KEY', default: null, description: 'Google Maps web-service key (required with MAPS_PROVIDER=google).' },
+  {
+    name: 'OSRM_URL',
+    default: null,
+    description: 'OSRM server base URL (required with MAPS_PROVIDER=osrm).',
+  },
+  {
+    name: 'NOMINATIM_URL',
+    default: null,
+    description: 'Nominatim server base URL (required with MAPS_PROVIDER=osrm).',
+  },
+  {
+    name: 'GOOGLE_MAPS_API_KEY',
+    default: null,
+    description: 'Google Maps web-service key (required with MAPS_PROVIDER=google).',
+  },
   {
     name: 'GOOGLE_MAPS_API_HOST',
     default: 'https://maps.googleapis.com',
@@ -179,7 +339,8 @@ export interface FcmServiceAccount {
   privateKey: string;
 }
 
-export type DatabaseConfig = { dialect: 'sqlite'; path: string } | { dialect: 'postgres'; url: string; poolMax: number };
+export type DatabaseConfig =
+  { dialect: 'sqlite'; path: string } | { dialect: 'postgres'; url: string; poolMax: number };
 
 export interface Config {
   host: string;
@@ -308,7 +469,10 @@ export function loadConfig(env: Env = process.env): Config {
   const database: DatabaseConfig =
     databaseUrl !== undefined
       ? { dialect: 'postgres', url: databaseUrl, poolMax }
-      : { dialect: 'sqlite', path: sqlitePath === ':memory:' ? ':memory:' : path('SQLITE_PATH', 'data/tevaro.db') };
+      : {
+          dialect: 'sqlite',
+          path: sqlitePath === ':memory:' ? ':memory:' : path('SQLITE_PATH', 'data/tevaro.db'),
+        };
 
   const opsToken = read('OPS_TOKEN') ?? null;
   if (production && opsToken === null) problems.push('OPS_TOKEN is required in production');
@@ -324,10 +488,16 @@ export function loadConfig(env: Env = process.env): Config {
     templateName: read('WHATSAPP_TEMPLATE_NAME') ?? 'tevaro_otp',
     templateLanguage: read('WHATSAPP_TEMPLATE_LANGUAGE') ?? 'id',
   };
-  if (production && whatsapp.accessToken === null) problems.push('WHATSAPP_ACCESS_TOKEN is required in production');
-  if (production && whatsapp.phoneNumberId === null) problems.push('WHATSAPP_PHONE_NUMBER_ID is required in production');
+  if (production && whatsapp.accessToken === null)
+    problems.push('WHATSAPP_ACCESS_TOKEN is required in production');
+  if (production && whatsapp.phoneNumberId === null)
+    problems.push('WHATSAPP_PHONE_NUMBER_ID is required in production');
 
-  const serviceAccount = readServiceAccount(read('FCM_SERVICE_ACCOUNT_JSON'), read('FCM_SERVICE_ACCOUNT_PATH'), problems);
+  const serviceAccount = readServiceAccount(
+    read('FCM_SERVICE_ACCOUNT_JSON'),
+    read('FCM_SERVICE_ACCOUNT_PATH'),
+    problems,
+  );
   if (production && serviceAccount === null && !problems.some((p) => p.startsWith('FCM_'))) {
     problems.push('FCM_SERVICE_ACCOUNT_JSON or FCM_SERVICE_ACCOUNT_PATH is required in production');
   }
@@ -337,7 +507,8 @@ export function loadConfig(env: Env = process.env): Config {
     osrmUrl: url('OSRM_URL', null),
     nominatimUrl: url('NOMINATIM_URL', null),
     googleApiKey: read('GOOGLE_MAPS_API_KEY') ?? null,
-    googleApiHost: url('GOOGLE_MAPS_API_HOST', 'https://maps.googleapis.com') ?? 'https://maps.googleapis.com',
+    googleApiHost:
+      url('GOOGLE_MAPS_API_HOST', 'https://maps.googleapis.com') ?? 'https://maps.googleapis.com',
   };
   if (maps.provider === 'osrm' && (maps.osrmUrl === null || maps.nominatimUrl === null)) {
     problems.push('MAPS_PROVIDER=osrm needs OSRM_URL and NOMINATIM_URL');
@@ -403,7 +574,8 @@ function readServiceAccount(
     return null;
   }
   const record = (parsed ?? {}) as Record<string, unknown>;
-  const field = (key: string) => (typeof record[key] === 'string' && record[key] !== '' ? (record[key] as string) : null);
+  const field = (key: string) =>
+    typeof record[key] === 'string' && record[key] !== '' ? (record[key] as string) : null;
   const projectId = field('project_id');
   const clientEmail = field('client_email');
   const privateKey = field('private_key');

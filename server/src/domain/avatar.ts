@@ -6,8 +6,22 @@ import { createHash } from 'node:crypto';
 
 /** Background colours for "random": each readable under white text. */
 const PALETTE = [
-  '#1abc9c', '#16a085', '#27ae60', '#2980b9', '#8e44ad', '#2c3e50', '#d35400', '#c0392b',
-  '#e67e22', '#7f8c8d', '#0d8abc', '#6d4c41', '#00897b', '#5e35b1', '#3949ab', '#ad1457',
+  '#1abc9c',
+  '#16a085',
+  '#27ae60',
+  '#2980b9',
+  '#8e44ad',
+  '#2c3e50',
+  '#d35400',
+  '#c0392b',
+  '#e67e22',
+  '#7f8c8d',
+  '#0d8abc',
+  '#6d4c41',
+  '#00897b',
+  '#5e35b1',
+  '#3949ab',
+  '#ad1457',
 ];
 
 export interface AvatarOptions {

@@ -25,7 +25,10 @@ export const ErrorEnvelopeSchema = Type.Object(
 );
 
 /** A string restricted to fixed values, as a plain JSON-schema enum (clearer validation errors than a union). */
-export function StringEnum<const T extends readonly string[]>(values: T, options: Record<string, unknown> = {}) {
+export function StringEnum<const T extends readonly string[]>(
+  values: T,
+  options: Record<string, unknown> = {},
+) {
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 

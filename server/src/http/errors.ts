@@ -44,7 +44,12 @@ export function validationMessage(errors: readonly SchemaError[], context: strin
   const error = errors.find((e) => e.keyword === 'anyOf' || e.keyword === 'oneOf') ?? errors[0];
   if (!error) return MESSAGES.badRequest;
 
-  const noun = context === 'querystring' || context === 'params' ? 'Parameter' : context === 'headers' ? 'Header' : 'Kolom';
+  const noun =
+    context === 'querystring' || context === 'params'
+      ? 'Parameter'
+      : context === 'headers'
+        ? 'Header'
+        : 'Kolom';
   const p = error.params;
   const field = fieldPath(error.instancePath, error.keyword === 'required' ? p.missingProperty : undefined);
   const label = `${noun} "${field}"`;
@@ -119,7 +124,9 @@ export function errorHandler(
     return reply.code(error.statusCode).send(envelope(error.data, error.message));
   }
   if (error.validation) {
-    return reply.code(422).send(envelope(null, validationMessage(error.validation as SchemaError[], error.validationContext)));
+    return reply
+      .code(422)
+      .send(envelope(null, validationMessage(error.validation as SchemaError[], error.validationContext)));
   }
   const known = error.code ? REQUEST_ERRORS[error.code] : undefined;
   if (known) return reply.code(known[0]).send(envelope(null, known[1]));
@@ -127,7 +134,8 @@ export function errorHandler(
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code, status }, 'request refused');
-    const message = status === 404 ? MESSAGES.notFound : status === 403 ? MESSAGES.forbidden : MESSAGES.badRequest;
+    const message =
+      status === 404 ? MESSAGES.notFound : status === 403 ? MESSAGES.forbidden : MESSAGES.badRequest;
     return reply.code(status).send(envelope(null, message));
   }
   request.log.error({ err: error }, 'request failed');
@@ -135,7 +143,11 @@ export function errorHandler(
 }
 
 /** Errors raised before routing (malformed URL, …) go through Fastify's framework-error hook. */
-export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   request.log.info({ code: error.code }, 'malformed request');
   void reply.code(400).send(envelope(null, MESSAGES.badUrl));
 }

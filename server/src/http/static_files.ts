@@ -60,24 +60,33 @@ export async function installStaticFiles(app: FastifyInstance, config: Config): 
     list: false,
     dotfiles: 'ignore',
     redirect: false,
+    // A directory is not a file: answer 404 rather than revealing that it exists.
+    allowedPath: (pathname) => !pathname.endsWith('/'),
     setHeaders(res) {
       // Uploaded files are served as what their type says, never sniffed into something runnable.
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'");
+      res.setHeader(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+      );
     },
   });
 
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+  // A plain (not async) handler: the reply is sent through `reply`, nothing is returned.
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const pageRequest = (request.method === 'GET' || request.method === 'HEAD') && acceptsHtml(request);
     if (pageRequest && !isBackendPath(path)) {
       if (existsSync(join(webDir, 'index.html'))) {
-        reply.header('Cache-Control', 'no-cache');
-        return reply.sendFile('index.html', webDir, { cacheControl: false });
+        void reply
+          .header('Cache-Control', 'no-cache')
+          .sendFile('index.html', webDir, { cacheControl: false });
+      } else {
+        void reply.code(503).type('text/html; charset=utf-8').send(missingWebBuildPage(webDir));
       }
-      return reply.code(503).type('text/html; charset=utf-8').send(missingWebBuildPage(webDir));
+      return;
     }
     const message = path.startsWith('/storage/') ? MESSAGES.fileNotFound : MESSAGES.notFound;
-    return reply.code(404).send(envelope(null, message));
+    void reply.code(404).send(envelope(null, message));
   });
 }

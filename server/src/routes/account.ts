@@ -15,7 +15,10 @@ export const CustomerSchema = Type.Object({
   email: Type.Union([Type.String(), Type.Null()]),
   balance: Type.Integer({ description: 'Zun-Pay balance in rupiah' }),
   coins: Type.Integer(),
-  photo_url: Type.Union([Type.String({ description: 'Storage path such as /storage/avatars/abc.jpg' }), Type.Null()]),
+  photo_url: Type.Union([
+    Type.String({ description: 'Storage path such as /storage/avatars/abc.jpg' }),
+    Type.Null(),
+  ]),
 });
 
 const authenticated = { security: [{ bearerAuth: [] }] };

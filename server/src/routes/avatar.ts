@@ -8,7 +8,11 @@ const HEX_COLOUR = '^#?([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$';
 const AvatarQuery = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 100, default: '' })),
   background: Type.Optional(
-    Type.String({ pattern: `^([Rr][Aa][Nn][Dd][Oo][Mm])$|${HEX_COLOUR}`, default: 'random', description: '"random" or a hex colour' }),
+    Type.String({
+      pattern: `^([Rr][Aa][Nn][Dd][Oo][Mm])$|${HEX_COLOUR}`,
+      default: 'random',
+      description: '"random" or a hex colour',
+    }),
   ),
   color: Type.Optional(Type.String({ pattern: HEX_COLOUR, description: 'Text colour (hex)' })),
   size: Type.Optional(Type.Integer({ minimum: 16, maximum: 512, default: 128 })),
