@@ -1,7 +1,9 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { MIGRATIONS } from '../src/db/migrations/index.js';
 import { insertUser } from '../src/domain/users.js';
-import { describeEachDatabase, uniquePhone } from './helpers.js';
+import { DIALECTS, createTestDatabase, describeEachDatabase, testConfig, uniquePhone } from './helpers.js';
 
 describeEachDatabase('database schema', (ctx) => {
   it('has applied every migration at start, so running them again does nothing', async () => {
@@ -70,5 +72,20 @@ describeEachDatabase('database schema', (ctx) => {
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
     expect(typeof count).toBe('number');
+  });
+});
+
+describe.runIf(DIALECTS.includes('postgres'))('migrations on PostgreSQL', () => {
+  it('let several server processes start together on a fresh schema', async () => {
+    const database = await createTestDatabase('postgres');
+    const config = testConfig(database.dir, database.env);
+    const dbs = Array.from({ length: 4 }, () => openDatabase(config.database));
+    try {
+      const applied = await Promise.all(dbs.map((db) => migrateToLatest(db, 'postgres')));
+      expect(applied.flat().sort()).toEqual(Object.keys(MIGRATIONS).sort());
+    } finally {
+      await Promise.all(dbs.map((db) => db.destroy()));
+      await database.drop();
+    }
   });
 });

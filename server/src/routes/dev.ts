@@ -2,8 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { envelope } from '../http/envelope.js';
 
-/** Paths of the development tools, listed by GET /dev/; each tool adds its own entry. */
-export const DEV_TOOLS: { path: string; description: string }[] = [];
+/** The development tools listed by GET /dev/; each tool that joins this module adds its entry. */
+export const DEV_TOOLS: readonly { path: string; description: string }[] = [];
 
 export const devRoutes: FastifyPluginAsync = async (app) => {
   app.get('/', { schema: { hide: true } }, async () =>
