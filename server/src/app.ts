@@ -59,38 +59,43 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  app.decorate('db', db);
-  app.decorate('config', config);
-  app.setErrorHandler(errorHandler);
-  installAuth(app, db);
+  try {
+    app.decorate('db', db);
+    app.decorate('config', config);
+    app.setErrorHandler(errorHandler);
+    installAuth(app, db);
 
-  await app.register(fastifySwagger, {
-    openapi: {
-      openapi: '3.0.3',
-      info: { title: 'Tevaro API', version: '0.1.0', description: 'Backend of the Tevaro customer app.' },
-      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
-    },
-  });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: config.uploadLimitBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
-  });
-  app.addHook('preValidation', async (request) => {
-    if (request.isMultipart() && request.routeOptions.config.multipart !== true) {
-      throw new ApiError(415, MESSAGES.unsupportedMediaType);
-    }
-  });
+    await app.register(fastifySwagger, {
+      openapi: {
+        openapi: '3.0.3',
+        info: { title: 'Tevaro API', version: '0.1.0', description: 'Backend of the Tevaro customer app.' },
+        components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
+      },
+    });
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: config.uploadLimitBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
+    });
+    app.addHook('preValidation', async (request) => {
+      if (request.isMultipart() && !request.is404 && request.routeOptions.config.multipart !== true) {
+        throw new ApiError(415, MESSAGES.unsupportedMediaType);
+      }
+    });
 
-  await app.register(
-    async (api) => {
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-      await api.register(avatarRoutes);
-      await api.register(settingsRoutes);
-      await api.register(accountRoutes);
-    },
-    { prefix: '/api' },
-  );
-  await registerDevOnly(app, config, devRoutes);
-  await installStaticFiles(app, config);
-
+    await app.register(
+      async (api) => {
+        api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+        await api.register(avatarRoutes);
+        await api.register(settingsRoutes);
+        await api.register(accountRoutes);
+      },
+      { prefix: '/api' },
+    );
+    await registerDevOnly(app, config, devRoutes);
+    await installStaticFiles(app, config);
+  } catch (error) {
+    // A set-up failure must not leave the database (pool or file handle) open.
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
   return app;
 }
