@@ -21,7 +21,10 @@ function withProject(preset, setupFile) {
 
 module.exports = {
   projects: [
-    withProject(getAndroidPreset(), '<rootDir>/test/setup_native.ts'),
+    {
+      ...withProject(getAndroidPreset(), '<rootDir>/test/setup_native.ts'),
+      testEnvironment: '<rootDir>/jest.native_environment.js',
+    },
     {
       ...withProject(getWebPreset(), '<rootDir>/test/setup_web.ts'),
       testEnvironment: '<rootDir>/jest.web_environment.js',

@@ -1,7 +1,7 @@
 // Rendering for tests that run on both platforms: React Native Testing Library on Android
 // (this file), DOM Testing Library on web (render.web.tsx). Both offer the same small surface.
 import type { ReactElement } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 export { act };
 
@@ -10,7 +10,10 @@ export function renderRoot(element: ReactElement) {
   return {
     /** Whether an element with this testID is rendered. */
     has: (testId: string) => screen.queryAllByTestId(testId).length > 0,
-    /** Text content of the elements with this testID. */
+    /** Whether this text is shown. */
+    hasText: (text: string) => screen.queryAllByText(text).length > 0,
+    /** Taps the element with this testID. */
+    press: (testId: string) => fireEvent.press(screen.getByTestId(testId)),
     unmount: () => result.unmount(),
   };
 }

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 
 export { act };
 
@@ -7,6 +7,8 @@ export function renderRoot(element: ReactElement) {
   const result = render(element);
   return {
     has: (testId: string) => screen.queryAllByTestId(testId).length > 0,
+    hasText: (text: string) => screen.queryAllByText(text).length > 0,
+    press: (testId: string) => fireEvent.click(screen.getByTestId(testId)),
     unmount: () => result.unmount(),
   };
 }

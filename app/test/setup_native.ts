@@ -24,3 +24,25 @@ jest.mock('expo-secure-store', () => {
 });
 
 jest.mock('expo-device', () => ({ brand: 'samsung', modelName: 'SM-A515F' }));
+
+// No files exist on the test device: every path is missing.
+jest.mock('expo-file-system', () => ({
+  File: class {
+    uri: string;
+    constructor(path: string) {
+      this.uri = path;
+    }
+    get exists() {
+      return false;
+    }
+    async bytes(): Promise<Uint8Array> {
+      throw new Error(`File not found: ${this.uri}`);
+    }
+  },
+}));
+
+// Node's fetch family in place of the device's networking (see jest.native_environment.js).
+const nodeNetwork = (globalThis as unknown as { __nodeNetwork: Record<string, unknown> }).__nodeNetwork;
+for (const [name, value] of Object.entries(nodeNetwork)) {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true, enumerable: true });
+}

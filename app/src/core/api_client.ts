@@ -71,9 +71,8 @@ export class ApiClient {
     if (fileField && filePath) {
       const name = filePath.split('/').pop() || filePath;
       const part = await localFiles.uploadPart(filePath, name);
-      if (part.kind === 'blob') form.append(fileField, part.value, part.name);
-      // React Native's FormData takes { uri, name, type } for a file on the device.
-      else form.append(fileField, part.value as unknown as Blob);
+      // On the device the part is Expo's file-part object, which its FormData keeps as given.
+      form.append(fileField, part.value as Blob, part.name);
     }
     const headers: Record<string, string> = {};
     if (token !== null) headers.Authorization = `Bearer ${token}`;

@@ -3,13 +3,18 @@ import { File } from 'expo-file-system';
 import type { LocalFiles } from './types';
 
 /**
- * Files on the device. The upload part is the file's URI: React Native's networking streams the
- * file's bytes and declares its length when the request is sent.
+ * Files on the device (expo-file-system). The bytes are read before the request is built, so
+ * a missing or unreadable file fails before anything is sent; Expo's fetch then sends them with
+ * their length.
  */
 export const localFiles: LocalFiles = {
   uploadPart: async (path, name) => {
     const file = new File(path);
     if (!file.exists) throw new Error(`File not found: ${path}`);
-    return { kind: 'uri', value: { uri: file.uri, name, type: 'application/octet-stream' } };
+    const bytes = await file.bytes();
+    return {
+      name,
+      value: { name, type: 'application/octet-stream', size: bytes.length, bytes: async () => bytes },
+    };
   },
 };

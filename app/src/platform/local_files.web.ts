@@ -11,6 +11,6 @@ export const localFiles: LocalFiles = {
     }
     if (!response.ok) throw new Error(`File not found: ${path}`);
     const bytes = await response.blob();
-    return { kind: 'blob', value: new Blob([bytes], { type: 'application/octet-stream' }), name };
+    return { name, value: new Blob([bytes], { type: 'application/octet-stream' }) };
   },
 };

@@ -30,14 +30,26 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
-/** A file's part of a multipart upload, in the form the platform's FormData takes. */
-export type UploadPart =
-  | { kind: 'uri'; value: { uri: string; name: string; type: string } }
-  | { kind: 'blob'; value: Blob; name: string };
+/**
+ * The file part of a multipart upload, as the platform's FormData takes it: a Blob in the
+ * browser; on the device an object with the bytes already read, which Expo's fetch encodes as a
+ * file part with this name and type.
+ */
+export interface UploadPart {
+  name: string;
+  value: Blob | DeviceFilePart;
+}
+
+export interface DeviceFilePart {
+  name: string;
+  type: string;
+  size: number;
+  bytes(): Promise<Uint8Array>;
+}
 
 export interface LocalFiles {
   /**
-   * Prepares the file at `path` (a local file URI on the device; a blob: or data: URI on web) as
+   * Reads the file at `path` (a local file URI on the device; a blob: or data: URI on web) into
    * an upload part named `name` with content type "application/octet-stream". Fails when the
    * file does not exist or cannot be read, before anything is sent.
    */

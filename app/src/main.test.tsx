@@ -1,0 +1,55 @@
+import { AuthController } from './controllers/auth_controller';
+import { sessionStore } from './core/session_store';
+import { chooseInitialRoute, MyApp, runStartup } from './main';
+import { controllers } from './state/controller_registry';
+import { navigation } from './state/navigation_service';
+import { act, renderRoot } from '../test/render';
+
+beforeEach(async () => {
+  controllers.clear();
+  await sessionStore.clear();
+});
+
+/** Waits until `AuthController`'s background session restore has run. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('start-up', () => {
+  it.each([
+    ['a token', 'tok-1', '/home'],
+    ['an empty token', '', '/home'],
+    ['no token', null, '/login'],
+  ] as const)('with %s stored opens %s', async (_label, token, route) => {
+    if (token !== null) await sessionStore.setToken(token);
+    expect(await chooseInitialRoute()).toBe(route);
+  });
+
+  it('registers AuthController for good; it restores the stored session', async () => {
+    await sessionStore.setToken('tok-1');
+    await sessionStore.setUserJson('{"id":"5","name":"Sari","balance":"15000","coins":3}');
+
+    expect(await runStartup()).toBe('/home');
+    const auth = controllers.get(AuthController);
+    expect(controllers.ownerOf(AuthController)).toBe('permanent');
+    await settle();
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.user).toEqual({ id: '5', name: 'Sari', balance: '15000', coins: 3 });
+    // Its request to show "/home" fell before the navigator existed and did nothing.
+    expect(navigation.isReady).toBe(false);
+  });
+
+  it('leaves the session signed out without a token', async () => {
+    await sessionStore.setUserJson('{"id":"5"}');
+    expect(await runStartup()).toBe('/login');
+    await settle();
+    expect(controllers.get(AuthController).isLoggedIn).toBe(false);
+    expect(controllers.get(AuthController).user).toEqual({});
+  });
+
+  it.each(['/login', '/home'] as const)('MyApp opens on %s', async (initialRoute) => {
+    const view = renderRoot(<MyApp initialRoute={initialRoute} />);
+    await act(async () => {});
+    expect(navigation.routeNames).toEqual([initialRoute]);
+    expect(view.has(initialRoute === '/login' ? 'screen-login' : 'screen-home')).toBe(true);
+    view.unmount();
+  });
+});

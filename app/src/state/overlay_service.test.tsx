@@ -1,0 +1,97 @@
+import { Text } from 'react-native';
+
+import { OverlayHost } from './overlay_host';
+import { overlay, SnackbarColors } from './overlay_service';
+import { act, renderRoot } from '../../test/render';
+
+beforeEach(() => overlay.reset());
+afterEach(() => jest.useRealTimers());
+
+describe('snackbars', () => {
+  it('take their colour from the outcome, white text, and leave after their duration', () => {
+    jest.useFakeTimers();
+    overlay.showSnackbar({ title: 'Berhasil', message: 'Tersimpan', tone: 'success' });
+    overlay.showSnackbar({ title: 'Gagal', message: 'Coba lagi', tone: 'failure', durationMs: 4000 });
+    overlay.showSnackbar({
+      title: 'Dialihkan',
+      message: 'Ke pesanan',
+      tone: 'warning',
+      margin: 16,
+      borderRadius: 12,
+    });
+    overlay.showSnackbar({ title: 'Akun', message: 'Dihapus', backgroundColor: SnackbarColors.darkGrey });
+    expect(overlay.snackbars.map((s) => [s.title, s.backgroundColor, s.textColor])).toEqual([
+      ['Berhasil', SnackbarColors.success, '#FFFFFF'],
+      ['Gagal', SnackbarColors.failure, '#FFFFFF'],
+      ['Dialihkan', SnackbarColors.warning, '#FFFFFF'],
+      ['Akun', SnackbarColors.darkGrey, '#FFFFFF'],
+    ]);
+    expect(overlay.snackbars[2]).toMatchObject({ margin: 16, borderRadius: 12, durationMs: 3000 });
+
+    jest.advanceTimersByTime(3000);
+    expect(overlay.snackbars.map((s) => s.title)).toEqual(['Gagal']);
+    jest.advanceTimersByTime(1000);
+    expect(overlay.snackbars).toEqual([]);
+  });
+});
+
+describe('layers', () => {
+  it('stack in order; closeTop closes the newest and hands its opener the result', async () => {
+    const sheet = overlay.showSheet<string>(() => null, { fullHeight: true });
+    overlay.showLoading('Memproses...');
+    expect(overlay.layers.map((l) => l.kind)).toEqual(['sheet', 'loading']);
+    expect(overlay.isLoadingShown).toBe(true);
+    overlay.hideLoading();
+    expect(overlay.isLoadingShown).toBe(false);
+    expect(overlay.closeTop('motor')).toBe(true);
+    await expect(sheet).resolves.toBe('motor');
+    expect(overlay.closeTop()).toBe(false);
+  });
+});
+
+describe('OverlayHost', () => {
+  it('shows the snackbar texts and a confirmation dialog that answers with its buttons', async () => {
+    const view = renderRoot(<OverlayHost />);
+    let answer!: Promise<boolean>;
+    await act(async () => {
+      overlay.showSnackbar({ title: 'Sesi Berakhir', message: 'Silakan masuk kembali.', tone: 'warning' });
+      answer = overlay.confirm({
+        title: 'Batalkan pesanan?',
+        message: 'Driver sedang menuju',
+        confirmText: 'Ya, Batalkan',
+      });
+    });
+    expect(view.hasText('Sesi Berakhir')).toBe(true);
+    expect(view.hasText('Silakan masuk kembali.')).toBe(true);
+    expect(view.hasText('Batalkan pesanan?')).toBe(true);
+    expect(view.hasText('Batal')).toBe(true);
+    expect(view.hasText('Ya, Batalkan')).toBe(true);
+
+    await act(async () => view.press('confirm-dialog-confirm'));
+    await expect(answer).resolves.toBe(true);
+    expect(view.has('confirm-dialog')).toBe(false);
+
+    await act(async () => {
+      answer = overlay.confirm({ title: 'Hapus?', message: 'Yakin' });
+    });
+    await act(async () => view.press('confirm-dialog-cancel'));
+    await expect(answer).resolves.toBe(false);
+    view.unmount();
+  });
+
+  it('closes a sheet on a tap beside it, but not the loading dialog', async () => {
+    const view = renderRoot(<OverlayHost />);
+    let sheet!: Promise<unknown>;
+    await act(async () => {
+      sheet = overlay.showSheet(() => <Text>Pilih Promo</Text>);
+    });
+    expect(view.hasText('Pilih Promo')).toBe(true);
+    await act(async () => view.press('overlay-backdrop'));
+    await expect(sheet).resolves.toBeUndefined();
+
+    await act(async () => overlay.showLoading());
+    await act(async () => view.press('overlay-backdrop'));
+    expect(view.has('loading-dialog')).toBe(true);
+    view.unmount();
+  });
+});
