@@ -53,3 +53,16 @@ describe('start-up', () => {
     view.unmount();
   });
 });
+
+describe('AuthController.checkLoginStatus', () => {
+  it('replaces the stack by "/home" once the navigator exists', async () => {
+    const view = renderRoot(<MyApp initialRoute="/login" />);
+    await act(async () => {});
+    await sessionStore.setToken('tok-2');
+    const auth = controllers.put(new AuthController(), { permanent: true });
+    await settle();
+    expect(auth.isLoggedIn).toBe(true);
+    expect(navigation.routeNames).toEqual(['/home']);
+    view.unmount();
+  });
+});
