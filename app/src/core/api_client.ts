@@ -41,7 +41,7 @@ export class ApiClient {
   static async get(path: string): Promise<ApiResponse> {
     const headers = await ApiClient._getHeaders();
     const response = await ApiClient._send(path, { method: 'GET', headers });
-    void ApiClient._checkUnauthorized(response.statusCode);
+    ApiClient._startUnauthorizedCheck(response.statusCode);
     return response;
   }
 
@@ -49,7 +49,7 @@ export class ApiClient {
   static async post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
     const headers = await ApiClient._getHeaders();
     const response = await ApiClient._send(path, { method: 'POST', headers, body: JSON.stringify(body) });
-    void ApiClient._checkUnauthorized(response.statusCode);
+    ApiClient._startUnauthorizedCheck(response.statusCode);
     return response;
   }
 
@@ -140,6 +140,13 @@ export class ApiClient {
     if (path.startsWith('http')) return path;
     const origin = config.apiBaseUrl.split('/api').join('');
     return origin + (path.startsWith('/') ? path : `/${path}`);
+  }
+
+  /** Runs the 401 check without holding up the caller; a failure in it only reaches the log. */
+  private static _startUnauthorizedCheck(statusCode: number): void {
+    ApiClient._checkUnauthorized(statusCode).catch((error: unknown) => {
+      console.debug('Error ending session: ', error);
+    });
   }
 
   /** Sends a request and reads the whole answer within `requestTimeoutMs`. */

@@ -78,7 +78,7 @@ describe('before the navigator exists', () => {
   it('does nothing and reports no route', async () => {
     expect(navigation.isReady).toBe(false);
     await expect(navigation.pushNamed('/history')).resolves.toBeUndefined();
-    await expect(navigation.pushScreen(RideView, { label: 'x' })).resolves.toBeUndefined();
+    await expect(navigation.pushScreen('/ride', RideView, { label: 'x' })).resolves.toBeUndefined();
     navigation.clearStackTo('/home');
     navigation.back();
     expect(navigation.currentRoute).toBeUndefined();
@@ -101,8 +101,8 @@ describe('with the navigator', () => {
 
   it('pushes screen objects with their props and hands back the result they close with', async () => {
     const view = await showApp();
-    const { value: result } = await run(() => navigation.pushScreen(RideView, { label: 'Ride' }));
-    expect(navigation.currentRoute).toBe('/RideView');
+    const { value: result } = await run(() => navigation.pushScreen('/ride', RideView, { label: 'Ride' }));
+    expect(navigation.currentRoute).toBe('/ride');
     expect(view.hasText('Ride')).toBe(true);
     await run(() => navigation.back({ picked: 'Tugu' }));
     await expect(result).resolves.toEqual({ picked: 'Tugu' });
@@ -129,7 +129,7 @@ describe('with the navigator', () => {
 
     await run(() => navigation.pushNamed('/order-tracking'));
     const tracking = controllers.get(ScreenController);
-    await run(() => navigation.pushScreen(RideView, { label: 'on top' }));
+    await run(() => navigation.pushScreen('/ride', RideView, { label: 'on top' }));
     // The screen on top found the tracking route's controller and shares it.
     expect(ScreenController.instances.filter((c) => !(c instanceof HomeTabController))).toEqual([tracking]);
 

@@ -134,17 +134,17 @@ export class NavigationService {
   }
 
   /**
-   * Pushes a screen object. `name` is the route name it reports (default "/" and the
-   * component's name, e.g. "/RideView").
+   * Pushes a screen object: `component` drawn with `props`. `name` is the route name it reports
+   * as `currentRoute` (e.g. "/ride"); it is given explicitly because production bundles do not
+   * keep function names.
    */
   pushScreen<P extends object, T = unknown>(
+    name: string,
     component: ComponentType<P>,
     props: P,
-    options: { name?: string } = {},
   ): Promise<T | undefined> {
     if (!this.ref.isReady()) return Promise.resolve(undefined);
     const screenId = this.nextScreenId++;
-    const name = options.name ?? `/${component.displayName ?? component.name ?? 'Screen'}`;
     this.screenObjects.set(screenId, { component, props });
     this.ref.dispatch(StackActions.push(SCREEN_OBJECT_ROUTE, { screenId, name }));
     return this.afterPush<T>();
