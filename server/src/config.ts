@@ -10,6 +10,7 @@
  * server's package.json), not the working directory, so `npm start` from the repository root
  * and `npm run dev -w server` find the same database and storage.
  */
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -184,7 +185,7 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'APP_ENV',
     default: 'development',
     description:
-      '"development" or "production". Production refuses to start without OPS_TOKEN, the WhatsApp Cloud API token and phone-number id, and FCM credentials; development uses the dev WhatsApp outbox, logs pushes instead of sending them and offers the /dev/ tools.',
+      '"development" or "production". Production refuses to start without OPS_TOKEN, OTP_SECRET, the WhatsApp Cloud API host, token and phone-number id, and FCM credentials; development uses the dev WhatsApp outbox, logs pushes instead of sending them and offers the /dev/ tools.',
   },
   {
     name: 'LOG_LEVEL',
@@ -259,10 +260,16 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     description: 'Simulator speed factor (10 = ten times faster than real time).',
   },
   {
-    name: 'WHATSAPP_API_HOST',
-    default: 'https://graph.facebook.com',
+    name: 'OTP_SECRET',
+    default: 'random per process in development',
     description:
-      'WhatsApp Cloud API host; contacted only in production (development writes codes to the dev outbox).',
+      'Key of the HMAC-SHA256 under which one-time sign-in codes are stored (at least 32 characters; required in production). Without it, development picks a random key at start-up, so codes sent before a restart stop working.',
+  },
+  {
+    name: 'WHATSAPP_API_HOST',
+    default: null,
+    description:
+      'WhatsApp Cloud API host, for example https://graph.facebook.com (required in production; development writes codes to the dev outbox at /dev/outbox instead).',
   },
   {
     name: 'WHATSAPP_API_VERSION',
@@ -319,8 +326,9 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
   },
   {
     name: 'GOOGLE_MAPS_API_HOST',
-    default: 'https://maps.googleapis.com',
-    description: 'Google Maps web-service host; contacted only with MAPS_PROVIDER=google.',
+    default: null,
+    description:
+      'Google Maps web-service host, for example https://maps.googleapis.com (required with MAPS_PROVIDER=google).',
   },
 ];
 
@@ -357,9 +365,12 @@ export interface Config {
   /** null: the ops API is disabled. */
   opsToken: string | null;
   sessionTtlDays: number;
+  /** Key of the one-time-code HMAC (random per process in development when unset). */
+  otpSecret: string;
   sim: { enabled: boolean; speed: number };
   whatsapp: {
-    apiHost: string;
+    /** null only outside production, where codes go to the dev outbox. */
+    apiHost: string | null;
     apiVersion: string;
     phoneNumberId: string | null;
     accessToken: string | null;
@@ -372,7 +383,8 @@ export interface Config {
     osrmUrl: string | null;
     nominatimUrl: string | null;
     googleApiKey: string | null;
-    googleApiHost: string;
+    /** null unless MAPS_PROVIDER=google needs it. */
+    googleApiHost: string | null;
   };
   fares: FareSettings;
 }
@@ -480,8 +492,9 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('OPS_TOKEN must be at least 16 characters in production');
   }
 
+  // No default host: a default must never point off this machine.
   const whatsapp = {
-    apiHost: url('WHATSAPP_API_HOST', 'https://graph.facebook.com') ?? 'https://graph.facebook.com',
+    apiHost: url('WHATSAPP_API_HOST', null),
     apiVersion: read('WHATSAPP_API_VERSION') ?? 'v21.0',
     phoneNumberId: read('WHATSAPP_PHONE_NUMBER_ID') ?? null,
     accessToken: read('WHATSAPP_ACCESS_TOKEN') ?? null,
@@ -492,6 +505,12 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('WHATSAPP_ACCESS_TOKEN is required in production');
   if (production && whatsapp.phoneNumberId === null)
     problems.push('WHATSAPP_PHONE_NUMBER_ID is required in production');
+  if (production && whatsapp.apiHost === null && read('WHATSAPP_API_HOST') === undefined)
+    problems.push('WHATSAPP_API_HOST is required in production');
+
+  const otpSecret = read('OTP_SECRET') ?? null;
+  if (production && otpSecret === null) problems.push('OTP_SECRET is required in production');
+  if (otpSecret !== null && otpSecret.length < 32) problems.push('OTP_SECRET must be at least 32 characters');
 
   const serviceAccount = readServiceAccount(
     read('FCM_SERVICE_ACCOUNT_JSON'),
@@ -507,14 +526,20 @@ export function loadConfig(env: Env = process.env): Config {
     osrmUrl: url('OSRM_URL', null),
     nominatimUrl: url('NOMINATIM_URL', null),
     googleApiKey: read('GOOGLE_MAPS_API_KEY') ?? null,
-    googleApiHost:
-      url('GOOGLE_MAPS_API_HOST', 'https://maps.googleapis.com') ?? 'https://maps.googleapis.com',
+    googleApiHost: url('GOOGLE_MAPS_API_HOST', null),
   };
   if (maps.provider === 'osrm' && (maps.osrmUrl === null || maps.nominatimUrl === null)) {
     problems.push('MAPS_PROVIDER=osrm needs OSRM_URL and NOMINATIM_URL');
   }
   if (maps.provider === 'google' && maps.googleApiKey === null) {
     problems.push('MAPS_PROVIDER=google needs GOOGLE_MAPS_API_KEY');
+  }
+  if (
+    maps.provider === 'google' &&
+    maps.googleApiHost === null &&
+    read('GOOGLE_MAPS_API_HOST') === undefined
+  ) {
+    problems.push('MAPS_PROVIDER=google needs GOOGLE_MAPS_API_HOST');
   }
 
   const fares = {} as FareSettings;
@@ -538,6 +563,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1_048_576, 1024, 100 * 1_048_576),
     opsToken,
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
+    otpSecret: otpSecret ?? randomBytes(32).toString('hex'),
     sim: { enabled: bool('SIM_ENABLED', !production), speed: num('SIM_SPEED', 1, 0.01, 10_000) },
     whatsapp,
     fcm: { serviceAccount },

@@ -34,6 +34,15 @@ describe('loadConfig defaults', () => {
     expect(config.fares.base_fare).toBe(12000);
   });
 
+  it('points no default at another machine and keys codes with a fresh random secret', () => {
+    const config = loadConfig({});
+    expect(config.whatsapp.apiHost).toBeNull();
+    expect(config.maps.googleApiHost).toBeNull();
+    for (const setting of SETTINGS) expect(setting.default ?? '').not.toMatch(/https?:\/\//);
+    expect(config.otpSecret.length).toBeGreaterThanOrEqual(32);
+    expect(loadConfig({}).otpSecret).not.toBe(config.otpSecret);
+  });
+
   it('treats empty values as unset and lets DATABASE_URL win over SQLITE_PATH', () => {
     expect(loadConfig({ DATABASE_URL: '', PORT: ' ' }).database.dialect).toBe('sqlite');
     expect(loadConfig({ DATABASE_URL: '', PORT: ' ' }).port).toBe(8080);
@@ -72,6 +81,7 @@ describe('loadConfig refuses bad values', () => {
     [{ DATABASE_URL: 'mysql://127.0.0.1/x' }, 'DATABASE_URL'],
     [{ MAPS_PROVIDER: 'osrm' }, 'OSRM_URL'],
     [{ MAPS_PROVIDER: 'google' }, 'GOOGLE_MAPS_API_KEY'],
+    [{ MAPS_PROVIDER: 'google', GOOGLE_MAPS_API_KEY: 'k' }, 'GOOGLE_MAPS_API_HOST'],
     [{ PUBLIC_BASE_URL: 'ftp://x' }, 'PUBLIC_BASE_URL'],
     [{ FCM_SERVICE_ACCOUNT_JSON: '{"project_id":"x"}' }, 'FCM_SERVICE_ACCOUNT_JSON'],
     [{ FCM_SERVICE_ACCOUNT_PATH: '/nonexistent/sa.json' }, 'FCM_SERVICE_ACCOUNT_PATH'],
@@ -90,18 +100,26 @@ describe('production mode', () => {
     expect(config.fcm.serviceAccount?.projectId).toBe('tevaro-test');
   });
 
-  it.each(['OPS_TOKEN', 'WHATSAPP_ACCESS_TOKEN', 'WHATSAPP_PHONE_NUMBER_ID', 'FCM_SERVICE_ACCOUNT_JSON'])(
-    'refuses to start without %s',
-    (name) => {
-      const problems = problemsOf({ ...PRODUCTION_SECRETS, [name]: undefined });
-      expect(problems).toHaveLength(1);
-      expect(problems[0]).toContain(name);
-    },
-  );
+  it.each([
+    'OPS_TOKEN',
+    'OTP_SECRET',
+    'WHATSAPP_API_HOST',
+    'WHATSAPP_ACCESS_TOKEN',
+    'WHATSAPP_PHONE_NUMBER_ID',
+    'FCM_SERVICE_ACCOUNT_JSON',
+  ])('refuses to start without %s', (name) => {
+    const problems = problemsOf({ ...PRODUCTION_SECRETS, [name]: undefined });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+  });
 
-  it('lists every missing secret at once and refuses a short ops token', () => {
-    expect(problemsOf({ APP_ENV: 'production' })).toHaveLength(4);
+  it('lists every missing secret at once and refuses a short ops token or OTP secret', () => {
+    expect(problemsOf({ APP_ENV: 'production' })).toHaveLength(6);
     expect(problemsOf({ ...PRODUCTION_SECRETS, OPS_TOKEN: 'short' }).join()).toMatch(/OPS_TOKEN.*16/);
+    expect(problemsOf({ ...PRODUCTION_SECRETS, OTP_SECRET: 'x'.repeat(31) }).join()).toMatch(
+      /OTP_SECRET.*32/,
+    );
+    expect(problemsOf({ OTP_SECRET: 'too-short' }).join()).toMatch(/OTP_SECRET/);
   });
 
   it('reads the FCM service account from a file', () => {

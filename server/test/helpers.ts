@@ -87,6 +87,9 @@ export function testConfig(dir: string, env: Env = {}): Config {
 export const PRODUCTION_SECRETS: Env = {
   APP_ENV: 'production',
   OPS_TOKEN: 'ops-token-for-tests-0123456789',
+  OTP_SECRET: 'otp-secret-for-tests-0123456789abcdef',
+  // Nothing listens there: production tests that send a code bring their own local fake.
+  WHATSAPP_API_HOST: 'http://127.0.0.1:9',
   WHATSAPP_ACCESS_TOKEN: 'wa-test-token',
   WHATSAPP_PHONE_NUMBER_ID: '1234567890',
   FCM_SERVICE_ACCOUNT_JSON: JSON.stringify({

@@ -54,6 +54,8 @@ describe('process entry (src/main.ts)', () => {
     expect(await run.exitCode).toBe(1);
     for (const name of [
       'OPS_TOKEN',
+      'OTP_SECRET',
+      'WHATSAPP_API_HOST',
       'WHATSAPP_ACCESS_TOKEN',
       'WHATSAPP_PHONE_NUMBER_ID',
       'FCM_SERVICE_ACCOUNT_JSON',

@@ -31,8 +31,26 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
     if (!rows[0]?.schema) throw new Error('PostgreSQL search_path names no existing schema');
     migrationTableSchema = rows[0].schema;
   }
-  const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(dialect), migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  const migrate = (target: Kysely<any>) =>
+    new Migrator({
+      db: target,
+      provider: new InCodeMigrationProvider(dialect),
+      migrationTableSchema,
+    }).migrateToLatest();
+  // Kysely's own lock covers only the migrations themselves; its look-up of the bookkeeping tables
+  // runs before it and can trip over another process's schema changes in flight. Run the whole
+  // migrator under a session advisory lock for this schema on one connection.
+  const { error, results } =
+    dialect === 'postgres'
+      ? await db.connection().execute(async (conn) => {
+          await sql`select pg_advisory_lock(7406, hashtext(current_schema()))`.execute(conn);
+          try {
+            return await migrate(conn);
+          } finally {
+            await sql`select pg_advisory_unlock(7406, hashtext(current_schema()))`.execute(conn);
+          }
+        })
+      : await migrate(db);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(
