@@ -16,6 +16,7 @@ import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { installStaticFiles } from './http/static_files.js';
+import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
@@ -25,6 +26,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** The server's time source (epoch milliseconds); tests move it instead of waiting. */
+    clock: Clock;
+    /** Delivers one-time codes: the Cloud API in production, the dev outbox in development. */
+    whatsapp: WhatsAppSender;
   }
   interface FastifyContextConfig {
     /** The route reads a multipart form (file uploads); other routes refuse multipart bodies with 415. */
@@ -32,9 +37,17 @@ declare module 'fastify' {
   }
 }
 
+export interface Clock {
+  now(): number;
+}
+
 export interface BuildOptions {
   /** Where log lines go (default: stdout). */
   logStream?: NodeJS.WritableStream;
+  /** Time source for code expiry, cooldowns and sessions (default: the system clock). */
+  clock?: Clock;
+  /** Replaces the WhatsApp sender chosen from the settings. */
+  whatsappSender?: WhatsAppSender;
 }
 
 export type App = FastifyInstance;
@@ -60,10 +73,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.destroy();
   });
   try {
+    const clock = options.clock ?? { now: () => Date.now() };
     app.decorate('db', db);
     app.decorate('config', config);
+    app.decorate('clock', clock);
+    app.decorate(
+      'whatsapp',
+      options.whatsappSender ?? createWhatsAppSender(config, db, () => clock.now(), app.log),
+    );
     app.setErrorHandler(errorHandler);
-    installAuth(app, db);
+    installAuth(app, db, clock);
 
     await app.register(fastifySwagger, {
       openapi: {

@@ -49,7 +49,7 @@ describeEachDatabase(
       ] as const;
       const statuses = [];
       for (const request of requests) statuses.push((await app.inject(request)).statusCode);
-      expect(statuses).toEqual([200, 404, 422, 401, 404]);
+      expect(statuses).toEqual([200, 404, 422, 401, 422]);
 
       // Every request was logged (incoming + completed), with the URL kept apart from its token.
       const urls = lines

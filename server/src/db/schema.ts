@@ -6,6 +6,7 @@
  * columns (PostgreSQL bigint values are read back as JS numbers, see database.ts).
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { HomeFoodOrdersTables } from './schema_home_food_orders.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -17,6 +18,8 @@ export interface UsersTable {
   balance: Generated<number>;
   coins: Generated<number>;
   fcm_token: string | null;
+  /** When the customer first proved the number with a one-time code; null while registration is pending. */
+  verified_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -32,9 +35,55 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
-export interface Database {
+/** A device (the app's own identifier) on which the customer has proved the number. */
+export interface UserDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  device_id: string;
+  verified_at: number;
+}
+
+/**
+ * The customer's current one-time code (at most one row per customer). A new code replaces the
+ * previous one in place; `failed_attempts` carries over while the previous code was still live.
+ */
+export interface OtpCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The device that asked for the code; verification marks it verified. */
+  device_id: string;
+  /** HMAC-SHA256 (hex) of phone and code under OTP_SECRET; the code itself is never stored. */
+  code_hash: string;
+  /** 0 while no code has been sent yet. */
+  issued_at: number;
+  expires_at: number;
+  failed_attempts: Generated<number>;
+  consumed_at: number | null;
+}
+
+/** One row per code sent to a phone (cooldown and hourly cap); rows older than an hour are pruned. */
+export interface OtpSendsTable {
+  id: Generated<number>;
+  phone: string;
+  sent_at: number;
+}
+
+/** Development only: the WhatsApp messages the server would have sent. */
+export interface DevOutboxTable {
+  id: Generated<number>;
+  to_phone: string;
+  text: string;
+  code: string | null;
+  created_at: number;
+}
+
+export interface Database extends HomeFoodOrdersTables {
   users: UsersTable;
   sessions: SessionsTable;
+  user_devices: UserDevicesTable;
+  otp_codes: OtpCodesTable;
+  otp_sends: OtpSendsTable;
+  dev_outbox: DevOutboxTable;
 }
 
 export type User = Selectable<UsersTable>;

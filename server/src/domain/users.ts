@@ -29,6 +29,61 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Whether the customer has proved the number on this device (see domain/otp.ts). */
+export async function isDeviceVerified(db: Db, userId: number, deviceId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_devices')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A unique-constraint violation, in either database's words. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export type FieldCheck<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** Full name: trimmed, 3 to 100 characters. */
+export function checkName(raw: unknown): FieldCheck<string> {
+  const name = typeof raw === 'string' ? raw.trim() : '';
+  if (name === '') return { ok: false, message: 'Nama lengkap tidak boleh kosong.' };
+  if ([...name].length < 3) return { ok: false, message: 'Nama minimal 3 karakter.' };
+  if ([...name].length > 100) return { ok: false, message: 'Nama maksimal 100 karakter.' };
+  return { ok: true, value: name };
+}
+
+// The app's own pattern for e-mail addresses.
+const EMAIL = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+/** E-mail: optional (blank gives null); otherwise the app's pattern, at most 254 characters. */
+export function checkEmail(raw: unknown): FieldCheck<string | null> {
+  if (raw === undefined || raw === null) return { ok: true, value: null };
+  if (typeof raw !== 'string') return { ok: false, message: 'Format email tidak valid.' };
+  const email = raw.trim();
+  if (email === '') return { ok: true, value: null };
+  if (email.length > 254 || !EMAIL.test(email)) return { ok: false, message: 'Format email tidak valid.' };
+  return { ok: true, value: email };
+}
+
+/** The app's device identifier: 1 to 200 visible characters. */
+export function checkDeviceId(raw: unknown): FieldCheck<string> {
+  const id = typeof raw === 'string' ? raw.trim() : '';
+  if (id === '') return { ok: false, message: 'Kolom "device_id" wajib diisi.' };
+  if (id.length > 200) return { ok: false, message: 'Kolom "device_id" maksimal 200 karakter.' };
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(id)) return { ok: false, message: 'Kolom "device_id" tidak valid.' };
+  return { ok: true, value: id };
+}
+
 export async function insertUser(
   db: Db,
   values: Omit<NewUser, 'created_at' | 'updated_at'>,

@@ -25,12 +25,12 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? (match[1] ?? '').trim() : undefined;
 }
 
-export function installAuth(app: FastifyInstance, db: Db): void {
+export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number }): void {
   app.decorateRequest('auth', null);
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const token = bearerToken(request);
     if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
-    const session = await authenticate(db, token);
+    const session = await authenticate(db, token, clock.now());
     if (!session) throw new ApiError(401, MESSAGES.sessionEnded);
     request.auth = session;
   });

@@ -1,17 +1,50 @@
 /**
- * The customer's account: profile now; log-in, registration, OTP verification, profile update,
- * FCM token and account deletion join this module as further routes of `accountRoutes`.
+ * The customer's account: log-in by phone, registration, one-time code verification and resend,
+ * profile and profile update, push token, account deletion.
+ *
+ * Sign-in rule: log-in hands out a session only when the account is verified AND the asking
+ * device ("device_id") has proved the number before. Any other log-in answers 403 with
+ * "requires_otp" and sends a code bound to that device; verifying the code marks the device
+ * (and the account) verified and opens a session bound to it. Codes follow domain/otp.ts.
+ *
+ * A number whose account never finished verification may register again (the newer details
+ * win), so an abandoned registration never locks the number; a verified number is refused.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { findUserById, toCustomerView } from '../domain/users.js';
+import {
+  OTP_RULES,
+  issueCode,
+  pendingCodeDevice,
+  verifyCode,
+  withdrawCode,
+  type OtpDeps,
+} from '../domain/otp.js';
+import { checkPhone, displayPhone } from '../domain/phone.js';
+import { createSession } from '../domain/sessions.js';
+import { removeStoredFile, storeImage } from '../domain/uploads.js';
+import {
+  checkDeviceId,
+  checkEmail,
+  checkName,
+  findUserById,
+  findUserByPhone,
+  isDeviceVerified,
+  isUniqueViolation,
+  toCustomerView,
+  type FieldCheck,
+} from '../domain/users.js';
+import type { User } from '../db/schema.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
+import { readForm } from '../http/forms.js';
+import { WhatsAppSendError } from '../integrations/whatsapp.js';
 
 export const CustomerSchema = Type.Object({
   id: Type.String(),
   name: Type.String(),
-  phone: Type.String(),
+  phone: Type.String({ description: 'Normalised local form, 08…' }),
   email: Type.Union([Type.String(), Type.Null()]),
   balance: Type.Integer({ description: 'Zun-Pay balance in rupiah' }),
   coins: Type.Integer(),
@@ -21,9 +54,304 @@ export const CustomerSchema = Type.Object({
   ]),
 });
 
+const SessionSchema = Type.Object({ token: Type.String(), user: CustomerSchema });
+
+const CodeRequestedSchema = Type.Object({
+  requires_otp: Type.Boolean(),
+  phone: Type.String({ description: 'The normalised number the code went to' }),
+  resend_in: Type.Integer({ description: 'Seconds until another code may be asked for' }),
+});
+
+const PhoneField = Type.String({ maxLength: 64, description: 'Any common form: 0812…, 812…, +62 812-…' });
+const DeviceIdField = Type.String({ maxLength: 200, description: "The app's device identifier" });
+
+const LoginBody = Type.Object({ phone: PhoneField, device_id: DeviceIdField });
+const VerifyBody = Type.Object({
+  phone: PhoneField,
+  otp_code: Type.String({ maxLength: 32, description: 'The six digits received over WhatsApp' }),
+  device_id: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      description: 'Optional: when sent, it must be the device that asked for the code',
+    }),
+  ),
+});
+const ResendBody = Type.Object({
+  phone: PhoneField,
+  device_id: Type.Optional(
+    Type.String({ maxLength: 200, description: 'Optional: the device the new code is for' }),
+  ),
+});
+const FcmTokenBody = Type.Object({ fcm_token: Type.String({ maxLength: 4096 }) });
+
+const failures = (...statuses: number[]) =>
+  Object.fromEntries(statuses.map((status) => [status, ErrorEnvelopeSchema]));
 const authenticated = { security: [{ bearerAuth: [] }] };
+const formBody =
+  'JSON, or multipart/form-data with the same text fields and an optional image file part "photo" (JPEG, PNG, WebP or GIF, detected from its bytes; at most UPLOAD_LIMIT_BYTES).';
+
+export const MESSAGES_ACCOUNT = {
+  unknownPhone: 'Nomor HP belum terdaftar. Silakan daftar.',
+  phoneTaken: 'Nomor HP sudah terdaftar. Silakan masuk dengan nomor tersebut.',
+  phoneUsedByOther: 'Nomor HP sudah digunakan oleh akun lain.',
+  sendFailed: 'Kode OTP gagal dikirim ke WhatsApp. Silakan coba lagi beberapa saat lagi.',
+  noPendingCode: 'Tidak ada permintaan kode OTP untuk nomor ini. Silakan masuk atau daftar terlebih dahulu.',
+  badCode: 'Kode OTP harus 6 digit angka.',
+} as const;
+
+function must<T>(check: FieldCheck<T> | { ok: true; phone: T } | { ok: false; message: string }): T {
+  if (!check.ok) throw new ApiError(422, check.message);
+  return 'phone' in check ? check.phone : check.value;
+}
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+  const now = () => app.clock.now();
+  const otp: OtpDeps = {
+    db,
+    dialect: config.database.dialect,
+    secret: config.otpSecret,
+    now,
+    sender: app.whatsapp,
+    sessionTtlDays: config.sessionTtlDays,
+  };
+
+  const tooMany = (reply: FastifyReply, waitSeconds: number, message: string) => {
+    void reply.header('Retry-After', String(waitSeconds));
+    return new ApiError(429, message);
+  };
+  const capMessage = (waitSeconds: number) =>
+    `Batas pengiriman kode OTP untuk nomor ini tercapai. Coba lagi dalam ${Math.ceil(waitSeconds / 60)} menit.`;
+  const cooldownMessage = (waitSeconds: number) =>
+    `Tunggu ${waitSeconds} detik lagi sebelum meminta kode OTP baru.`;
+
+  /**
+   * Sends a code for a log-in or registration. Inside the cooldown the same device is told that
+   * its code is still on its way (`sent: false`); another device must wait (429), because the
+   * code sent meanwhile belongs to the first device.
+   */
+  async function requestCode(reply: FastifyReply, user: Pick<User, 'id' | 'phone'>, deviceId: string) {
+    let outcome;
+    try {
+      outcome = await issueCode(otp, user, deviceId);
+    } catch (error) {
+      if (error instanceof WhatsAppSendError) {
+        throw new ApiError(error.reason === 'rejected' ? 502 : 503, MESSAGES_ACCOUNT.sendFailed);
+      }
+      throw error;
+    }
+    if (outcome.kind === 'sent') return { sent: true, resendIn: outcome.resendIn };
+    if (outcome.kind === 'capped') throw tooMany(reply, outcome.waitSeconds, capMessage(outcome.waitSeconds));
+    if (outcome.sameDevice) return { sent: false, resendIn: outcome.waitSeconds };
+    throw tooMany(reply, outcome.waitSeconds, cooldownMessage(outcome.waitSeconds));
+  }
+
+  app.post(
+    '/user/login',
+    {
+      schema: {
+        summary: 'Log in by phone number',
+        description:
+          '200 with a session when the account is verified and this device has proved the number before; 403 with requires_otp (a code is sent to WhatsApp) otherwise; 404 for an unknown number; 429 inside the hourly cap, or inside the cooldown of a code another device asked for; 502/503 when WhatsApp cannot be reached.',
+        tags: ['account'],
+        body: LoginBody,
+        response: {
+          200: EnvelopeSchema(SessionSchema),
+          403: EnvelopeSchema(CodeRequestedSchema),
+          ...failures(404, 422, 429, 502, 503),
+        },
+      },
+    },
+    async (request, reply) => {
+      const phone = must(checkPhone(request.body.phone));
+      const deviceId = must(checkDeviceId(request.body.device_id));
+      const user = await findUserByPhone(db, phone);
+      if (!user) throw new ApiError(404, MESSAGES_ACCOUNT.unknownPhone);
+
+      if (user.verified_at !== null && (await isDeviceVerified(db, user.id, deviceId))) {
+        const session = await createSession(db, user.id, {
+          ttlDays: config.sessionTtlDays,
+          deviceId,
+          now: now(),
+        });
+        return envelope(
+          { token: session.token, user: toCustomerView(user) },
+          'Berhasil masuk. Selamat datang kembali!',
+        );
+      }
+
+      const code = await requestCode(reply, user, deviceId);
+      const message = code.sent
+        ? `Nomor Anda perlu diverifikasi. Kode OTP telah dikirim ke WhatsApp ${displayPhone(phone)}.`
+        : `Nomor Anda perlu diverifikasi. Kode OTP sudah dikirim ke WhatsApp ${displayPhone(phone)}; kode baru dapat diminta dalam ${code.resendIn} detik.`;
+      return reply.code(403).send(envelope({ requires_otp: true, phone, resend_in: code.resendIn }, message));
+    },
+  );
+
+  app.post(
+    '/user/register',
+    {
+      config: { multipart: true },
+      schema: {
+        summary: 'Register a new customer (sends a code to WhatsApp)',
+        description: `Fields "name" (3-100 characters), "phone", "email" (optional), "device_id". ${formBody} 409 for a number whose account is already verified.`,
+        tags: ['account'],
+        consumes: ['application/json', 'multipart/form-data'],
+        response: {
+          201: EnvelopeSchema(CodeRequestedSchema),
+          ...failures(409, 413, 415, 422, 429, 502, 503),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { fields, photo } = await readForm(request, {
+        fileField: 'photo',
+        uploadLimitBytes: config.uploadLimitBytes,
+      });
+      const name = must(checkName(fields.name));
+      const phone = must(checkPhone(fields.phone));
+      const email = must(checkEmail(fields.email));
+      const deviceId = must(checkDeviceId(fields.device_id));
+
+      const photoPath = photo ? await storeImage(config.storageDir, photo.bytes, photo.kind) : null;
+      let keepPhoto = false;
+      try {
+        let user = await findUserByPhone(db, phone);
+        if (!user) {
+          const at = now();
+          user = await db
+            .insertInto('users')
+            .values({ name, phone, email, photo_path: photoPath, created_at: at, updated_at: at })
+            .onConflict((oc) => oc.column('phone').doNothing())
+            .returningAll()
+            .executeTakeFirst();
+          if (user) {
+            keepPhoto = true; // the new account holds it, whatever happens to the code
+            const code = await requestCode(reply, user, deviceId);
+            return reply.code(201).send(registered(phone, code));
+          }
+          // Registered by a simultaneous request a moment ago: continue as a repeat registration.
+          user = await findUserByPhone(db, phone);
+          if (!user) throw new ApiError(409, MESSAGES_ACCOUNT.phoneTaken);
+        }
+        if (user.verified_at !== null) throw new ApiError(409, MESSAGES_ACCOUNT.phoneTaken);
+
+        // A repeat registration of a number not yet verified: the code first, so a refused
+        // request (cooldown, cap, WhatsApp down) changes nothing; then the newer details.
+        const code = await requestCode(reply, user, deviceId);
+        const updated = await db
+          .updateTable('users')
+          .set({ name, email, updated_at: now(), ...(photoPath ? { photo_path: photoPath } : {}) })
+          .where('id', '=', user.id)
+          .where('verified_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) === 0) throw new ApiError(409, MESSAGES_ACCOUNT.phoneTaken);
+        if (photoPath) {
+          keepPhoto = true;
+          await removeStoredFile(config.storageDir, user.photo_path);
+        }
+        return reply.code(201).send(registered(phone, code));
+      } finally {
+        if (photoPath && !keepPhoto) await removeStoredFile(config.storageDir, photoPath);
+      }
+    },
+  );
+
+  function registered(phone: string, code: { sent: boolean; resendIn: number }) {
+    const message = code.sent
+      ? `Pendaftaran berhasil! Kode OTP telah dikirim ke WhatsApp ${displayPhone(phone)}.`
+      : `Pendaftaran berhasil! Kode OTP yang sudah dikirim ke WhatsApp ${displayPhone(phone)} masih berlaku; kode baru dapat diminta dalam ${code.resendIn} detik.`;
+    return envelope({ requires_otp: true, phone, resend_in: code.resendIn }, message);
+  }
+
+  app.post(
+    '/user/verify-otp',
+    {
+      schema: {
+        summary: 'Verify the code and sign in',
+        description:
+          'Success uses the code up, marks the account and the device that asked for the code verified, and opens a session bound to that device. 422 for a wrong, expired or used code (a wrong one counts as a try); 429 once a code has had 5 wrong tries.',
+        tags: ['account'],
+        body: VerifyBody,
+        response: { 200: EnvelopeSchema(SessionSchema), ...failures(404, 422, 429) },
+      },
+    },
+    async (request) => {
+      const phone = must(checkPhone(request.body.phone));
+      const code = request.body.otp_code.trim();
+      if (!/^\d{6}$/.test(code)) throw new ApiError(422, MESSAGES_ACCOUNT.badCode);
+      const deviceId =
+        request.body.device_id === undefined ? undefined : must(checkDeviceId(request.body.device_id));
+
+      const outcome = await verifyCode(otp, phone, code, deviceId);
+      switch (outcome.kind) {
+        case 'verified':
+          return envelope(
+            { token: outcome.session.token, user: toCustomerView(outcome.user) },
+            'Verifikasi berhasil. Selamat datang di Tevaro!',
+          );
+        case 'unknown_phone':
+          throw new ApiError(404, MESSAGES_ACCOUNT.unknownPhone);
+        case 'no_code':
+          throw new ApiError(422, 'Belum ada kode OTP untuk nomor ini. Silakan minta kode baru.');
+        case 'used':
+          throw new ApiError(422, 'Kode OTP sudah digunakan. Silakan minta kode baru.');
+        case 'expired':
+          throw new ApiError(422, 'Kode OTP sudah kedaluwarsa. Silakan minta kode baru.');
+        case 'other_device':
+          throw new ApiError(
+            422,
+            'Kode OTP ini diminta dari perangkat lain. Silakan minta kode baru dari perangkat ini.',
+          );
+        case 'dead':
+          throw new ApiError(
+            429,
+            `Kode OTP salah ${OTP_RULES.maxFailedAttempts} kali sehingga tidak berlaku lagi. Silakan minta kode baru.`,
+          );
+        case 'wrong':
+          throw new ApiError(
+            422,
+            outcome.attemptsLeft > 0
+              ? `Kode OTP salah. Sisa ${outcome.attemptsLeft} kali percobaan.`
+              : 'Kode OTP salah. Kode ini tidak berlaku lagi; silakan minta kode baru.',
+          );
+      }
+    },
+  );
+
+  app.post(
+    '/user/resend-otp',
+    {
+      schema: {
+        summary: 'Send a new code',
+        description:
+          'Sends a new code for the pending verification of the number (to the device that asked, unless "device_id" names another). A new code keeps the wrong-try count of a still-live one. 429 inside the 60-second cooldown or the hourly cap.',
+        tags: ['account'],
+        body: ResendBody,
+        response: {
+          200: EnvelopeSchema(Type.Object({ phone: Type.String(), resend_in: Type.Integer() })),
+          ...failures(404, 422, 429, 502, 503),
+        },
+      },
+    },
+    async (request, reply) => {
+      const phone = must(checkPhone(request.body.phone));
+      const named =
+        request.body.device_id === undefined ? undefined : must(checkDeviceId(request.body.device_id));
+      const user = await findUserByPhone(db, phone);
+      if (!user) throw new ApiError(404, MESSAGES_ACCOUNT.unknownPhone);
+      const deviceId = named ?? (await pendingCodeDevice(db, user.id));
+      if (deviceId === null) throw new ApiError(422, MESSAGES_ACCOUNT.noPendingCode);
+
+      const code = await requestCode(reply, user, deviceId);
+      if (!code.sent) throw tooMany(reply, code.resendIn, cooldownMessage(code.resendIn));
+      return envelope(
+        { phone, resend_in: code.resendIn },
+        `Kode OTP baru telah dikirim ke WhatsApp ${displayPhone(phone)}.`,
+      );
+    },
+  );
+
   app.get(
     '/user/profile',
     {
@@ -36,9 +364,128 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = await findUserById(app.db, sessionOf(request).userId);
+      const user = await findUserById(db, sessionOf(request).userId);
       if (!user) throw new ApiError(401, MESSAGES.sessionEnded);
       return envelope(toCustomerView(user), 'Profil berhasil dimuat.');
+    },
+  );
+
+  app.post(
+    '/user/profile/update',
+    {
+      preHandler: app.requireUser,
+      config: { multipart: true },
+      schema: {
+        summary: 'Update name, phone, e-mail and photo',
+        description: `Fields "name" (3-100 characters), "phone", "email" (blank clears it). ${formBody} All fields are checked before anything changes. A new phone must not belong to another account (409); after a change of number every device has to prove the new number with a code at its next log-in (running sessions stay).`,
+        tags: ['account'],
+        ...authenticated,
+        consumes: ['multipart/form-data', 'application/json'],
+        response: { 200: EnvelopeSchema(CustomerSchema), ...failures(401, 409, 413, 415, 422) },
+      },
+    },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const { fields, photo } = await readForm(request, {
+        fileField: 'photo',
+        uploadLimitBytes: config.uploadLimitBytes,
+      });
+      const name = must(checkName(fields.name));
+      const phone = must(checkPhone(fields.phone));
+      const email = must(checkEmail(fields.email));
+
+      const current = await findUserById(db, userId);
+      if (!current) throw new ApiError(401, MESSAGES.sessionEnded);
+      const photoPath = photo ? await storeImage(config.storageDir, photo.bytes, photo.kind) : null;
+      let updated: User | undefined;
+      try {
+        updated = await db.transaction().execute(async (trx) => {
+          if (phone !== current.phone) {
+            const owner = await trx
+              .selectFrom('users')
+              .select('id')
+              .where('phone', '=', phone)
+              .executeTakeFirst();
+            if (owner && owner.id !== userId) throw new ApiError(409, MESSAGES_ACCOUNT.phoneUsedByOther);
+            // The devices proved the old number, not this one.
+            await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
+          }
+          return trx
+            .updateTable('users')
+            .set({ name, phone, email, updated_at: now(), ...(photoPath ? { photo_path: photoPath } : {}) })
+            .where('id', '=', userId)
+            .returningAll()
+            .executeTakeFirst();
+        });
+      } catch (error) {
+        if (photoPath) await removeStoredFile(config.storageDir, photoPath);
+        if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES_ACCOUNT.phoneUsedByOther);
+        throw error;
+      }
+      if (!updated) {
+        if (photoPath) await removeStoredFile(config.storageDir, photoPath);
+        throw new ApiError(401, MESSAGES.sessionEnded);
+      }
+      if (phone !== current.phone) await withdrawCode(db, userId);
+      if (photoPath) await removeStoredFile(config.storageDir, current.photo_path);
+      return envelope(toCustomerView(updated), 'Profil berhasil diperbarui.');
+    },
+  );
+
+  app.post(
+    '/user/fcm-token',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        summary: 'Store the push-messaging token of this device',
+        description: 'A token moves to the signed-in customer when another account held it (the same phone).',
+        tags: ['account'],
+        ...authenticated,
+        body: FcmTokenBody,
+        response: { 200: EnvelopeSchema(Type.Null()), ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const token = request.body.fcm_token.trim();
+      if (token === '') throw new ApiError(422, 'Kolom "fcm_token" wajib diisi.');
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ fcm_token: null })
+          .where('fcm_token', '=', token)
+          .where('id', '!=', userId)
+          .execute();
+        await trx.updateTable('users').set({ fcm_token: token }).where('id', '=', userId).execute();
+      });
+      return envelope(null, 'Token notifikasi berhasil disimpan.');
+    },
+  );
+
+  app.post(
+    '/user/account/delete',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        summary: 'Delete the account',
+        description:
+          'Deletes the customer with their sessions, devices, codes, code-send history and profile photo. Every token of the account answers 401 afterwards, and the number can register anew.',
+        tags: ['account'],
+        ...authenticated,
+        response: { 200: EnvelopeSchema(Type.Null()), ...failures(401) },
+      },
+    },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const user = await findUserById(db, userId);
+      if (!user) throw new ApiError(401, MESSAGES.sessionEnded);
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
+        // Sessions, devices and the code go with the row (foreign keys ON DELETE CASCADE).
+        await trx.deleteFrom('users').where('id', '=', userId).execute();
+      });
+      await removeStoredFile(config.storageDir, user.photo_path);
+      return envelope(null, 'Akun Anda beserta data pribadinya telah dihapus.');
     },
   );
 };

@@ -1,0 +1,264 @@
+/**
+ * One-time sign-in codes.
+ *
+ * Rules:
+ * - A code is six random digits (crypto.randomInt), sent over WhatsApp, valid 10 minutes and
+ *   good for one successful verification.
+ * - Only an HMAC-SHA256 of phone and code, keyed by OTP_SECRET, is stored; a guess is compared
+ *   with crypto.timingSafeEqual. Codes never reach a log.
+ * - Each customer has one current code; a newly sent code replaces the previous one.
+ * - 5 wrong tries kill a code. A code sent while the previous one is still live (not used, not
+ *   dead, not expired) inherits its wrong-try count, so asking again never buys extra guesses;
+ *   once a code is used, dead or expired, the next one starts from zero.
+ * - Sending is limited per phone: 60 seconds between two codes, and at most 5 codes in any
+ *   rolling hour.
+ * - The code remembers the device that asked for it; a successful verification marks that device
+ *   (and the account) verified and opens a session bound to it.
+ *
+ * Concurrency: every step that reads and then changes a customer's code runs in a transaction
+ * that first locks the customer's row (SELECT … FOR UPDATE on PostgreSQL; on SQLite the single
+ * connection already runs one transaction at a time). So two simultaneous verifications cannot
+ * both succeed, and simultaneous wrong tries are all counted.
+ *
+ * Sending happens between two short transactions (reserve, then activate) so no transaction
+ * stays open while WhatsApp is called. A failed send deletes its reservation: the code does not
+ * count as sent and the previous code stays as it was.
+ */
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import type { Db, Dialect } from '../db/database.js';
+import type { Database, User } from '../db/schema.js';
+import type { WhatsAppSender } from '../integrations/whatsapp.js';
+import { createSession, type IssuedSession } from './sessions.js';
+
+export const OTP_RULES = {
+  digits: 6,
+  ttlMs: 10 * 60_000,
+  maxFailedAttempts: 5,
+  resendCooldownMs: 60_000,
+  hourlyCap: 5,
+  capWindowMs: 60 * 60_000,
+} as const;
+
+export interface OtpDeps {
+  db: Db;
+  dialect: Dialect;
+  secret: string;
+  now: () => number;
+  sender: WhatsAppSender;
+  sessionTtlDays: number;
+}
+
+export function generateCode(): string {
+  return String(randomInt(0, 10 ** OTP_RULES.digits)).padStart(OTP_RULES.digits, '0');
+}
+
+export function hashCode(secret: string, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(`${phone}\n${code}`, 'utf8').digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
+}
+
+type Trx = Transaction<Database>;
+
+/** Serialises the code operations of one customer (see the module comment). */
+async function lockUser(trx: Trx, dialect: Dialect, where: { id: number } | { phone: string }) {
+  return trx
+    .selectFrom('users')
+    .selectAll()
+    .$if('id' in where, (qb) => qb.where('id', '=', (where as { id: number }).id))
+    .$if('phone' in where, (qb) => qb.where('phone', '=', (where as { phone: string }).phone))
+    .$if(dialect === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+export type IssueOutcome =
+  /** A new code went out; the next one may be asked for in `resendIn` seconds. */
+  | { kind: 'sent'; resendIn: number }
+  /** Inside the cooldown: nothing sent. `sameDevice`: the current code was asked for by this device. */
+  | { kind: 'cooldown'; waitSeconds: number; sameDevice: boolean }
+  /** The hourly cap is reached: nothing sent. */
+  | { kind: 'capped'; waitSeconds: number };
+
+/**
+ * Sends a new code for `user` to its phone, bound to `deviceId`, within the cooldown and the
+ * hourly cap. Throws the sender's WhatsAppSendError when WhatsApp did not take the message.
+ */
+export async function issueCode(
+  deps: OtpDeps,
+  user: Pick<User, 'id' | 'phone'>,
+  deviceId: string,
+): Promise<IssueOutcome> {
+  const { db, dialect, now } = deps;
+  const phone = user.phone;
+
+  const reservation = await db.transaction().execute(async (trx) => {
+    await lockUser(trx, dialect, { id: user.id });
+    const at = now();
+    await trx
+      .deleteFrom('otp_sends')
+      .where('phone', '=', phone)
+      .where('sent_at', '<=', at - OTP_RULES.capWindowMs)
+      .execute();
+    const sends = await trx
+      .selectFrom('otp_sends')
+      .select('sent_at')
+      .where('phone', '=', phone)
+      .orderBy('sent_at', 'desc')
+      .execute();
+    const current = await trx
+      .selectFrom('otp_codes')
+      .select(['id', 'device_id'])
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+
+    const last = sends[0]?.sent_at;
+    if (last !== undefined && last > at - OTP_RULES.resendCooldownMs) {
+      return {
+        kind: 'cooldown' as const,
+        waitSeconds: seconds(last + OTP_RULES.resendCooldownMs - at),
+        sameDevice: current?.device_id === deviceId,
+      };
+    }
+    if (sends.length >= OTP_RULES.hourlyCap) {
+      const freed = sends[OTP_RULES.hourlyCap - 1].sent_at + OTP_RULES.capWindowMs;
+      return { kind: 'capped' as const, waitSeconds: seconds(freed - at) };
+    }
+    const send = await trx
+      .insertInto('otp_sends')
+      .values({ phone, sent_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (!current) {
+      // Placeholder row: nothing sent yet (issued_at 0), so there is nothing to verify.
+      await trx
+        .insertInto('otp_codes')
+        .values({ user_id: user.id, device_id: deviceId, code_hash: '', issued_at: 0, expires_at: 0 })
+        .execute();
+    }
+    return { kind: 'reserved' as const, sendId: send.id };
+  });
+  if (reservation.kind !== 'reserved') return reservation;
+
+  const code = generateCode();
+  try {
+    await deps.sender.sendOtp({ phone, code });
+  } catch (error) {
+    await db.deleteFrom('otp_sends').where('id', '=', reservation.sendId).execute();
+    throw error;
+  }
+
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, dialect, { id: user.id });
+    const at = now();
+    await trx
+      .updateTable('otp_codes')
+      .set({
+        code_hash: hashCode(deps.secret, phone, code),
+        device_id: deviceId,
+        issued_at: at,
+        expires_at: at + OTP_RULES.ttlMs,
+        consumed_at: null,
+        // Evaluated against the code being replaced: a live one hands on its count.
+        failed_attempts: sql<number>`case when consumed_at is null and issued_at > 0 and expires_at > ${at} and failed_attempts < ${OTP_RULES.maxFailedAttempts} then failed_attempts else 0 end`,
+      })
+      .where('user_id', '=', user.id)
+      .execute();
+  });
+  return { kind: 'sent', resendIn: seconds(OTP_RULES.resendCooldownMs) };
+}
+
+export type VerifyOutcome =
+  | { kind: 'verified'; user: User; session: IssuedSession }
+  | { kind: 'unknown_phone' }
+  /** No code was ever sent to this number (or it was withdrawn). */
+  | { kind: 'no_code' }
+  | { kind: 'used' }
+  | { kind: 'expired' }
+  /** 5 wrong tries: the code no longer verifies. */
+  | { kind: 'dead' }
+  /** The caller named a device other than the one that asked for the code. */
+  | { kind: 'other_device' }
+  | { kind: 'wrong'; attemptsLeft: number };
+
+/**
+ * Checks a code for a phone. On success the code is used up, the account and the asking device
+ * become verified and a session bound to that device is opened, all in one transaction.
+ * `deviceId`, when the caller sends it, must be the device that asked for the code.
+ */
+export async function verifyCode(
+  deps: OtpDeps,
+  phone: string,
+  code: string,
+  deviceId?: string,
+): Promise<VerifyOutcome> {
+  const { db, dialect, now } = deps;
+  return db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+    const user = await lockUser(trx, dialect, { phone });
+    if (!user) return { kind: 'unknown_phone' };
+    const at = now();
+    const row = await trx
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (!row || row.issued_at === 0) return { kind: 'no_code' };
+    if (row.consumed_at !== null) return { kind: 'used' };
+    if (row.failed_attempts >= OTP_RULES.maxFailedAttempts) return { kind: 'dead' };
+    if (row.expires_at <= at) return { kind: 'expired' };
+    if (deviceId !== undefined && deviceId !== row.device_id) return { kind: 'other_device' };
+
+    if (!sameHash(hashCode(deps.secret, phone, code), row.code_hash)) {
+      const updated = await trx
+        .updateTable('otp_codes')
+        .set({ failed_attempts: sql<number>`failed_attempts + 1` })
+        .where('id', '=', row.id)
+        .returning('failed_attempts')
+        .executeTakeFirstOrThrow();
+      return {
+        kind: 'wrong',
+        attemptsLeft: Math.max(0, OTP_RULES.maxFailedAttempts - updated.failed_attempts),
+      };
+    }
+
+    await trx.updateTable('otp_codes').set({ consumed_at: at }).where('id', '=', row.id).execute();
+    const verified = await trx
+      .updateTable('users')
+      .set({ verified_at: user.verified_at ?? at, updated_at: at })
+      .where('id', '=', user.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('user_devices')
+      .values({ user_id: user.id, device_id: row.device_id, verified_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ verified_at: at }))
+      .execute();
+    const session = await createSession(trx, user.id, {
+      ttlDays: deps.sessionTtlDays,
+      deviceId: row.device_id,
+      now: at,
+    });
+    return { kind: 'verified', user: verified, session };
+  });
+}
+
+/** The device of the customer's pending code, for a resend that does not name one. */
+export async function pendingCodeDevice(db: Db, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('otp_codes')
+    .select(['device_id', 'consumed_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row && row.consumed_at === null ? row.device_id : null;
+}
+
+/** Withdraws the customer's code (the phone it was sent to is no longer the account's). */
+export async function withdrawCode(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
+}
