@@ -18,9 +18,10 @@ export interface FormInput {
   photo: UploadedImage | null;
 }
 
-function megabytes(bytes: number): string {
-  const mb = bytes / 1_048_576;
-  return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+/** "5 MB", "1.5 MB", "512 KB". */
+function sizeText(bytes: number): string {
+  const trim = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1).replace('.', ','));
+  return bytes >= 1_048_576 ? `${trim(bytes / 1_048_576)} MB` : `${trim(Math.round(bytes / 1024))} KB`;
 }
 
 export async function readForm(
@@ -39,28 +40,24 @@ export async function readForm(
   let photo: Buffer | null = null;
   let unknownFile: string | null = null;
   let tooLarge = false;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (!(part.fieldname in fields)) fields[part.fieldname] = part.value;
-      continue;
-    }
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        tooLarge = true;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (!(part.fieldname in fields)) fields[part.fieldname] = part.value;
         continue;
       }
-      throw error;
+      const bytes = await part.toBuffer();
+      if (part.fieldname !== options.fileField) unknownFile ??= part.fieldname;
+      // An empty file part without a name is what a form sends when no file was chosen.
+      else if (bytes.length > 0 || part.filename !== '') photo ??= bytes;
     }
-    if (part.fieldname !== options.fileField) unknownFile ??= part.fieldname;
-    // An empty file part without a name is what a form sends when no file was chosen.
-    else if (bytes.length > 0 || part.filename !== '') photo ??= bytes;
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+    tooLarge = true;
   }
 
   if (tooLarge) {
-    throw new ApiError(413, `Foto terlalu besar. Ukuran maksimal ${megabytes(options.uploadLimitBytes)}.`);
+    throw new ApiError(413, `Foto terlalu besar. Ukuran maksimal ${sizeText(options.uploadLimitBytes)}.`);
   }
   if (unknownFile !== null) {
     throw new ApiError(

@@ -435,7 +435,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/fcm-token',
     {
-      preHandler: app.requireUser,
+      // Before the body check, so a signed-out caller hears 401 rather than 422.
+      preValidation: app.requireUser,
       schema: {
         summary: 'Store the push-messaging token of this device',
         description: 'A token moves to the signed-in customer when another account held it (the same phone).',
