@@ -144,6 +144,15 @@ describeEachDatabase(
       const { app, db } = ctx();
       const phone = uniquePhone();
       await api('/user/register', { name: 'Nama Lama', phone, email: 'lama@example.com', device_id: 'd1' });
+      // Another device inside the cooldown is refused and changes nothing.
+      const early = await api('/user/register', { name: 'Terlalu Cepat', phone, email: '', device_id: 'd2' });
+      expect(early.statusCode).toBe(429);
+      const unchanged = await db
+        .selectFrom('users')
+        .select('name')
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      expect(unchanged?.name).toBe('Nama Lama');
       clock.advance(61 * SECOND);
       const again = await api('/user/register', { name: 'Nama Baru', phone, email: '', device_id: 'd2' });
       expect(again.statusCode).toBe(201);
@@ -166,6 +175,17 @@ describeEachDatabase(
         (await db.selectFrom('users').select('name').where('phone', '=', phone).executeTakeFirst())?.name,
       ).toBe('Nama Baru');
       expect(await outboxCodes(app, phone)).toHaveLength(2);
+    });
+
+    it('creates one account and sends one code for simultaneous registrations of a number', async () => {
+      const { app, db } = ctx();
+      const phone = uniquePhone();
+      const results = await Promise.all(
+        Array.from({ length: 4 }, () => api('/user/register', { name: 'Serentak', phone, device_id: 'd1' })),
+      );
+      expect(results.map((r) => r.statusCode)).toEqual([201, 201, 201, 201]);
+      expect(await db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1);
+      expect(await outboxCodes(app, phone)).toHaveLength(1);
     });
 
     it('sends an unverified account to the code screen on log-in', async () => {

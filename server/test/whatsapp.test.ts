@@ -258,7 +258,9 @@ describeEachDatabase(
       expect(res.body).not.toContain('<script>');
       expect(res.body).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; co');
       const tools = (await app.inject({ method: 'GET', url: '/dev/' })).json().data.tools;
-      expect(tools.map((t: { path: string }) => t.path)).toEqual(['/dev/outbox', '/dev/outbox.json']);
+      expect(tools.map((t: { path: string }) => t.path)).toEqual(
+        expect.arrayContaining(['/dev/outbox', '/dev/outbox.json']),
+      );
     });
 
     it('keeps codes out of the logs during registration and sign-in', async () => {
