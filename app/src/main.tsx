@@ -83,12 +83,6 @@ export async function chooseInitialRoute(): Promise<RouteName> {
   return token !== null ? Routes.home : Routes.login;
 }
 
-/**
- * Starts the push-messaging platform. The app has no push adapter yet, so there is nothing to
- * start (and on web there never is: browsers have no remote push here).
- */
-async function initPushPlatform(): Promise<void> {}
-
 /** Inter, under the family name "Inter" (regular) and a name per weight. */
 function loadFonts(): Promise<void> {
   return Font.loadAsync({
@@ -109,7 +103,7 @@ function loadFonts(): Promise<void> {
  * in the background), then the first route from the stored token.
  */
 export async function runStartup(): Promise<RouteName> {
-  await initPushPlatform();
+  await NotificationService.initPushPlatform();
   await NotificationService.init();
   controllers.put(new AuthController(), { permanent: true });
   return chooseInitialRoute();

@@ -46,3 +46,42 @@ const nodeNetwork = (globalThis as unknown as { __nodeNetwork: Record<string, un
 for (const [name, value] of Object.entries(nodeNetwork)) {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true, enumerable: true });
 }
+
+// Firebase and notifee have no device here. Their stand-ins accept every call and never
+// deliver a message; the notification service's own tests run it on in-memory adapters instead.
+jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const unsubscribe = () => () => {};
+  return {
+    getMessaging: () => ({}),
+    requestPermission: async () => 1,
+    getToken: async () => {
+      throw new Error('No push token on the test device');
+    },
+    onTokenRefresh: unsubscribe,
+    onMessage: unsubscribe,
+    onNotificationOpenedApp: unsubscribe,
+    setBackgroundMessageHandler: () => {},
+  };
+});
+
+jest.mock('@notifee/react-native', () => ({
+  __esModule: true,
+  default: {
+    onBackgroundEvent: () => {},
+    onForegroundEvent: () => () => {},
+    createChannel: async (channel: { id: string }) => channel.id,
+    displayNotification: async (notification: { id?: string }) => notification.id ?? '',
+  },
+  AndroidImportance: { HIGH: 4 },
+  EventType: { PRESS: 1 },
+}));
+
+// The picker UI cannot open here; tests that pick pictures replace the adapter.
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: async () => ({ granted: false }),
+  launchCameraAsync: async () => ({ canceled: true, assets: null }),
+  launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),
+}));
+jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));

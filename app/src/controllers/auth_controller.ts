@@ -1,16 +1,89 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { ApiClient } from '../core/api_client';
+import { NotificationService } from '../core/notification_service';
 import { sessionStore } from '../core/session_store';
+import { deviceInfo } from '../platform/device_info';
 import { Controller, type TimerHandle } from '../state/controller';
+import { controllers } from '../state/controller_registry';
 import { navigation, Routes } from '../state/navigation_service';
+import { overlay, SnackbarColors, type SnackbarTone } from '../state/overlay_service';
 
 /** The signed-in customer's record as the backend sends it ("id", "name", "phone", …). */
 export type UserRecord = Record<string, unknown>;
 
+/** A device identifier some older builds stored when they could not make one; it is replaced. */
+export const UNKNOWN_DEVICE_ID = 'unknown_device_id';
+
+/** Seconds before a new code may be requested. */
+export const RESEND_COOLDOWN_SECONDS = 60;
+
+const CONNECTION_FAILED = 'Gagal terhubung ke server';
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+const REAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
 /**
- * The customer's account and session. Registered once at start-up and kept for the whole
- * process. This first version restores the stored session; log-in, registration, OTP,
- * profile and log-out join it as their screens arrive.
+ * The local form of a phone number: surrounding space trimmed, every non-digit removed, a
+ * leading "62" turned into "0", a leading "8" given a "0" in front. "+62 812-3456-7890",
+ * "812 3456 7890" and "0812 3456 7890" all give "081234567890".
+ */
+export function normalizePhone(phone: string): string {
+  const digits = phone.trim().replace(/[^0-9]/g, '');
+  if (digits.startsWith('62')) return `0${digits.slice(2)}`;
+  if (digits.startsWith('8')) return `0${digits}`;
+  return digits;
+}
+
+/** The text form of a backend value; "" for an absent one. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A value read as a whole number from its text form: "0" when absent, 0 when it is none ("12.5" too). */
+export function wholeNumberOf(value: unknown): number {
+  const text = (value === undefined || value === null ? '0' : String(value)).trim();
+  return WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** A value read as a real number from its text form: "0" when absent, 0 when it is no number. */
+export function realNumberOf(value: unknown): number {
+  const text = (value === undefined || value === null ? '0' : String(value)).trim();
+  return REAL_NUMBER.test(text) ? Number(text) : 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The "message" of an answer, when it has one. */
+function messageOf(body: unknown): string | undefined {
+  if (!isRecord(body) || body.message === undefined || body.message === null) return undefined;
+  return String(body.message);
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** The session of a sign-in answer; fails when "data" lacks the token. */
+function sessionOf(body: unknown): { token: string; customer: unknown } {
+  const data = isRecord(body) ? body.data : undefined;
+  if (!isRecord(data) || data.token === undefined || data.token === null) {
+    throw new Error('The answer carries no session');
+  }
+  return { token: String(data.token), customer: data.user };
+}
+
+function showSnackbar(title: string, message: string, tone: SnackbarTone, durationMs?: number): void {
+  overlay.showSnackbar({ title, message, tone, durationMs });
+}
+
+/**
+ * The customer's account and session: log-in by phone number, registration, the one-time code
+ * and its resend countdown, the signed-in customer's record, profile refresh and update, the
+ * push token, log-out and account deletion. Registered once at start-up and kept for the whole
+ * process; every operation catches and reports its own failures.
  */
 export class AuthController extends Controller {
   /** True while a log-in, registration, OTP check or account deletion runs. */
@@ -34,7 +107,7 @@ export class AuthController extends Controller {
       isLoggedIn: observable,
       user: observableRef,
       resendCountdown: observable,
-      restoreSession: action,
+      startResendTimer: actionBound,
     });
   }
 
@@ -42,10 +115,15 @@ export class AuthController extends Controller {
     void this.checkLoginStatus();
   }
 
+  normalizePhone(phone: string): string {
+    return normalizePhone(phone);
+  }
+
   /**
-   * Restores the session kept in the store: with a token present, the customer counts as
-   * signed in with the stored "user" record, and the stack is replaced by "/home" (a request
-   * that does nothing at start-up, when the navigator does not exist yet).
+   * Restores the stored session: with a token present, the customer counts as signed in with
+   * the stored "user" record; the profile is refreshed and the push token uploaded in the
+   * background, and the stack is replaced by "/home" (a request that does nothing at start-up,
+   * before the navigator exists).
    */
   async checkLoginStatus(): Promise<void> {
     const token = await sessionStore.getToken();
@@ -53,16 +131,380 @@ export class AuthController extends Controller {
     let user: UserRecord | undefined;
     try {
       const stored = await sessionStore.getUserJson();
-      if (stored !== null) user = JSON.parse(stored) as UserRecord;
+      if (stored !== null) {
+        const parsed: unknown = JSON.parse(stored);
+        if (isRecord(parsed)) user = parsed;
+      }
     } catch (error) {
       console.debug('Error restoring session: ', error);
     }
-    this.restoreSession(user);
+    runInAction(() => {
+      this.isLoggedIn = true;
+      if (user) this.user = user;
+    });
+    void this.fetchProfile();
+    void this.updateFcmToken();
     navigation.clearStackTo(Routes.home);
   }
 
-  restoreSession(user: UserRecord | undefined): void {
-    this.isLoggedIn = true;
-    if (user && typeof user === 'object') this.user = user;
+  /**
+   * Signs in with a phone number on this device. A verified number on a known device gets its
+   * session and goes home; a number that must be verified goes to the OTP screen, an unknown
+   * one to the registration screen with the number filled in.
+   */
+  async login(phone: string): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const normalized = normalizePhone(phone);
+      const deviceId = await this._getDeviceId();
+      const response = await ApiClient.post('/user/login', { phone: normalized, device_id: deviceId });
+      const body: unknown = JSON.parse(response.body);
+      if (response.statusCode === 200) {
+        const { token, customer } = sessionOf(body);
+        if (!isRecord(customer)) throw new Error('The answer carries no customer');
+        await this._storeSession(token, customer);
+        runInAction(() => {
+          this.user = {
+            id: textOf(customer.id),
+            name: textOf(customer.name),
+            phone: textOf(customer.phone),
+            photo_url: textOf(customer.photo_url),
+            balance: realNumberOf(customer.balance),
+            coins: wholeNumberOf(customer.coins),
+          };
+          this.isLoggedIn = true;
+        });
+        void this.updateFcmToken();
+        navigation.clearStackTo(Routes.home);
+      } else if (
+        response.statusCode === 403 &&
+        isRecord(body) &&
+        isRecord(body.data) &&
+        body.data.requires_otp === true
+      ) {
+        if (typeof body.message !== 'string') throw new Error('The answer carries no message');
+        showSnackbar('Perhatian', body.message, 'warning');
+        void navigation.pushNamed(Routes.verifyOtp, normalized);
+      } else if (response.statusCode === 404) {
+        showSnackbar('Perhatian', 'Nomor HP belum terdaftar. Silakan daftar.', 'warning');
+        void navigation.pushNamed(Routes.register, normalized);
+      } else {
+        showSnackbar('Gagal', messageOf(body) ?? 'Login gagal', 'failure');
+      }
+    } catch (error) {
+      console.debug('Error logging in: ', error);
+      showSnackbar('Error', CONNECTION_FAILED, 'failure');
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
   }
+
+  /**
+   * Registers a new account (with the picture as "photo" when one is given); the backend sends
+   * a code to the number, and the OTP screen opens. Resolves true when the backend accepted.
+   */
+  async register(name: string, phone: string, email: string, photo?: string | null): Promise<boolean> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const normalized = normalizePhone(phone);
+      const deviceId = await this._getDeviceId();
+      const fields = { name: name.trim(), phone: normalized, email: email.trim(), device_id: deviceId };
+      let statusCode: number;
+      let text: string;
+      if (photo) {
+        const streamed = await ApiClient.multipartPost('/user/register', fields, 'photo', photo);
+        statusCode = streamed.statusCode;
+        text = await streamed.text();
+      } else {
+        ({ statusCode, body: text } = await ApiClient.post('/user/register', fields));
+      }
+      const body: unknown = JSON.parse(text);
+      if (statusCode === 201) {
+        this.startResendTimer();
+        showSnackbar(
+          'Kode OTP Terkirim',
+          `Pendaftaran berhasil! Kode 6 digit telah dikirim ke WhatsApp ${normalized}`,
+          'success',
+          4000,
+        );
+        void navigation.pushNamed(Routes.verifyOtp, {
+          phone: normalized,
+          name: fields.name,
+          email: fields.email,
+        });
+        return true;
+      }
+      showSnackbar('Pendaftaran Gagal', messageOf(body) ?? 'Validasi gagal', 'failure', 4000);
+      return false;
+    } catch (error) {
+      console.debug('Error registering: ', error);
+      showSnackbar('Error', CONNECTION_FAILED, 'failure');
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Checks the six-digit code sent to the number; on success the session starts and home opens. */
+  async verifyOtp(phone: string, code: string): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const response = await ApiClient.post('/user/verify-otp', {
+        phone: normalizePhone(phone),
+        otp_code: code,
+      });
+      const body: unknown = JSON.parse(response.body);
+      if (response.statusCode === 200) {
+        const { token, customer: received } = sessionOf(body);
+        await this._storeSession(token, received);
+        const customer = isRecord(received) ? received : {};
+        runInAction(() => {
+          this.user = {
+            id: textOf(customer.id),
+            name: textOf(customer.name),
+            phone: textOf(customer.phone),
+            email: textOf(customer.email),
+            photo_url: textOf(customer.photo_url),
+            balance: realNumberOf(customer.balance),
+            coins: wholeNumberOf(customer.coins),
+          };
+          this.isLoggedIn = true;
+        });
+        void this.updateFcmToken();
+        showSnackbar(
+          '🎉 Selamat Datang!',
+          'Pendaftaran & Verifikasi berhasil! Selamat menikmati layanan Tevaro.',
+          'success',
+          4000,
+        );
+        navigation.clearStackTo(Routes.home);
+      } else {
+        showSnackbar('Gagal', messageOf(body) ?? 'OTP Salah', 'failure');
+      }
+    } catch (error) {
+      console.debug('Error verifying OTP: ', error);
+      showSnackbar('Error', CONNECTION_FAILED, 'failure');
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Asks for a new code; does nothing while the countdown runs. */
+  async resendOtp(phone: string): Promise<void> {
+    if (this.resendCountdown >= 1) return;
+    try {
+      const response = await ApiClient.post('/user/resend-otp', { phone: normalizePhone(phone) });
+      const body: unknown = JSON.parse(response.body);
+      if (response.statusCode === 200) {
+        this.startResendTimer();
+        showSnackbar(
+          'OTP Terkirim',
+          messageOf(body) ?? 'Kode OTP baru telah dikirim ke WhatsApp Anda',
+          'success',
+        );
+      } else {
+        showSnackbar('Gagal', messageOf(body) ?? 'Gagal mengirim ulang OTP', 'failure');
+      }
+    } catch (error) {
+      console.debug('Error resending OTP: ', error);
+      showSnackbar('Error', CONNECTION_FAILED, 'failure');
+    }
+  }
+
+  /** Restarts the countdown at 60 seconds; it goes down by one each second until 0. */
+  startResendTimer(): void {
+    this.cancelTimer(this.resendTimer);
+    this.resendCountdown = RESEND_COOLDOWN_SECONDS;
+    this.resendTimer = this.startInterval(() => this._tickResendTimer(), 1000);
+  }
+
+  private _tickResendTimer(): void {
+    if (this.resendCountdown < 1) {
+      this.cancelTimer(this.resendTimer);
+      this.resendTimer = undefined;
+      return;
+    }
+    runInAction(() => {
+      this.resendCountdown -= 1;
+    });
+  }
+
+  /**
+   * The identifier of this installation, sent as "device_id": the stored one, or a new one made
+   * of the device's brand and model (letters and digits only), the clock's milliseconds and a
+   * random number, stored for next time. It survives log-outs until the app's data is cleared.
+   */
+  async _getDeviceId(): Promise<string> {
+    try {
+      const stored = await sessionStore.getDeviceId();
+      if (stored && stored !== UNKNOWN_DEVICE_ID) return stored;
+      const { brand, model } = await deviceInfo.getDetails();
+      const clean = (text: string | null) => (text ?? '').replace(/[^A-Za-z0-9]/g, '');
+      const id = `${clean(brand)}_${clean(model)}_${Date.now()}_${Math.floor(Math.random() * 999999)}`;
+      await sessionStore.setDeviceId(id);
+      return id;
+    } catch (error) {
+      console.debug('Error getting device ID: ', error);
+      const id = `dev_${Date.now()}_${Math.floor(Math.random() * 99999)}`;
+      await sessionStore.setDeviceId(id).catch(() => {});
+      return id;
+    }
+  }
+
+  /**
+   * Reloads the customer's profile and lays it over `user`, "coins" and "balance" read as
+   * numbers. Failures are silent: the record stays as it was.
+   */
+  async fetchProfile(): Promise<void> {
+    try {
+      const response = await ApiClient.get('/user/profile');
+      if (response.statusCode !== 200) return;
+      const body: unknown = JSON.parse(response.body);
+      if (!isRecord(body) || !isRecord(body.data)) return;
+      const merged: UserRecord = { ...this.user, ...body.data };
+      if (merged.coins !== undefined && merged.coins !== null) merged.coins = wholeNumberOf(merged.coins);
+      if (merged.balance !== undefined && merged.balance !== null)
+        merged.balance = realNumberOf(merged.balance);
+      runInAction(() => {
+        this.user = merged;
+      });
+      await sessionStore.setUserJson(JSON.stringify(merged));
+    } catch (error) {
+      console.debug('Error fetching profile: ', error);
+    }
+  }
+
+  /**
+   * Saves name, phone and email (each trimmed; the phone is not normalised) and, when given, a
+   * new picture. Resolves true on success; the screen tells the customer.
+   */
+  async updateProfile(name: string, phone: string, email: string, photo?: string | null): Promise<boolean> {
+    runInAction(() => {
+      this.isUpdatingProfile = true;
+    });
+    try {
+      const fields = { name: name.trim(), phone: phone.trim(), email: email.trim() };
+      const streamed = await ApiClient.multipartPost(
+        '/user/profile/update',
+        fields,
+        photo ? 'photo' : null,
+        photo,
+      );
+      const statusCode = streamed.statusCode;
+      const body: unknown = JSON.parse(await streamed.text());
+      if (statusCode === 200 && isRecord(body) && body.data !== undefined && body.data !== null) {
+        const merged: UserRecord = { ...this.user, ...(isRecord(body.data) ? body.data : {}) };
+        runInAction(() => {
+          this.user = merged;
+        });
+        await sessionStore.setUserJson(JSON.stringify(merged));
+        return true;
+      }
+      showSnackbar('Gagal', messageOf(body) ?? 'Gagal memperbarui profil', 'failure');
+      return false;
+    } catch (error) {
+      console.debug('Error updating profile: ', error);
+      showSnackbar('Error', `Terjadi kesalahan saat memperbarui profil: ${errorText(error)}`, 'failure');
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isUpdatingProfile = false;
+      });
+    }
+  }
+
+  /** Uploads the device's push token, when the platform has one. Failures are silent. */
+  async updateFcmToken(): Promise<void> {
+    try {
+      const token = await NotificationService.getToken();
+      if (!token) return;
+      await ApiClient.post('/user/fcm-token', { fcm_token: token });
+    } catch (error) {
+      console.debug('Error updating FCM token: ', error);
+    }
+  }
+
+  /** The stored bearer token, or undefined when signed out. */
+  async getToken(): Promise<string | undefined> {
+    return (await sessionStore.getToken()) ?? undefined;
+  }
+
+  /**
+   * Signs out on this device only: the stored session goes, the device identifier, saved
+   * places and the resend countdown stay; the log-in screen replaces everything.
+   */
+  async logout(): Promise<void> {
+    await sessionStore.clear();
+    runInAction(() => {
+      this.isLoggedIn = false;
+      this.user = {};
+    });
+    navigation.clearStackTo(Routes.login);
+  }
+
+  /** Deletes the account on the backend, then signs out. Resolves true when it was deleted. */
+  async deleteAccount(): Promise<boolean> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const response = await ApiClient.post('/user/account/delete', {});
+      if (response.statusCode === 200) {
+        await sessionStore.clear();
+        runInAction(() => {
+          this.isLoggedIn = false;
+          this.user = {};
+        });
+        navigation.clearStackTo(Routes.login);
+        overlay.showSnackbar({
+          title: 'Akun Berhasil Dihapus',
+          message: 'Seluruh data pribadi Anda telah dihapus dari sistem Tevaro.',
+          backgroundColor: SnackbarColors.darkGrey,
+          durationMs: 4000,
+        });
+        return true;
+      }
+      const body: unknown = JSON.parse(response.body);
+      showSnackbar(
+        'Gagal Menghapus Akun',
+        messageOf(body) ?? 'Terjadi kesalahan saat menghapus akun',
+        'failure',
+      );
+      return false;
+    } catch (error) {
+      console.debug('Error deleting account: ', error);
+      showSnackbar('Error', `${CONNECTION_FAILED}: ${errorText(error)}`, 'failure');
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Stores the session of a sign-in: the token, and the customer object as received. */
+  private async _storeSession(token: string, customer: unknown): Promise<void> {
+    await sessionStore.setToken(token);
+    await sessionStore.setUserJson(JSON.stringify(customer ?? null));
+  }
+}
+
+/**
+ * The process's `AuthController`. It is registered at start-up; a screen drawn without that
+ * (a test, say) registers one for good, as start-up would.
+ */
+export function authController(): AuthController {
+  return controllers.ensure(AuthController, () => new AuthController(), { permanent: true });
 }

@@ -55,3 +55,87 @@ export interface LocalFiles {
    */
   uploadPart(path: string, name: string): Promise<UploadPart>;
 }
+
+/** Where a picture is picked from. */
+export type ImageSource = 'gallery' | 'camera';
+
+export interface ImagePicker {
+  /**
+   * Lets the user pick a picture from the gallery or take one with the camera. The picture is
+   * re-encoded at quality 0.85 and scaled down to fit within 800 by 800 pixels. Resolves with
+   * a local URI (a file URI on the device; a blob: or data: URI on web), or undefined when the
+   * user cancels. Fails when the picker cannot run (for example a refused camera permission).
+   */
+  pickImage(source: ImageSource): Promise<string | undefined>;
+}
+
+/** A push message as the app reads it: an optional notification part and the data map. */
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+/** What to present for pushes that arrive in the foreground, where the platform shows them itself. */
+export interface ForegroundPresentation {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+/**
+ * Remote push messaging (Firebase Cloud Messaging on Android). The web build has no remote
+ * push: it only asks the browser for notification permission, has no token and never emits.
+ */
+export interface PushMessaging {
+  /** Starts the push platform's app object (Firebase's default app). */
+  initialize(): Promise<void>;
+  /** Asks for permission to show alerts, badges and sounds; resolves whatever the answer. */
+  requestPermission(): Promise<void>;
+  setForegroundPresentation(options: ForegroundPresentation): Promise<void>;
+  /** The device's push token; fails when the platform cannot give one. */
+  getToken(): Promise<string>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The user tapped a notification the system showed while the app was in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void;
+  /** The handler the platform runs, in a context of its own, for messages received in the background. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+/** An Android notification channel. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+/** A notification the app shows itself. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** Text handed back to the tap callback. */
+  payload: string;
+}
+
+/** Notifications shown by the app itself (notifee on Android, the Notification API on web). */
+export interface LocalNotifications {
+  /**
+   * Prepares local notifications with the default small icon; `onTap` receives the payload of
+   * a tapped notification (none is given in the background context).
+   */
+  initialize(defaultIcon: string, onTap?: (payload: string | undefined) => void): Promise<void>;
+  /**
+   * Creates a channel with the highest importance, sound, vibration and badge on, lights off,
+   * not bypassing do-not-disturb. Creating an existing channel changes nothing. No effect on web.
+   */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /**
+   * Shows a notification with the highest importance and high priority, the default small
+   * icon and its time; it disappears when tapped. A notification with the id of one still
+   * shown replaces it.
+   */
+  show(notification: LocalNotification): Promise<void>;
+}

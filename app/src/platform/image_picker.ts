@@ -1,0 +1,16 @@
+import * as ExpoImagePicker from 'expo-image-picker';
+
+import { finishPick, pickerOptions } from './image_picker_common';
+import type { ImagePicker } from './types';
+
+/** Gallery and camera through expo-image-picker (Android's photo picker needs no permission). */
+export const imagePicker: ImagePicker = {
+  pickImage: async (source) => {
+    if (source === 'camera') {
+      const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) throw new Error('Izin kamera tidak diberikan');
+      return finishPick(await ExpoImagePicker.launchCameraAsync(pickerOptions));
+    }
+    return finishPick(await ExpoImagePicker.launchImageLibraryAsync(pickerOptions));
+  },
+};
