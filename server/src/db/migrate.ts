@@ -2,7 +2,14 @@
  * Migrations live in code (migrations/index.ts) and run at start-up. On PostgreSQL Kysely takes
  * an advisory lock, so several server processes starting together migrate once.
  */
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  sql,
+  type DatabaseIntrospector,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { Dialect } from './database.js';
 import { MIGRATIONS } from './migrations/index.js';
 
@@ -19,6 +26,40 @@ class InCodeMigrationProvider implements MigrationProvider {
     }
     return result;
   }
+}
+
+/**
+ * Kysely's migrator looks for its bookkeeping tables with an introspection of every schema in the
+ * database, which calls functions on each table by name and fails when another schema is created
+ * or dropped at that moment (parallel test runs, other deployments sharing the database). Answer
+ * those look-ups from the connection's own schema only; everything else goes to `conn` itself.
+ */
+function scopedToCurrentSchema(conn: Kysely<any>): Kysely<any> {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const { rows } = await sql<{
+        name: string;
+      }>`select nspname as name from pg_catalog.pg_namespace`.execute(conn);
+      return rows;
+    },
+    async getTables() {
+      const { rows } = await sql<{ name: string; schema: string }>`
+        select c.relname as name, n.nspname as schema
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(conn);
+      return rows.map((row) => ({ ...row, isView: false, columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  return new Proxy(conn, {
+    get(target, property) {
+      if (property === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
@@ -45,7 +86,7 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
       ? await db.connection().execute(async (conn) => {
           await sql`select pg_advisory_lock(7406, hashtext(current_schema()))`.execute(conn);
           try {
-            return await migrate(conn);
+            return await migrate(scopedToCurrentSchema(conn));
           } finally {
             await sql`select pg_advisory_unlock(7406, hashtext(current_schema()))`.execute(conn);
           }
