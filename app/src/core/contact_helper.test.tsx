@@ -40,6 +40,7 @@ beforeEach(() => {
   config.whatsAppBaseUrl = WA;
 });
 afterAll(() => {
+  overlay.reset();
   config.whatsAppBaseUrl = savedWhatsAppBaseUrl;
 });
 

@@ -1,6 +1,422 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-/** Placeholder until the screen is built. */
-export function ProfileView() {
-  return <PlaceholderScreen name="ProfileView" testID="screen-profile" />;
+import { AuthController, type UserRecord } from '../../controllers/auth_controller';
+import { config } from '../../core/config';
+import { ContactHelper } from '../../core/contact_helper';
+import { AppTheme } from '../../core/theme';
+import { controllers } from '../../state/controller_registry';
+import { navigation, Routes } from '../../state/navigation_service';
+import { overlay, type CloseOverlay } from '../../state/overlay_service';
+import { ProfileAvatar } from '../../widgets/profile_picture';
+import { CsChatView } from './cs_chat_view';
+import { EditProfileView } from './edit_profile_view';
+import { LegalType, LegalView } from './legal_view';
+
+const theme = AppTheme.lightTheme;
+const RED = '#E53935';
+const PALE_RED = '#FFEBEE';
+const AMBER = theme.colors.secondary;
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** A record value as display text; null and absent give the fallback. */
+function textOf(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : String(value);
 }
+
+/** "coins" as a whole number: a number or a text of digits; anything else (a decimal part too) is 0. */
+export function wholeCoins(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return parseInt(value.trim(), 10);
+  return 0;
+}
+
+/** What the profile shows of the record, before any display formatting. */
+function profileTexts(user: UserRecord) {
+  const email = typeof user.email === 'string' ? user.email : textOf(user.email, '');
+  return {
+    name: textOf(user.name, 'Pengguna Tevaro'),
+    phone: textOf(user.phone, '-'),
+    email: email.trim() === '' ? null : email,
+    coins: wholeCoins(user.coins),
+  };
+}
+
+function openEditProfile(): void {
+  void navigation.pushScreen('/edit-profile', EditProfileView, {});
+}
+
+function openLegal(type: LegalType): void {
+  void navigation.pushScreen(type === LegalType.terms ? '/legal-terms' : '/legal-privacy', LegalView, {
+    type,
+  });
+}
+
+async function confirmLogout(auth: AuthController): Promise<void> {
+  const confirmed = await overlay.confirm({
+    title: 'Keluar Akun',
+    message: 'Apakah Anda yakin ingin keluar dari akun ini?',
+    cancelText: 'Batal',
+    confirmText: 'Ya, Keluar',
+    confirmColor: RED,
+  });
+  if (confirmed) await auth.logout();
+}
+
+function DeleteAccountDialog({ close }: { close: CloseOverlay }) {
+  return (
+    <View testID="delete-account-dialog">
+      <Text style={[styles.dialogTitle, { color: RED }]}>Hapus Akun Permanen?</Text>
+      <View style={styles.warningCircle}>
+        <MaterialIcons name="warning-amber" size={40} color={RED} />
+      </View>
+      <Text style={styles.dialogText}>
+        {'Tindakan ini bersifat permanen dan tidak dapat dibatalkan.\n\n' +
+          'Seluruh data pribadi, saldo koin, dan riwayat pesanan Anda akan dihapus dari server Tevaro sesuai dengan Kebijakan Perlindungan Data (Google Play Data Safety).'}
+      </Text>
+      <View style={styles.dialogButtons}>
+        <Pressable
+          testID="delete-account-cancel"
+          accessibilityRole="button"
+          style={[styles.dialogButton, styles.dialogCancel]}
+          onPress={() => close(false)}
+        >
+          <Text style={styles.dialogCancelLabel}>Batal</Text>
+        </Pressable>
+        <Pressable
+          testID="delete-account-confirm"
+          accessibilityRole="button"
+          style={[styles.dialogButton, { backgroundColor: RED }]}
+          onPress={() => close(true)}
+        >
+          <Text style={styles.dialogConfirmLabel}>Ya, Hapus Akun Saya</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** Asks before deleting the account for good; the controller reports the outcome. */
+async function confirmDeleteAccount(auth: AuthController): Promise<void> {
+  const confirmed = await overlay.showDialog<boolean>((close) => <DeleteAccountDialog close={close} />);
+  if (confirmed === true) await auth.deleteAccount();
+}
+
+interface EntryProps {
+  testID: string;
+  icon: IconName;
+  color: string;
+  title: string;
+  subtitle: string;
+  titleColor?: string;
+  onPress: () => void;
+}
+
+function MenuEntry({ testID, icon, color, title, subtitle, titleColor, onPress }: EntryProps) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={styles.entry} onPress={onPress}>
+      <View style={[styles.entryIcon, { backgroundColor: `${color}1A` }]}>
+        <MaterialIcons name={icon} size={22} color={color} />
+      </View>
+      <View style={styles.entryTexts}>
+        <Text style={[styles.entryTitle, titleColor ? { color: titleColor } : null]}>{title}</Text>
+        <Text style={styles.entrySubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color="#94A3B8" />
+    </Pressable>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode[] }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.card}>
+        {children.map((child, index) => (
+          <View key={index}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            {child}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * "/profile": the customer's record (picture, name, number, e-mail, reward coins) and the way
+ * to editing, order history, customer service, the legal texts, account deletion and log-out.
+ * It keeps no state of its own and follows `AuthController.user`.
+ */
+export const ProfileView = observer(function ProfileView() {
+  const auth = controllers.get(AuthController);
+  const { name, phone, email, coins } = profileTexts(auth.user);
+  const supportNumber = config.supportWhatsAppNumber;
+
+  return (
+    <SafeAreaView testID="screen-profile" style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.appBar}>
+        <Pressable
+          testID="profile-back"
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          style={styles.appBarButton}
+          onPress={() => navigation.back()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+        </Pressable>
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          Profil Saya
+        </Text>
+        <View style={styles.appBarButton} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View>
+            <ProfileAvatar
+              testID="profile-avatar"
+              photoUrl={auth.user.photo_url}
+              size={96}
+              ringColor={AMBER}
+              ringWidth={3}
+              backgroundColor={theme.colors.primary}
+              iconColor="#FFFFFF"
+            />
+            <Pressable
+              testID="profile-avatar-edit"
+              accessibilityRole="button"
+              accessibilityLabel="Edit Profil"
+              style={styles.editBadge}
+              onPress={openEditProfile}
+            >
+              <MaterialIcons name="edit" size={16} color={theme.colors.primary} />
+            </Pressable>
+          </View>
+          <Text testID="profile-name" style={styles.name}>
+            {name}
+          </Text>
+          <Text testID="profile-phone" style={styles.phone}>
+            {ContactHelper.formatDisplayPhone(phone)}
+          </Text>
+          {email !== null ? (
+            <Text testID="profile-email" style={styles.email}>
+              {email}
+            </Text>
+          ) : null}
+          <View testID="profile-coins" style={styles.coinPill}>
+            <MaterialIcons name="star" size={18} color={AMBER} />
+            <Text style={styles.coinText}>{`Koin Reward: ${coins}`}</Text>
+          </View>
+        </View>
+
+        <Section title="Akun & Aktivitas">
+          <MenuEntry
+            testID="profile-edit"
+            icon="person-outline"
+            color="#1E88E5"
+            title="Edit Profil"
+            subtitle="Nama, Foto Profil & Alamat Email"
+            onPress={openEditProfile}
+          />
+          <MenuEntry
+            testID="profile-history"
+            icon="receipt-long"
+            color="#FB8C00"
+            title="Riwayat Pesanan"
+            subtitle="Daftar perjalanan & pesanan ZunFood Anda"
+            onPress={() => void navigation.pushNamed(Routes.history)}
+          />
+        </Section>
+
+        <Section title="Bantuan & Layanan Pelanggan">
+          <MenuEntry
+            testID="profile-cs-chat"
+            icon="support-agent"
+            color={theme.colors.primary}
+            title="Pusat Bantuan (Chat CS)"
+            subtitle="Konsultasi keluhan langsung di aplikasi"
+            onPress={() => void navigation.pushScreen(Routes.csChat, CsChatView, {})}
+          />
+          <MenuEntry
+            testID="profile-whatsapp"
+            icon="chat"
+            color="#25D366"
+            title="WhatsApp CS Resmi (24/7)"
+            subtitle={`Hubungi admin resmi Tevaro (${ContactHelper.formatDisplayPhone(supportNumber)})`}
+            onPress={() =>
+              void ContactHelper.openWhatsApp('CS Tevaro', supportNumber, {
+                customMessage: `Halo Tim Layanan Tevaro, saya ${name} (${phone}). Saya butuh bantuan terkait aplikasi Tevaro.`,
+              })
+            }
+          />
+        </Section>
+
+        <Section title="Ketentuan & Privasi (Legal)">
+          <MenuEntry
+            testID="profile-terms"
+            icon="gavel"
+            color="#5E35B1"
+            title="Syarat & Ketentuan Layanan"
+            subtitle="Aturan & ketentuan penggunaan layanan Tevaro"
+            onPress={() => openLegal(LegalType.terms)}
+          />
+          <MenuEntry
+            testID="profile-privacy"
+            icon="shield"
+            color="#00897B"
+            title="Kebijakan Privasi (Privacy Policy)"
+            subtitle="Perlindungan data pribadi & izin lokasi GPS"
+            onPress={() => openLegal(LegalType.privacy)}
+          />
+          <MenuEntry
+            testID="profile-delete"
+            icon="delete-forever"
+            color={RED}
+            titleColor={RED}
+            title="Hapus Akun Saya"
+            subtitle="Penghapusan data akun (Sesuai Google Play)"
+            onPress={() => void confirmDeleteAccount(auth)}
+          />
+        </Section>
+
+        <Pressable
+          testID="profile-logout"
+          accessibilityRole="button"
+          style={styles.logout}
+          onPress={() => void confirmLogout(auth)}
+        >
+          <MaterialIcons name="logout" size={20} color={RED} />
+          <Text style={styles.logoutLabel}>Keluar dari Akun</Text>
+        </Pressable>
+
+        <Text testID="profile-version" style={styles.version}>
+          {config.versionText}
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 4,
+    backgroundColor: theme.appBar.backgroundColor,
+  },
+  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
+  content: { padding: 20, paddingBottom: 32 },
+  header: { alignItems: 'center', marginBottom: 8 },
+  editBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  name: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 20,
+    color: theme.colors.text,
+    marginTop: 14,
+    textAlign: 'center',
+  },
+  phone: { fontFamily: theme.fonts.medium, fontSize: 15, color: '#334155', marginTop: 4 },
+  email: { fontFamily: theme.fonts.regular, fontSize: 14, color: theme.colors.hint, marginTop: 2 },
+  coinPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: '#FFF8E1',
+  },
+  coinText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: '#B7791F' },
+  section: { marginTop: 20 },
+  sectionTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 13,
+    color: theme.colors.hint,
+    marginBottom: 8,
+    marginLeft: 4,
+  },
+  card: {
+    ...theme.card,
+    paddingHorizontal: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  divider: { height: 1, backgroundColor: '#F1F5F9', marginLeft: 58 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 14 },
+  entryIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  entryTexts: { flex: 1 },
+  entryTitle: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 15, color: theme.colors.text },
+  entrySubtitle: { fontFamily: theme.fonts.regular, fontSize: 12, color: theme.colors.hint, marginTop: 2 },
+  logout: {
+    marginTop: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 14,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderColor: RED,
+  },
+  logoutLabel: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 15, color: RED },
+  version: {
+    marginTop: 20,
+    textAlign: 'center',
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 12,
+    color: '#94A3B8',
+  },
+  dialogTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  warningCircle: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: PALE_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  dialogText: {
+    fontFamily: theme.fonts.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: '#475569',
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 20 },
+  dialogButton: { borderRadius: 12, paddingVertical: 10, paddingHorizontal: 16 },
+  dialogCancel: { backgroundColor: '#F1F5F9' },
+  dialogCancelLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.text },
+  dialogConfirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: '#FFFFFF' },
+});

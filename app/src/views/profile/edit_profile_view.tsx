@@ -1,0 +1,247 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AuthController } from '../../controllers/auth_controller';
+import { AppTheme } from '../../core/theme';
+import { imagePicker } from '../../platform/image_picker';
+import { controllers } from '../../state/controller_registry';
+import { navigation } from '../../state/navigation_service';
+import { overlay, SnackbarColors } from '../../state/overlay_service';
+import { ProfileAvatar } from '../../widgets/profile_picture';
+
+const theme = AppTheme.lightTheme;
+
+function fieldText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+interface FieldProps {
+  testID: string;
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'words';
+  autoComplete?: 'name' | 'tel' | 'email';
+}
+
+function ProfileField({ testID, label, icon, value, onChangeText, keyboardType, ...rest }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={[theme.textField.container, styles.fieldBox, focused ? theme.textField.focused : null]}>
+        <MaterialIcons name={icon} size={20} color={focused ? theme.colors.primary : theme.colors.hint} />
+        <TextInput
+          testID={testID}
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType={keyboardType}
+          placeholder={label}
+          placeholderTextColor={theme.textField.hintColor}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.input}
+          {...rest}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Editing the customer's name, number, e-mail and picture. The fields start from the signed-in
+ * record; saving sends them, with a newly picked picture, through `AuthController.updateProfile`
+ * and goes back on success. On failure the controller has told why and the screen stays as typed.
+ */
+export const EditProfileView = observer(function EditProfileView() {
+  const auth = controllers.get(AuthController);
+  const [name, setName] = useState(() => fieldText(auth.user.name));
+  const [phone, setPhone] = useState(() => fieldText(auth.user.phone));
+  const [email, setEmail] = useState(() => fieldText(auth.user.email));
+  const [selectedPhoto, setSelectedPhoto] = useState<string | null>(null);
+  const saving = auth.isUpdatingProfile;
+
+  const pickPhoto = async () => {
+    try {
+      const picked = await imagePicker.pickImage('gallery');
+      if (picked) setSelectedPhoto(picked);
+    } catch (error) {
+      console.debug('Error picking profile photo: ', error);
+    }
+  };
+
+  const save = async () => {
+    const trimmedName = name.trim();
+    const trimmedPhone = phone.trim();
+    const trimmedEmail = email.trim();
+    if (trimmedName === '' || trimmedPhone === '') {
+      overlay.showSnackbar({
+        title: 'Data Belum Lengkap',
+        message: 'Nama dan Nomor HP tidak boleh kosong',
+        tone: 'warning',
+        backgroundColor: SnackbarColors.darkOrange,
+      });
+      return;
+    }
+    const saved = await auth.updateProfile(trimmedName, trimmedPhone, trimmedEmail, selectedPhoto);
+    if (!saved) return;
+    navigation.back();
+    overlay.showSnackbar({
+      title: '🎉 Berhasil',
+      message: 'Profil Anda berhasil diperbarui di server',
+      tone: 'success',
+    });
+  };
+
+  return (
+    <SafeAreaView testID="screen-edit-profile" style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.appBar}>
+        <Pressable
+          testID="edit-profile-back"
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          style={styles.appBarButton}
+          onPress={() => navigation.back()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+        </Pressable>
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          Edit Profil
+        </Text>
+        <View style={styles.appBarButton} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.avatarArea}>
+          <View>
+            <ProfileAvatar
+              testID="edit-profile-avatar"
+              photoUrl={auth.user.photo_url}
+              localUri={selectedPhoto}
+              size={120}
+              ringColor={theme.colors.primary}
+              ringWidth={3}
+              backgroundColor="#F1F5F9"
+              iconColor="#9E9E9E"
+            />
+            <Pressable
+              testID="edit-profile-photo"
+              accessibilityRole="button"
+              accessibilityLabel="Pilih foto profil"
+              style={styles.cameraBadge}
+              onPress={() => void pickPhoto()}
+            >
+              <MaterialIcons name="photo-camera" size={18} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        </View>
+
+        <ProfileField
+          testID="edit-profile-name"
+          label="Nama Lengkap"
+          icon="person-outline"
+          value={name}
+          onChangeText={setName}
+          keyboardType="default"
+          autoCapitalize="words"
+          autoComplete="name"
+        />
+        <ProfileField
+          testID="edit-profile-phone"
+          label="Nomor HP"
+          icon="phone"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+        />
+        <ProfileField
+          testID="edit-profile-email"
+          label="Alamat Email"
+          icon="mail-outline"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+
+        <Pressable
+          testID="edit-profile-save"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          disabled={saving}
+          style={[theme.primaryButton.container, styles.saveButton, saving ? styles.saveBusy : null]}
+          onPress={() => void save()}
+        >
+          {saving ? (
+            <ActivityIndicator testID="edit-profile-saving" size="small" color={theme.colors.onPrimary} />
+          ) : (
+            <Text style={theme.primaryButton.label}>Simpan Perubahan</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 4,
+    backgroundColor: theme.appBar.backgroundColor,
+  },
+  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
+  content: { padding: 24, paddingBottom: 40 },
+  avatarArea: { alignItems: 'center', marginTop: 8, marginBottom: 28 },
+  cameraBadge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: theme.colors.primary,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: { marginBottom: 18 },
+  fieldLabel: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 14,
+    color: theme.colors.text,
+    marginBottom: 8,
+  },
+  fieldBox: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 10 },
+  input: {
+    flex: 1,
+    paddingVertical: 14,
+    fontFamily: theme.fonts.regular,
+    fontSize: 15,
+    color: theme.colors.text,
+  },
+  saveButton: { marginTop: 12, alignItems: 'center', justifyContent: 'center', minHeight: 54 },
+  saveBusy: { opacity: 0.7 },
+});
