@@ -10,16 +10,22 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { seedDemoContent } from './db/seed/index.js';
 import { installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
+import { registerOps } from './http/ops_auth.js';
 import { installStaticFiles } from './http/static_files.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
+import { foodRoutes } from './routes/food.js';
+import { homeRoutes } from './routes/home.js';
+import { opsRoutes } from './routes/ops.js';
+import { orderRoutes } from './routes/orders.js';
 import { settingsRoutes } from './routes/settings.js';
 
 declare module 'fastify' {
@@ -83,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
     app.setErrorHandler(errorHandler);
     installAuth(app, db, clock);
+    await seedDemoContent(db, config.storageDir, clock.now());
 
     await app.register(fastifySwagger, {
       openapi: {
@@ -106,9 +113,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(avatarRoutes);
         await api.register(settingsRoutes);
         await api.register(accountRoutes);
+        await api.register(homeRoutes);
+        await api.register(foodRoutes);
+        await api.register(orderRoutes);
       },
       { prefix: '/api' },
     );
+    await registerOps(app, config, opsRoutes);
     await registerDevOnly(app, config, devRoutes);
     await installStaticFiles(app, config);
   } catch (error) {

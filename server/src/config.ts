@@ -250,6 +250,12 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
   },
   { name: 'SESSION_TTL_DAYS', default: '30', description: 'Days a sign-in session stays valid.' },
   {
+    name: 'DAILY_REWARD_COINS',
+    default: '10',
+    description:
+      'Coins credited by the daily reward (GET /api/user/daily-reward), once per customer per day in Asia/Jakarta.',
+  },
+  {
     name: 'SIM_ENABLED',
     default: 'true in development, false in production',
     description: 'Runs the driver fleet and restaurant simulator.',
@@ -365,6 +371,8 @@ export interface Config {
   /** null: the ops API is disabled. */
   opsToken: string | null;
   sessionTtlDays: number;
+  /** Coins of the daily reward. */
+  dailyRewardCoins: number;
   /** Key of the one-time-code HMAC (random per process in development when unset). */
   otpSecret: string;
   sim: { enabled: boolean; speed: number };
@@ -563,6 +571,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1_048_576, 1024, 100 * 1_048_576),
     opsToken,
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
+    dailyRewardCoins: int('DAILY_REWARD_COINS', 10, 1, 1_000_000),
     otpSecret: otpSecret ?? randomBytes(32).toString('hex'),
     sim: { enabled: bool('SIM_ENABLED', !production), speed: num('SIM_SPEED', 1, 0.01, 10_000) },
     whatsapp,

@@ -1,0 +1,137 @@
+/**
+ * Start-up seed of the demo content: merchants with menus, banners and promotions, and their
+ * pictures under STORAGE_DIR/seed/ (served at /storage/seed/…).
+ *
+ * Each group goes in only while its table is empty, in one transaction, so an operator's own
+ * content is never topped up with demo rows. Rows are keyed by slug or code and inserted with
+ * "on conflict do nothing": several processes starting at once on PostgreSQL all succeed and
+ * the rows exist once. Pictures are rewritten atomically (temporary file, then rename).
+ */
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../database.js';
+import { SEED_BANNERS, SEED_MERCHANTS, SEED_PROMOS } from './catalogue_data.js';
+import { bannerSvg, dishSvg, merchantSvg } from './images.js';
+
+export const SEED_PICTURE_DIR = 'seed';
+
+const merchantPicture = (slug: string) => `${SEED_PICTURE_DIR}/merchants/${slug}.svg`;
+const dishPicture = (merchantSlug: string, slug: string) =>
+  `${SEED_PICTURE_DIR}/menus/${merchantSlug}/${slug}.svg`;
+const bannerPicture = (slug: string) => `${SEED_PICTURE_DIR}/banners/${slug}.svg`;
+
+function writeAtomically(path: string, content: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(temporary, content);
+  renameSync(temporary, path);
+}
+
+export function writeSeedPictures(storageDir: string): void {
+  for (const merchant of SEED_MERCHANTS) {
+    writeAtomically(
+      join(storageDir, merchantPicture(merchant.slug)),
+      merchantSvg(merchant.name, merchant.top_menu, merchant.category),
+    );
+    for (const item of merchant.menu) {
+      writeAtomically(
+        join(storageDir, dishPicture(merchant.slug, item.slug)),
+        dishSvg(item.name, item.category),
+      );
+    }
+  }
+  for (const banner of SEED_BANNERS) {
+    writeAtomically(
+      join(storageDir, bannerPicture(banner.slug)),
+      bannerSvg(banner.title, banner.subtitle, banner.promo_code, banner.colours),
+    );
+  }
+}
+
+async function isEmpty(db: Db, table: 'merchants' | 'banners' | 'promos'): Promise<boolean> {
+  const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+export async function seedCatalogue(db: Db, now: number): Promise<void> {
+  if (!(await isEmpty(db, 'merchants'))) return;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('merchants')
+      .values(
+        SEED_MERCHANTS.map((m) => ({
+          slug: m.slug,
+          name: m.name,
+          description: m.description,
+          address: m.address,
+          latitude: m.latitude,
+          longitude: m.longitude,
+          photo_path: merchantPicture(m.slug),
+          top_menu: m.top_menu,
+          rating: m.rating,
+          opening_time: m.opening_time,
+          closing_time: m.closing_time,
+          operating_days_text: m.operating_days_text,
+          created_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.column('slug').doNothing())
+      .execute();
+    const ids = new Map(
+      (await trx.selectFrom('merchants').select(['id', 'slug']).execute()).map((r) => [r.slug, r.id]),
+    );
+    await trx
+      .insertInto('menu_items')
+      .values(
+        SEED_MERCHANTS.flatMap((m) =>
+          m.menu.map((item, index) => ({
+            merchant_id: ids.get(m.slug)!,
+            slug: item.slug,
+            name: item.name,
+            description: item.description,
+            category: item.category,
+            price: item.price,
+            discount_price: item.discount_price ?? null,
+            photo_path: dishPicture(m.slug, item.slug),
+            total_sold: item.total_sold,
+            sort_order: index,
+          })),
+        ),
+      )
+      .onConflict((oc) => oc.columns(['merchant_id', 'slug']).doNothing())
+      .execute();
+  });
+}
+
+export async function seedHomeFeed(db: Db): Promise<void> {
+  if (await isEmpty(db, 'banners')) {
+    await db
+      .insertInto('banners')
+      .values(
+        SEED_BANNERS.map((b, index) => ({
+          slug: b.slug,
+          title: b.title,
+          image_path: bannerPicture(b.slug),
+          promo_code: b.promo_code,
+          sort_order: index,
+        })),
+      )
+      .onConflict((oc) => oc.column('slug').doNothing())
+      .execute();
+  }
+  if (await isEmpty(db, 'promos')) {
+    await db
+      .insertInto('promos')
+      .values(SEED_PROMOS.map((p, index) => ({ ...p, valid_until: null, sort_order: index })))
+      .onConflict((oc) => oc.column('code').doNothing())
+      .execute();
+  }
+}
+
+/** Seeds whatever is still empty and (re)writes the pictures. */
+export async function seedDemoContent(db: Db, storageDir: string, now: number): Promise<void> {
+  writeSeedPictures(storageDir);
+  await seedCatalogue(db, now);
+  await seedHomeFeed(db);
+}

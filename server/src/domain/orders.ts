@@ -1,0 +1,639 @@
+/**
+ * Transport and food orders: their lifecycles, creation and status moves, and the records the
+ * API hands out.
+ *
+ * Lifecycles (every move not listed is refused):
+ *   transport  pending → accepted → arrived → in_progress → completed; cancelled from any status
+ *              before in_progress.
+ *   food       pending → accepted_by_merchant → processing → ready → driver_assigned →
+ *              driver_at_merchant → delivering → delivered → completed; cancelled from any status
+ *              before delivering.
+ *
+ * A customer has at most one running order of each kind (transport: not completed/cancelled;
+ * food: not delivered/completed/cancelled). A partial unique index enforces it, so two creations
+ * racing each other cannot both succeed. A status move is a compare-and-set on the status read,
+ * so two moves racing from the same status cannot both apply.
+ */
+import type { FareSettings } from '../config.js';
+import type { Db } from '../db/database.js';
+import type {
+  FoodOrder,
+  FoodOrderItem,
+  OrderDriverColumns,
+  TransportOrder,
+} from '../db/schema_home_food_orders.js';
+import { ApiError } from '../http/envelope.js';
+import type { UrlOf } from '../http/public_url.js';
+import { findActiveMerchant, unitPrice } from './catalogue.js';
+import { haversineKm, roundKm, type Point } from './geo.js';
+import { isUniqueViolation } from './users.js';
+
+export const TRANSPORT_STATUSES = [
+  'pending',
+  'accepted',
+  'arrived',
+  'in_progress',
+  'completed',
+  'cancelled',
+] as const;
+export type TransportStatus = (typeof TRANSPORT_STATUSES)[number];
+
+export const FOOD_STATUSES = [
+  'pending',
+  'accepted_by_merchant',
+  'processing',
+  'ready',
+  'driver_assigned',
+  'driver_at_merchant',
+  'delivering',
+  'delivered',
+  'completed',
+  'cancelled',
+] as const;
+export type FoodStatus = (typeof FOOD_STATUSES)[number];
+
+export const TRANSPORT_TRANSITIONS: Record<TransportStatus, readonly TransportStatus[]> = {
+  pending: ['accepted', 'cancelled'],
+  accepted: ['arrived', 'cancelled'],
+  arrived: ['in_progress', 'cancelled'],
+  in_progress: ['completed'],
+  completed: [],
+  cancelled: [],
+};
+
+export const FOOD_TRANSITIONS: Record<FoodStatus, readonly FoodStatus[]> = {
+  pending: ['accepted_by_merchant', 'cancelled'],
+  accepted_by_merchant: ['processing', 'cancelled'],
+  processing: ['ready', 'cancelled'],
+  ready: ['driver_assigned', 'cancelled'],
+  driver_assigned: ['driver_at_merchant', 'cancelled'],
+  driver_at_merchant: ['delivering', 'cancelled'],
+  delivering: ['delivered'],
+  delivered: ['completed'],
+  completed: [],
+  cancelled: [],
+};
+
+/** Statuses in which an order no longer counts as running. */
+export const TRANSPORT_FINISHED: readonly TransportStatus[] = ['completed', 'cancelled'];
+export const FOOD_FINISHED: readonly FoodStatus[] = ['delivered', 'completed', 'cancelled'];
+
+/** Statuses from which on a driver belongs to the order. */
+const TRANSPORT_WITH_DRIVER: readonly TransportStatus[] = ['accepted', 'arrived', 'in_progress', 'completed'];
+const FOOD_WITH_DRIVER: readonly FoodStatus[] = [
+  'driver_assigned',
+  'driver_at_merchant',
+  'delivering',
+  'delivered',
+  'completed',
+];
+
+export const SERVICE_TYPES = [
+  'motor',
+  'car',
+  'zun_send_motor',
+  'zun_send_mobil',
+  'zun_titip_motor',
+  'zun_titip_mobil',
+] as const;
+export type ServiceType = (typeof SERVICE_TYPES)[number];
+
+export const PAYMENT_METHODS = ['cash', 'zunpay'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export const FOOD_VEHICLES = ['motor', 'mobil'] as const;
+export type FoodVehicle = (typeof FOOD_VEHICLES)[number];
+
+export const ORDER_MESSAGES = {
+  transportRunning:
+    'Anda masih memiliki pesanan perjalanan yang aktif. Selesaikan atau batalkan pesanan tersebut terlebih dahulu.',
+  foodRunning:
+    'Anda masih memiliki pesanan makanan yang aktif. Selesaikan atau batalkan pesanan tersebut terlebih dahulu.',
+  orderNotFound: 'Pesanan tidak ditemukan.',
+  customerNotFound: 'Pelanggan tidak ditemukan.',
+  merchantNotFound: 'Restoran tidak ditemukan atau sedang tidak aktif.',
+  statusChangedMeanwhile: 'Status pesanan baru saja berubah. Muat ulang pesanan lalu coba lagi.',
+} as const;
+
+export function transitionRefusal(from: string, to: string): string {
+  if (from === to) return `Pesanan sudah berstatus "${to}".`;
+  return `Status pesanan tidak dapat diubah dari "${from}" menjadi "${to}".`;
+}
+
+/** Vehicle class of a transport service: "car" for the car services, else "motor". */
+export function vehicleClass(serviceType: string): 'motor' | 'car' {
+  return serviceType === 'car' || serviceType.endsWith('_mobil') ? 'car' : 'motor';
+}
+
+function fareTable(fares: FareSettings, serviceType: ServiceType): [number, number, number] {
+  switch (serviceType) {
+    case 'motor':
+      return [fares.base_fare, fares.base_fare_distance, fares.per_km_fare];
+    case 'car':
+      return [fares.ride_mobil_base_fare, fares.ride_mobil_base_fare_distance, fares.ride_mobil_per_km_fare];
+    case 'zun_send_motor':
+      return [fares.send_motor_base_fare, fares.send_motor_base_distance, fares.send_motor_per_km];
+    case 'zun_send_mobil':
+      return [fares.send_mobil_base_fare, fares.send_mobil_base_distance, fares.send_mobil_per_km];
+    case 'zun_titip_motor':
+      return [fares.titip_motor_base_fare, fares.titip_motor_base_distance, fares.titip_motor_per_km];
+    case 'zun_titip_mobil':
+      return [fares.titip_mobil_base_fare, fares.titip_mobil_base_distance, fares.titip_mobil_per_km];
+  }
+}
+
+/** Base fee up to the base distance, then the per-km rate, rounded up to whole rupiah. */
+function distanceFee(base: number, baseKm: number, perKm: number, km: number): number {
+  return km <= baseKm ? base : base + Math.ceil((km - baseKm) * perKm - 1e-9);
+}
+
+export function transportFare(fares: FareSettings, serviceType: ServiceType, km: number): number {
+  const [base, baseKm, perKm] = fareTable(fares, serviceType);
+  return distanceFee(base, baseKm, perKm, km);
+}
+
+export function foodDeliveryFee(fares: FareSettings, vehicle: FoodVehicle, km: number): number {
+  return vehicle === 'mobil'
+    ? distanceFee(fares.food_car_base_fare, fares.food_car_base_distance, fares.food_car_per_km_fare, km)
+    : distanceFee(fares.food_base_fare, fares.food_base_fare_distance, fares.food_per_km_fare, km);
+}
+
+export interface DriverInput {
+  id?: number;
+  name?: string;
+  phone?: string;
+  photo?: string | null;
+  rating?: number;
+  vehicle_type?: string;
+  vehicle_plate?: string;
+}
+
+/** The fleet's stand-in drivers, until a driver is named. */
+const DEFAULT_DRIVERS = {
+  motor: {
+    id: 101,
+    name: 'Agus Prasetyo',
+    phone: '081233450101',
+    rating: 4.9,
+    vehicle_type: 'motor',
+    vehicle_plate: 'N 4821 ABE',
+  },
+  car: {
+    id: 201,
+    name: 'Dedi Kurniawan',
+    phone: '081233450201',
+    rating: 4.8,
+    vehicle_type: 'car',
+    vehicle_plate: 'N 1784 CD',
+  },
+} as const;
+
+function driverColumns(
+  input: DriverInput | undefined,
+  vehicle: 'motor' | 'car',
+  position: Point,
+): Omit<OrderDriverColumns, 'driver_lat' | 'driver_lng'> & { driver_lat: number; driver_lng: number } {
+  const fallback = DEFAULT_DRIVERS[vehicle];
+  return {
+    driver_id: input?.id ?? fallback.id,
+    driver_name: input?.name ?? fallback.name,
+    driver_phone: input?.phone ?? fallback.phone,
+    driver_photo: input?.photo ?? null,
+    driver_rating: input?.rating ?? fallback.rating,
+    driver_vehicle_type: input?.vehicle_type ?? fallback.vehicle_type,
+    vehicle_plate: input?.vehicle_plate ?? fallback.vehicle_plate,
+    driver_lat: position.lat,
+    driver_lng: position.lng,
+  };
+}
+
+/** About a kilometre north-east of a point: where a newly assigned driver starts. */
+function nearby(point: Point): Point {
+  return { lat: point.lat + 0.0065, lng: point.lng + 0.0065 };
+}
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+// --- transport -------------------------------------------------------------------------------
+
+export interface NewTransportOrder {
+  userId: number;
+  serviceType: ServiceType;
+  status?: TransportStatus;
+  paymentMethod: PaymentMethod;
+  pickup: Point & { address: string };
+  dropoff: Point & { address: string };
+  /** km; defaults to the straight-line distance. */
+  distance?: number;
+  /** Fare before the discount; defaults to the fare settings' price of the distance. */
+  fare?: number;
+  discount?: number;
+  promoCode?: string | null;
+  notes?: string;
+  recipientName?: string | null;
+  recipientPhone?: string | null;
+  itemDescription?: string | null;
+  itemWeight?: string | null;
+  titipItemPrice?: number;
+  estimatedTime?: string | null;
+  estimatedDuration?: string | null;
+  driver?: DriverInput;
+  driverPosition?: Point;
+}
+
+async function requireCustomer(db: Db, userId: number): Promise<void> {
+  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  if (!user) throw new ApiError(404, ORDER_MESSAGES.customerNotFound);
+}
+
+export async function createTransportOrder(
+  db: Db,
+  fares: FareSettings,
+  input: NewTransportOrder,
+  now: number,
+): Promise<TransportOrder> {
+  await requireCustomer(db, input.userId);
+  const status = input.status ?? 'pending';
+  const distance = roundKm(input.distance ?? haversineKm(input.pickup, input.dropoff));
+  const fare = input.fare ?? transportFare(fares, input.serviceType, distance);
+  const discount = Math.min(input.discount ?? 0, fare);
+  const withDriver = TRANSPORT_WITH_DRIVER.includes(status);
+  try {
+    return await db
+      .insertInto('transport_orders')
+      .values({
+        user_id: input.userId,
+        service_type: input.serviceType,
+        status,
+        payment_method: input.paymentMethod,
+        pickup_address: input.pickup.address,
+        pickup_lat: input.pickup.lat,
+        pickup_lng: input.pickup.lng,
+        dropoff_address: input.dropoff.address,
+        dropoff_lat: input.dropoff.lat,
+        dropoff_lng: input.dropoff.lng,
+        distance,
+        fare,
+        discount,
+        price: fare - discount,
+        promo_code: input.promoCode ?? null,
+        notes: input.notes ?? '',
+        recipient_name: input.recipientName ?? null,
+        recipient_phone: input.recipientPhone ?? null,
+        item_description: input.itemDescription ?? null,
+        item_weight: input.itemWeight ?? null,
+        titip_item_price: input.titipItemPrice ?? 0,
+        estimated_time: input.estimatedTime ?? null,
+        estimated_duration: input.estimatedDuration ?? null,
+        ...(withDriver
+          ? driverColumns(
+              input.driver,
+              vehicleClass(input.serviceType),
+              input.driverPosition ?? nearby(input.pickup),
+            )
+          : {}),
+        cancel_reason: null,
+        created_at: now,
+        updated_at: now,
+        completed_at: status === 'completed' ? now : null,
+        cancelled_at: status === 'cancelled' ? now : null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError(409, ORDER_MESSAGES.transportRunning);
+    throw error;
+  }
+}
+
+export interface StatusMove {
+  status: string;
+  reason?: string;
+  driver?: DriverInput;
+  driverPosition?: Point;
+}
+
+export async function moveTransportOrder(
+  db: Db,
+  id: number,
+  move: StatusMove,
+  now: number,
+): Promise<TransportOrder> {
+  const order = await db.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!order) throw new ApiError(404, ORDER_MESSAGES.orderNotFound);
+  const from = order.status as TransportStatus;
+  const to = move.status as TransportStatus;
+  if (!TRANSPORT_TRANSITIONS[from]?.includes(to)) throw new ApiError(409, transitionRefusal(from, to));
+
+  const assign =
+    TRANSPORT_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
+  const updated = await db
+    .updateTable('transport_orders')
+    .set({
+      status: to,
+      updated_at: now,
+      ...(assign
+        ? driverColumns(
+            move.driver,
+            vehicleClass(order.service_type),
+            move.driverPosition ?? nearby({ lat: order.pickup_lat, lng: order.pickup_lng }),
+          )
+        : move.driverPosition
+          ? { driver_lat: move.driverPosition.lat, driver_lng: move.driverPosition.lng }
+          : {}),
+      ...(to === 'completed' ? { completed_at: now } : {}),
+      ...(to === 'cancelled' ? { cancelled_at: now, cancel_reason: move.reason ?? null } : {}),
+    })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .returningAll()
+    .executeTakeFirst();
+  if (!updated) throw new ApiError(409, ORDER_MESSAGES.statusChangedMeanwhile);
+  return updated;
+}
+
+export function toTransportView(order: TransportOrder) {
+  return {
+    id: order.id,
+    user_id: order.user_id,
+    service_type: order.service_type,
+    status: order.status,
+    payment_method: order.payment_method,
+    pickup_address: order.pickup_address,
+    pickup_lat: order.pickup_lat,
+    pickup_lng: order.pickup_lng,
+    dropoff_address: order.dropoff_address,
+    dropoff_lat: order.dropoff_lat,
+    dropoff_lng: order.dropoff_lng,
+    distance: order.distance,
+    fare: order.fare,
+    discount: order.discount,
+    price: order.price,
+    promo_code: order.promo_code,
+    notes: order.notes,
+    recipient_name: order.recipient_name,
+    recipient_phone: order.recipient_phone,
+    item_description: order.item_description,
+    item_weight: order.item_weight,
+    titip_item_price: order.titip_item_price,
+    estimated_time: order.estimated_time,
+    estimated_duration: order.estimated_duration,
+    vehicle_type: vehicleClass(order.service_type),
+    driver_id: order.driver_id,
+    driver_name: order.driver_name,
+    driver_phone: order.driver_phone,
+    driver_photo: order.driver_photo,
+    driver_rating: order.driver_rating,
+    driver_vehicle_type: order.driver_vehicle_type,
+    vehicle_plate: order.vehicle_plate,
+    driver_lat: order.driver_lat,
+    driver_lng: order.driver_lng,
+    unread_count: 0,
+    driver_qris_image: null,
+    driver_qris_image_url: null,
+    driver_qris_merchant_name: null,
+    driver_qris_is_active: false,
+    cancel_reason: order.cancel_reason,
+    created_at: new Date(order.created_at).toISOString(),
+    updated_at: new Date(order.updated_at).toISOString(),
+    completed_at: iso(order.completed_at),
+    cancelled_at: iso(order.cancelled_at),
+  };
+}
+export type TransportOrderView = ReturnType<typeof toTransportView>;
+
+/** The customer's running transport order, if any. */
+export async function runningTransportOrder(db: Db, userId: number): Promise<TransportOrder | undefined> {
+  return db
+    .selectFrom('transport_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', 'not in', TRANSPORT_FINISHED)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function findTransportOrder(db: Db, id: number): Promise<TransportOrder | undefined> {
+  return db.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+// --- food ------------------------------------------------------------------------------------
+
+export interface NewFoodOrder {
+  userId: number;
+  merchantId: number;
+  items: { menuId: number; quantity: number; notes?: string }[];
+  status?: FoodStatus;
+  paymentMethod: PaymentMethod;
+  vehicleType: FoodVehicle;
+  delivery: Point & { address: string };
+  promoCode?: string | null;
+  discount?: number;
+  driver?: DriverInput;
+  driverPosition?: Point;
+}
+
+/** Prices every line from the merchant's own menu; the customer's figures are never used. */
+export async function createFoodOrder(
+  db: Db,
+  fares: FareSettings,
+  input: NewFoodOrder,
+  now: number,
+): Promise<{ order: FoodOrder; items: FoodOrderItem[] }> {
+  await requireCustomer(db, input.userId);
+  const merchant = await findActiveMerchant(db, input.merchantId);
+  if (!merchant) throw new ApiError(404, ORDER_MESSAGES.merchantNotFound);
+
+  const menuIds = [...new Set(input.items.map((i) => i.menuId))];
+  const menu = await db
+    .selectFrom('menu_items')
+    .selectAll()
+    .where('merchant_id', '=', merchant.id)
+    .where('id', 'in', menuIds)
+    .where('is_available', '=', 1)
+    .execute();
+  const byId = new Map(menu.map((m) => [m.id, m]));
+  const missing = menuIds.find((id) => !byId.has(id));
+  if (missing !== undefined) {
+    throw new ApiError(422, `Menu dengan id ${missing} tidak tersedia di ${merchant.name}.`);
+  }
+
+  const lines = input.items.map((line) => {
+    const item = byId.get(line.menuId)!;
+    return {
+      menu_id: item.id,
+      name: item.name,
+      price: unitPrice(item),
+      original_price: item.price,
+      quantity: line.quantity,
+      notes: line.notes ?? '',
+      photo_path: item.photo_path,
+    };
+  });
+  const subtotal = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
+  const merchantPoint = { lat: merchant.latitude, lng: merchant.longitude };
+  const distance = Math.max(0.1, roundKm(haversineKm(merchantPoint, input.delivery)));
+  const deliveryFee = foodDeliveryFee(fares, input.vehicleType, distance);
+  const discount = Math.min(input.discount ?? 0, subtotal + deliveryFee);
+  const status = input.status ?? 'pending';
+  const withDriver = FOOD_WITH_DRIVER.includes(status);
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const order = await trx
+        .insertInto('food_orders')
+        .values({
+          user_id: input.userId,
+          merchant_id: merchant.id,
+          merchant_name: merchant.name,
+          merchant_address: merchant.address,
+          merchant_lat: merchant.latitude,
+          merchant_lng: merchant.longitude,
+          status,
+          payment_method: input.paymentMethod,
+          vehicle_type: input.vehicleType,
+          delivery_address: input.delivery.address,
+          delivery_lat: input.delivery.lat,
+          delivery_lng: input.delivery.lng,
+          distance,
+          subtotal,
+          delivery_fee: deliveryFee,
+          discount,
+          total_price: subtotal + deliveryFee - discount,
+          promo_code: input.promoCode ?? null,
+          ...(withDriver
+            ? driverColumns(
+                input.driver,
+                input.vehicleType === 'mobil' ? 'car' : 'motor',
+                input.driverPosition ?? nearby(merchantPoint),
+              )
+            : {}),
+          cancel_reason: null,
+          created_at: now,
+          updated_at: now,
+          completed_at: status === 'completed' ? now : null,
+          cancelled_at: status === 'cancelled' ? now : null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const items = await trx
+        .insertInto('food_order_items')
+        .values(lines.map((l) => ({ ...l, order_id: order.id })))
+        .returningAll()
+        .execute();
+      return { order, items };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError(409, ORDER_MESSAGES.foodRunning);
+    throw error;
+  }
+}
+
+export async function moveFoodOrder(db: Db, id: number, move: StatusMove, now: number): Promise<FoodOrder> {
+  const order = await db.selectFrom('food_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!order) throw new ApiError(404, ORDER_MESSAGES.orderNotFound);
+  const from = order.status as FoodStatus;
+  const to = move.status as FoodStatus;
+  if (!FOOD_TRANSITIONS[from]?.includes(to)) throw new ApiError(409, transitionRefusal(from, to));
+
+  const assign = FOOD_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
+  const updated = await db
+    .updateTable('food_orders')
+    .set({
+      status: to,
+      updated_at: now,
+      ...(assign
+        ? driverColumns(
+            move.driver,
+            order.vehicle_type === 'mobil' ? 'car' : 'motor',
+            move.driverPosition ?? nearby({ lat: order.merchant_lat, lng: order.merchant_lng }),
+          )
+        : move.driverPosition
+          ? { driver_lat: move.driverPosition.lat, driver_lng: move.driverPosition.lng }
+          : {}),
+      ...(to === 'completed' ? { completed_at: now } : {}),
+      ...(to === 'cancelled' ? { cancelled_at: now, cancel_reason: move.reason ?? null } : {}),
+    })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .returningAll()
+    .executeTakeFirst();
+  if (!updated) throw new ApiError(409, ORDER_MESSAGES.statusChangedMeanwhile);
+  return updated;
+}
+
+export async function foodOrderItems(db: Db, orderId: number): Promise<FoodOrderItem[]> {
+  return db
+    .selectFrom('food_order_items')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+}
+
+export function toFoodView(order: FoodOrder, items: FoodOrderItem[], url: UrlOf) {
+  return {
+    id: order.id,
+    user_id: order.user_id,
+    merchant_id: order.merchant_id,
+    merchant_name: order.merchant_name,
+    merchant_address: order.merchant_address,
+    merchant_lat: order.merchant_lat,
+    merchant_lng: order.merchant_lng,
+    status: order.status,
+    payment_method: order.payment_method,
+    vehicle_type: order.vehicle_type,
+    delivery_address: order.delivery_address,
+    delivery_lat: order.delivery_lat,
+    delivery_lng: order.delivery_lng,
+    distance: order.distance,
+    subtotal: order.subtotal,
+    delivery_fee: order.delivery_fee,
+    discount: order.discount,
+    total_price: order.total_price,
+    promo_code: order.promo_code,
+    items: items.map((i) => ({
+      menu_id: i.menu_id,
+      name: i.name,
+      price: i.price,
+      original_price: i.original_price,
+      quantity: i.quantity,
+      notes: i.notes,
+      photo: url(i.photo_path),
+    })),
+    driver_id: order.driver_id,
+    driver_name: order.driver_name,
+    driver_phone: order.driver_phone,
+    driver_photo: order.driver_photo,
+    driver_rating: order.driver_rating,
+    driver_vehicle_type: order.driver_vehicle_type,
+    vehicle_plate: order.vehicle_plate,
+    driver_lat: order.driver_lat,
+    driver_lng: order.driver_lng,
+    cancel_reason: order.cancel_reason,
+    created_at: new Date(order.created_at).toISOString(),
+    updated_at: new Date(order.updated_at).toISOString(),
+    completed_at: iso(order.completed_at),
+    cancelled_at: iso(order.cancelled_at),
+  };
+}
+export type FoodOrderView = ReturnType<typeof toFoodView>;
+
+/** The customer's running food order, or, given an id, that order while it runs. */
+export async function runningFoodOrder(
+  db: Db,
+  userId: number,
+  orderId?: number,
+): Promise<FoodOrder | undefined> {
+  return db
+    .selectFrom('food_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', 'not in', FOOD_FINISHED)
+    .$if(orderId !== undefined, (qb) => qb.where('id', '=', orderId!))
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function findFoodOrder(db: Db, id: number): Promise<FoodOrder | undefined> {
+  return db.selectFrom('food_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
