@@ -2,8 +2,15 @@ import { expect, it } from 'vitest';
 import { localDay } from '../src/domain/rewards.js';
 import { bearer, describeEachDatabase, signedInUser } from './helpers.js';
 
-// 23:59:30 in Jakarta (UTC+7) on 19 December; the local day ends 30 seconds later.
-const JUST_BEFORE_MIDNIGHT = Date.parse('2026-12-19T16:59:30Z');
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+// Midnight in Jakarta (UTC+7) is 17:00 UTC; take the next one, so sessions made now stay valid.
+const today = new Date();
+const MIDNIGHT =
+  Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 17) +
+  (today.getUTCHours() >= 17 ? DAY : 0);
+// 23:59:30 in Jakarta; the local day ends 30 seconds later.
+const JUST_BEFORE_MIDNIGHT = MIDNIGHT - 30_000;
 const clock = { at: JUST_BEFORE_MIDNIGHT, now: () => clock.at };
 
 describeEachDatabase(
@@ -32,14 +39,14 @@ describeEachDatabase(
       expect(again.json().message).toMatch(/sudah diklaim hari ini/);
       expect(await coinsOf(user.id)).toBe(15);
 
-      clock.at += 10_000; // 00:00:00 in Jakarta: a new day, although UTC is still on the 19th
-      expect(new Date(clock.at).getUTCDate()).toBe(19);
+      clock.at += 10_000; // 00:00:00 in Jakarta: a new day, although the UTC date has not changed
+      expect(new Date(clock.at).getUTCDate()).toBe(new Date(JUST_BEFORE_MIDNIGHT).getUTCDate());
       expect((await claim(token)).statusCode).toBe(200);
       expect(await coinsOf(user.id)).toBe(25);
     });
 
     it('grants once when several requests arrive at the same moment', async () => {
-      clock.at = Date.parse('2026-12-21T03:00:00Z');
+      clock.at = MIDNIGHT + DAY + 10 * HOUR;
       const { user, token } = await signedInUser(ctx().db, ctx().config);
       const answers = await Promise.all(Array.from({ length: 6 }, () => claim(token)));
       expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
@@ -49,11 +56,11 @@ describeEachDatabase(
         .selectAll()
         .where('user_id', '=', user.id)
         .execute();
-      expect(rows).toEqual([expect.objectContaining({ local_day: '2026-12-21', coins: 10 })]);
+      expect(rows).toEqual([expect.objectContaining({ local_day: localDay(clock.at), coins: 10 })]);
     });
 
     it('keeps each customer to their own day', async () => {
-      clock.at = Date.parse('2026-12-22T03:00:00Z');
+      clock.at = MIDNIGHT + 2 * DAY + 10 * HOUR;
       const a = await signedInUser(ctx().db, ctx().config);
       const b = await signedInUser(ctx().db, ctx().config);
       expect((await claim(a.token)).statusCode).toBe(200);

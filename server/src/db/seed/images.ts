@@ -124,7 +124,7 @@ export function bannerSvg(
 <text x="70" y="215" font-family="Inter, Arial, sans-serif" font-size="32" fill="#fff" opacity="0.92">${escapeXml(subtitle)}</text>
 ${
   code
-    ? `<rect x="70" y="265" width="${90 + code.length * 24}" height="70" rx="35" fill="#fff"/><text x="${115 + (code.length * 24) / 2 - 22}" y="312" font-family="Inter, Arial, sans-serif" font-size="34" font-weight="800" fill="${to}" text-anchor="middle">${escapeXml(code)}</text>`
+    ? `<rect x="70" y="265" width="${90 + code.length * 24}" height="70" rx="35" fill="#fff"/><text x="${115 + code.length * 12}" y="312" font-family="Inter, Arial, sans-serif" font-size="34" font-weight="800" fill="${to}" text-anchor="middle">${escapeXml(code)}</text>`
     : `<text x="70" y="310" font-family="Inter, Arial, sans-serif" font-size="30" font-weight="700" fill="#FDB813">Pesan sekarang di ZunFood →</text>`
 }
 <text x="70" y="410" font-family="Inter, Arial, sans-serif" font-size="24" fill="#fff" opacity="0.8">Tevaro • Malang</text>

@@ -5,9 +5,10 @@
  * Each group goes in only while its table is empty, in one transaction, so an operator's own
  * content is never topped up with demo rows. Rows are keyed by slug or code and inserted with
  * "on conflict do nothing": several processes starting at once on PostgreSQL all succeed and
- * the rows exist once. Pictures are rewritten atomically (temporary file, then rename).
+ * the rows exist once. Pictures are (re)written when missing or changed, atomically (temporary file,
+ * then rename).
  */
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../database.js';
@@ -22,6 +23,7 @@ const dishPicture = (merchantSlug: string, slug: string) =>
 const bannerPicture = (slug: string) => `${SEED_PICTURE_DIR}/banners/${slug}.svg`;
 
 function writeAtomically(path: string, content: string): void {
+  if (existsSync(path) && readFileSync(path, 'utf8') === content) return;
   mkdirSync(dirname(path), { recursive: true });
   const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   writeFileSync(temporary, content);
