@@ -14,6 +14,10 @@ export function renderRoot(element: ReactElement) {
     hasText: (text: string) => screen.queryAllByText(text).length > 0,
     /** Taps the element with this testID. */
     press: (testId: string) => fireEvent.press(screen.getByTestId(testId)),
+    /** Replaces the text of the field with this testID, as typing or pasting would. */
+    type: (testId: string, text: string) => fireEvent.changeText(screen.getByTestId(testId), text),
+    /** The text the field with this testID holds. */
+    valueOf: (testId: string): string => screen.getByTestId(testId).props.value ?? '',
     unmount: () => result.unmount(),
   };
 }

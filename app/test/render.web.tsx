@@ -9,6 +9,9 @@ export function renderRoot(element: ReactElement) {
     has: (testId: string) => screen.queryAllByTestId(testId).length > 0,
     hasText: (text: string) => screen.queryAllByText(text).length > 0,
     press: (testId: string) => fireEvent.click(screen.getByTestId(testId)),
+    type: (testId: string, text: string) =>
+      fireEvent.change(screen.getByTestId(testId), { target: { value: text } }),
+    valueOf: (testId: string): string => (screen.getByTestId(testId) as HTMLInputElement).value,
     unmount: () => result.unmount(),
   };
 }

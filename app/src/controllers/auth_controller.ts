@@ -62,8 +62,9 @@ function messageOf(body: unknown): string | undefined {
   return String(body.message);
 }
 
-function errorText(error: unknown): string {
-  return String(error);
+/** The text of an error: its message, or the value itself as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The session of a sign-in answer; fails when "data" lacks the token. */

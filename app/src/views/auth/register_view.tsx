@@ -1,6 +1,414 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until the screen is built. */
-export function RegisterView() {
-  return <PlaceholderScreen name="RegisterView" testID="screen-register" />;
+import { PhonePrefix } from './phone_prefix';
+import { TermsDialog } from './terms_dialog';
+import { authController, errorText, normalizePhone } from '../../controllers/auth_controller';
+import { AppTheme } from '../../core/theme';
+import { imagePicker } from '../../platform/image_picker';
+import type { ImageSource } from '../../platform/types';
+import { navigation } from '../../state/navigation_service';
+import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_service';
+import { useRouteArgs } from '../../state/use_route_args';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { TextField } from '../../widgets/text_field';
+
+const theme = AppTheme.lightTheme;
+
+const EMAIL = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+
+/** "Nama Lengkap": required, at least 3 characters once trimmed. */
+export function validateName(value: string): string | undefined {
+  if (value.trim() === '') return 'Nama lengkap tidak boleh kosong';
+  if (value.trim().length < 3) return 'Nama minimal 3 karakter';
+  return undefined;
 }
+
+/** "Nomor WhatsApp / HP": required, 8 to 15 digits whatever else is written around them. */
+export function validatePhone(value: string): string | undefined {
+  if (value.trim() === '') return 'Nomor handphone wajib diisi';
+  const digits = value.trim().replace(/[^0-9]/g, '');
+  if (digits.length < 8 || digits.length > 15) return 'Nomor handphone tidak valid (8-15 digit)';
+  return undefined;
+}
+
+/** "Alamat Email": may stay empty; otherwise it must look like an e-mail address. */
+export function validateEmail(value: string): string | undefined {
+  if (value.trim() === '') return undefined;
+  return EMAIL.test(value.trim()) ? undefined : 'Format email tidak valid';
+}
+
+/** The phone field's first text: the route's text argument, or the "phone" of a map argument. */
+export function initialPhone(args: unknown): string {
+  if (typeof args === 'string') return args;
+  if (typeof args === 'object' && args !== null && 'phone' in args) {
+    const phone = (args as { phone: unknown }).phone;
+    return phone === undefined || phone === null ? '' : String(phone);
+  }
+  return '';
+}
+
+type PhotoChoice = ImageSource | 'remove';
+
+function PhotoSourceSheet({ close, hasPhoto }: { close: CloseOverlay; hasPhoto: boolean }) {
+  const entry = (
+    choice: PhotoChoice,
+    icon: keyof typeof MaterialIcons.glyphMap,
+    label: string,
+    danger = false,
+  ) => (
+    <Pressable
+      testID={`photo-sheet-${choice}`}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.sheetEntry, pressed ? styles.sheetEntryPressed : null]}
+      onPress={() => close(choice)}
+    >
+      <MaterialIcons name={icon} size={24} color={danger ? theme.colors.error : theme.colors.primary} />
+      <Text style={[styles.sheetLabel, danger ? styles.danger : null]}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={styles.sheet} testID="photo-source-sheet">
+      <View style={styles.sheetHandle} />
+      <Text style={styles.sheetTitle}>Pilih Foto Profil</Text>
+      {entry('gallery', 'photo-library', 'Buka Galeri HP')}
+      {entry('camera', 'photo-camera', 'Ambil Foto Kamera')}
+      {hasPhoto ? entry('remove', 'delete', 'Hapus Foto', true) : null}
+    </View>
+  );
+}
+
+interface FieldErrors {
+  name?: string;
+  phone?: string;
+  email?: string;
+}
+
+/**
+ * "/register": name, phone and e-mail with their checks, an optional profile photo, and the
+ * consent to the terms. "Daftar Sekarang" hands the form to `AuthController.register`.
+ */
+export const RegisterView = observer(function RegisterView() {
+  const auth = authController();
+  const args = useRouteArgs();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState(() => initialPhone(args));
+  const [email, setEmail] = useState('');
+  const [selectedPhoto, setSelectedPhoto] = useState<string | undefined>(undefined);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  const choosePhoto = async () => {
+    const choice = await overlay.showSheet<PhotoChoice>((close) => (
+      <PhotoSourceSheet close={close} hasPhoto={selectedPhoto !== undefined} />
+    ));
+    if (!choice) return;
+    if (choice === 'remove') {
+      setSelectedPhoto(undefined);
+      return;
+    }
+    try {
+      const picked = await imagePicker.pickImage(choice);
+      if (picked) setSelectedPhoto(picked);
+    } catch (error) {
+      overlay.showSnackbar({
+        title: 'Error',
+        message: `Gagal memilih foto: ${errorText(error)}`,
+        tone: 'failure',
+      });
+    }
+  };
+
+  const showTerms = async () => {
+    const agreed = await overlay.showDialog<boolean>((close) => <TermsDialog onAgree={() => close(true)} />);
+    if (agreed) setTermsAccepted(true);
+  };
+
+  const submit = () => {
+    const found: FieldErrors = {
+      name: validateName(name),
+      phone: validatePhone(phone),
+      email: validateEmail(email),
+    };
+    setErrors(found);
+    if (found.name || found.phone || found.email) return;
+    if (!termsAccepted) {
+      overlay.showSnackbar({
+        title: 'Persetujuan Diperlukan',
+        message: 'Harap centang persetujuan Syarat & Ketentuan serta Kebijakan Privasi Tevaro',
+        backgroundColor: SnackbarColors.darkOrange,
+      });
+      return;
+    }
+    void auth.register(name, normalizePhone(phone), email, selectedPhoto);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} testID="screen-register">
+      <View style={styles.appBar}>
+        <Pressable
+          testID="register-back"
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          hitSlop={8}
+          style={styles.backButton}
+          onPress={() => navigation.back()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} accessibilityRole="header">
+          Daftar Akun Baru
+        </Text>
+        <Text style={styles.subtitle}>
+          Lengkapi profil Anda untuk mulai bepergian, pesan makanan, dan kirim barang bersama Tevaro.
+        </Text>
+
+        <View style={styles.avatarArea}>
+          <View style={styles.avatar} testID="register-avatar">
+            {selectedPhoto ? (
+              <Image source={{ uri: selectedPhoto }} style={styles.avatarImage} contentFit="cover" />
+            ) : (
+              <MaterialIcons name="person" size={52} color="#60A5FA" />
+            )}
+          </View>
+          <Pressable
+            testID="register-photo"
+            accessibilityRole="button"
+            accessibilityLabel="Pilih Foto Profil"
+            style={styles.cameraBadge}
+            onPress={() => void choosePhoto()}
+          >
+            <MaterialIcons name="photo-camera" size={16} color="#FFFFFF" />
+          </Pressable>
+        </View>
+        <Text style={styles.avatarCaption} testID="register-photo-caption">
+          {selectedPhoto ? 'Foto profil terpasang' : 'Pasang Foto Profil (Opsional)'}
+        </Text>
+
+        <View style={styles.card}>
+          <TextField
+            testID="register-name"
+            label="Nama Lengkap"
+            hint="Contoh: Bagas Wiratama"
+            icon="person-outline"
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            autoComplete="name"
+            error={errors.name}
+          />
+          <View style={styles.gap} />
+          <TextField
+            testID="register-phone"
+            label="Nomor WhatsApp / HP"
+            hint="81234567890 atau 0812..."
+            prefix={<PhonePrefix />}
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            error={errors.phone}
+            helper={
+              <View style={styles.helperRow}>
+                <MaterialIcons
+                  name="info-outline"
+                  size={14}
+                  color={theme.colors.hint}
+                  style={styles.helperIcon}
+                />
+                <Text style={styles.helper}>
+                  Bisa diawali 81... atau 08... (Kode OTP dikirim otomatis ke WhatsApp ini).
+                </Text>
+              </View>
+            }
+          />
+          <View style={styles.gap} />
+          <TextField
+            testID="register-email"
+            label="Alamat Email"
+            labelAccessory={
+              <View style={styles.tag}>
+                <Text style={styles.tagText}>Disarankan</Text>
+              </View>
+            }
+            hint="nama@email.com"
+            icon="mail-outline"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            error={errors.email}
+            helper={
+              <Text style={styles.helper}>
+                Digunakan untuk pengiriman bukti pembayaran digital (e-receipt).
+              </Text>
+            }
+          />
+
+          <View style={styles.consentRow}>
+            <Pressable
+              testID="register-terms-checkbox"
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: termsAccepted }}
+              accessibilityLabel="Saya menyetujui Syarat & Ketentuan serta Kebijakan Privasi Tevaro"
+              hitSlop={8}
+              onPress={() => setTermsAccepted((accepted) => !accepted)}
+            >
+              <MaterialIcons
+                name={termsAccepted ? 'check-box' : 'check-box-outline-blank'}
+                size={24}
+                color={termsAccepted ? theme.colors.primary : theme.colors.hint}
+              />
+            </Pressable>
+            <Text
+              style={styles.consentText}
+              testID="register-terms-text"
+              onPress={() => setTermsAccepted((accepted) => !accepted)}
+            >
+              Saya menyetujui{' '}
+              <Text
+                testID="register-terms-link"
+                accessibilityRole="link"
+                style={styles.link}
+                onPress={() => void showTerms()}
+              >
+                Syarat & Ketentuan
+              </Text>{' '}
+              serta{' '}
+              <Text
+                testID="register-privacy-link"
+                accessibilityRole="link"
+                style={styles.link}
+                onPress={() => void showTerms()}
+              >
+                Kebijakan Privasi
+              </Text>{' '}
+              Tevaro.
+            </Text>
+          </View>
+
+          <PrimaryButton
+            testID="register-submit"
+            label="Daftar Sekarang"
+            busy={auth.isLoading}
+            onPress={submit}
+          />
+        </View>
+
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>
+            Sudah punya akun?{' '}
+            <Text
+              testID="register-login-link"
+              accessibilityRole="link"
+              style={styles.link}
+              onPress={() => navigation.back()}
+            >
+              Masuk Sekarang
+            </Text>
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: 'transparent' },
+  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  content: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  title: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 26, color: theme.colors.text },
+  subtitle: {
+    fontFamily: theme.fonts.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: theme.colors.hint,
+    marginTop: 8,
+  },
+  avatarArea: { alignSelf: 'center', marginTop: 24, width: 96, height: 96 },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: '#E0F2FE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: 96, height: 96 },
+  cameraBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: theme.colors.primary,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarCaption: {
+    fontFamily: theme.fonts.medium,
+    fontSize: 13,
+    color: theme.colors.hint,
+    textAlign: 'center',
+    marginTop: 10,
+    marginBottom: 20,
+  },
+  card: {
+    ...theme.card,
+    padding: 20,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  gap: { height: 18 },
+  helperRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
+  helperIcon: { marginTop: 2, marginRight: 6 },
+  helper: {
+    flex: 1,
+    fontFamily: theme.fonts.regular,
+    fontSize: 12,
+    lineHeight: 17,
+    color: theme.colors.hint,
+    marginTop: 6,
+  },
+  tag: { backgroundColor: '#FFF3E0', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  tagText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 11, color: '#EF6C00' },
+  consentRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 20, marginBottom: 20, gap: 10 },
+  consentText: { flex: 1, fontFamily: theme.fonts.regular, fontSize: 13, lineHeight: 20, color: '#334155' },
+  link: { fontFamily: theme.fonts.bold, fontWeight: 'bold', color: theme.colors.primary },
+  danger: { color: theme.colors.error },
+  footer: { marginTop: 24, alignItems: 'center' },
+  footerText: { fontFamily: theme.fonts.regular, fontSize: 14, color: theme.colors.hint },
+  sheet: { paddingHorizontal: 20, paddingBottom: 24 },
+  sheetHandle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#CBD5E1',
+    marginBottom: 16,
+  },
+  sheetTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 18,
+    color: theme.colors.text,
+    marginBottom: 8,
+  },
+  sheetEntry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 14, borderRadius: 12 },
+  sheetEntryPressed: { backgroundColor: '#F1F5F9' },
+  sheetLabel: { fontFamily: theme.fonts.medium, fontSize: 16, color: theme.colors.text },
+});

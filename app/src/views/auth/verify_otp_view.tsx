@@ -1,6 +1,274 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until the screen is built. */
-export function VerifyOtpView() {
-  return <PlaceholderScreen name="VerifyOtpView" testID="screen-verify-otp" />;
+import { authController, normalizePhone } from '../../controllers/auth_controller';
+import { AppTheme } from '../../core/theme';
+import { navigation, Routes } from '../../state/navigation_service';
+import { overlay, SnackbarColors } from '../../state/overlay_service';
+import { useRouteArgs } from '../../state/use_route_args';
+import { PrimaryButton } from '../../widgets/primary_button';
+
+const theme = AppTheme.lightTheme;
+const WHATSAPP_GREEN = '#25D366';
+const CODE_LENGTH = 6;
+
+/** The number the code went to: the "phone" of a map argument or a text argument, normalised; else "". */
+export function otpPhoneFrom(args: unknown): string {
+  if (typeof args === 'string') return normalizePhone(args);
+  if (typeof args === 'object' && args !== null && 'phone' in args) {
+    const phone = (args as { phone: unknown }).phone;
+    if (phone !== undefined && phone !== null) return normalizePhone(String(phone));
+  }
+  return '';
 }
+
+/** "+62 812…" for a number whose local form begins with "0"; otherwise the number as given. */
+export function displayPhone(phone: string): string {
+  const normalized = normalizePhone(phone);
+  return normalized.startsWith('0') ? `+62 ${normalized.slice(1)}` : phone;
+}
+
+/**
+ * "/verify-otp": the six-digit code sent over WhatsApp. Six digits typed (or pasted) submit
+ * at once; the resend link appears when `AuthController`'s countdown has reached 0. Without a
+ * usable phone in its argument the screen hands over to "/login" straight away.
+ */
+export const VerifyOtpView = observer(function VerifyOtpView() {
+  const auth = authController();
+  const args = useRouteArgs();
+  const [otpPhone] = useState(() => otpPhoneFrom(args));
+  const [code, setCode] = useState('');
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    if (auth.resendCountdown === 0) auth.startResendTimer();
+    if (otpPhone === '') {
+      // Right after this (empty) frame.
+      const frame = setTimeout(() => navigation.clearStackTo(Routes.login), 0);
+      return () => clearTimeout(frame);
+    }
+    return undefined;
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = (text: string) => {
+    const trimmed = text.trim();
+    if (trimmed.length !== CODE_LENGTH) {
+      overlay.showSnackbar({
+        title: 'Kode Belum Lengkap',
+        message: 'Masukkan 6 digit kode OTP yang diterima',
+        backgroundColor: SnackbarColors.darkOrange,
+      });
+      return;
+    }
+    void auth.verifyOtp(otpPhone, trimmed);
+  };
+
+  const onChangeCode = (text: string) => {
+    const next = text.slice(0, CODE_LENGTH);
+    setCode(next);
+    if (next.length === CODE_LENGTH) submit(next);
+  };
+
+  if (otpPhone === '') return <View testID="screen-verify-otp" style={styles.screen} />;
+
+  const countdown = auth.resendCountdown;
+  return (
+    <SafeAreaView style={styles.screen} testID="screen-verify-otp">
+      <View style={styles.appBar}>
+        <Pressable
+          testID="otp-back"
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          hitSlop={8}
+          style={styles.backButton}
+          onPress={() => navigation.back()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+        </Pressable>
+        <Text style={theme.appBar.title} accessibilityRole="header">
+          Verifikasi Akun
+        </Text>
+        <View style={styles.backButton} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.badge}>
+          <MaterialIcons name="chat" size={40} color="#FFFFFF" />
+        </View>
+        <Text style={styles.title}>Masukkan Kode OTP</Text>
+
+        <View style={styles.sentBox}>
+          <Text style={styles.sentText}>
+            Kode verifikasi 6-digit telah dikirimkan melalui pesan resmi WhatsApp ke nomor:
+          </Text>
+          <View style={styles.phoneRow}>
+            <Text style={styles.phone} testID="otp-phone">
+              💬 {displayPhone(otpPhone)}
+            </Text>
+            <Pressable
+              testID="otp-change-number"
+              accessibilityRole="button"
+              style={styles.chip}
+              onPress={() => navigation.back()}
+            >
+              <Text style={styles.chipText}>Ubah Nomor</Text>
+            </Pressable>
+          </View>
+        </View>
+
+        <TextInput
+          testID="otp-input"
+          accessibilityLabel="Kode OTP"
+          autoFocus
+          value={code}
+          onChangeText={onChangeCode}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          maxLength={CODE_LENGTH}
+          placeholder="••••••"
+          placeholderTextColor="#CBD5E1"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.codeInput, focused ? styles.codeInputFocused : null]}
+        />
+
+        <PrimaryButton
+          testID="otp-submit"
+          label="Verifikasi Sekarang"
+          busy={auth.isLoading}
+          onPress={() => submit(code)}
+        />
+
+        <View style={styles.resendArea}>
+          {countdown >= 1 ? (
+            <View style={styles.countdown} testID="otp-countdown">
+              <MaterialIcons name="timer" size={18} color={theme.colors.hint} />
+              <Text style={styles.countdownText}>Kirim ulang kode dalam {countdown} detik</Text>
+            </View>
+          ) : (
+            <Pressable
+              testID="otp-resend"
+              accessibilityRole="button"
+              style={styles.resendButton}
+              onPress={() => void auth.resendOtp(otpPhone)}
+            >
+              <MaterialIcons name="refresh" size={20} color={theme.colors.primary} />
+              <Text style={styles.resendText}>Kirim Ulang Kode OTP</Text>
+            </Pressable>
+          )}
+        </View>
+
+        <Text style={styles.footer}>Pastikan nomor WhatsApp Anda aktif dan memiliki koneksi internet.</Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    backgroundColor: theme.appBar.backgroundColor,
+  },
+  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  content: {
+    paddingHorizontal: 24,
+    paddingTop: 32,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    alignItems: 'stretch',
+  },
+  badge: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: WHATSAPP_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 24,
+    color: theme.colors.text,
+    textAlign: 'center',
+    marginTop: 20,
+  },
+  sentBox: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    padding: 16,
+    marginTop: 20,
+  },
+  sentText: {
+    fontFamily: theme.fonts.regular,
+    fontSize: 14,
+    lineHeight: 21,
+    color: '#475569',
+    textAlign: 'center',
+  },
+  phoneRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    gap: 10,
+    marginTop: 10,
+  },
+  phone: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16, color: theme.colors.text },
+  chip: { backgroundColor: '#E2E8F0', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 12,
+    color: theme.colors.primary,
+  },
+  codeInput: {
+    ...theme.textField.container,
+    marginTop: 28,
+    marginBottom: 24,
+    height: 64,
+    textAlign: 'center',
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 30,
+    letterSpacing: 12,
+    color: theme.colors.text,
+    outlineStyle: 'none',
+  } as object,
+  codeInputFocused: theme.textField.focused,
+  resendArea: { alignItems: 'center', marginTop: 24, minHeight: 40, justifyContent: 'center' },
+  countdown: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  countdownText: { fontFamily: theme.fonts.medium, fontSize: 14, color: theme.colors.hint },
+  resendButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  resendText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: theme.colors.primary },
+  footer: {
+    fontFamily: theme.fonts.regular,
+    fontSize: 12,
+    lineHeight: 18,
+    color: theme.colors.hint,
+    textAlign: 'center',
+    marginTop: 32,
+  },
+});
