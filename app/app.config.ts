@@ -27,6 +27,13 @@ function settingsFromEnvironment(): Record<string, string> {
   return settings;
 }
 
+/**
+ * Firebase's Android settings file (google-services.json of the Firebase project), given at
+ * build time as a path relative to app/ or absolute. It is not in the repository; prebuild and
+ * EAS builds need it (on EAS, a file environment variable of that name).
+ */
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tevaro App',
@@ -35,9 +42,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.13',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  icon: './assets/images/logo.png',
   android: {
     package: 'id.tevaro.app',
     versionCode: 13,
+    googleServicesFile,
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: {
     output: 'single',
@@ -46,7 +56,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     shortName: 'Tevaro',
     lang: 'id',
   },
-  plugins: ['expo-font', 'expo-secure-store'],
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tevaro memerlukan akses galeri untuk memilih foto profil Anda.',
+        cameraPermission: 'Tevaro memerlukan akses kamera untuk mengambil foto profil Anda.',
+        microphonePermission: false,
+      },
+    ],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+  ],
   extra: {
     settings: settingsFromEnvironment(),
   },
