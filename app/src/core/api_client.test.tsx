@@ -296,4 +296,14 @@ describe('ApiClient.getImageUrl', () => {
     config.defaultAvatarUrl = 'https://cdn.tevaro.id/avatar?name=Driver&background=random';
     expect(ApiClient.getImageUrl(path)).toBe(expected);
   });
+
+  it.each([
+    // A host whose name begins with "api" keeps it: only the "/api" path is taken off.
+    ['https://api.tevaro.id/api', 'https://api.tevaro.id/storage/a.jpg'],
+    ['http://10.0.2.2:8080/api', 'http://10.0.2.2:8080/storage/a.jpg'],
+    ['https://tevaro.id/backend/api', 'https://tevaro.id/backend/storage/a.jpg'],
+  ])('resolves storage paths on the origin of %p', (base, expected) => {
+    config.apiBaseUrl = base;
+    expect(ApiClient.getImageUrl('/storage/a.jpg')).toBe(expected);
+  });
 });

@@ -132,13 +132,14 @@ export class ApiClient {
 
   /**
    * URL of a picture stored on the backend: the default avatar for none; an absolute http(s)
-   * URL unchanged; otherwise the path on the backend's origin (the API base with every "/api"
-   * removed), a leading "/" added when missing.
+   * URL unchanged; otherwise the path on the backend's origin (the API base without its "/api"
+   * path), a leading "/" added when missing. Only the path is taken off, so a host such as
+   * "api.tevaro.id" stays whole.
    */
   static getImageUrl(path: string | null | undefined): string {
     if (!path) return config.defaultAvatarUrl;
     if (path.startsWith('http')) return path;
-    const origin = config.apiBaseUrl.split('/api').join('');
+    const origin = config.apiBaseUrl.replace(/\/api\/?$/, '');
     return origin + (path.startsWith('/') ? path : `/${path}`);
   }
 
