@@ -46,6 +46,8 @@ describe('start-up', () => {
   });
 
   it.each(['/login', '/home'] as const)('MyApp opens on %s', async (initialRoute) => {
+    // As start-up does before the first frame: the screens find AuthController registered.
+    controllers.put(new AuthController(), { permanent: true });
     const view = renderRoot(<MyApp initialRoute={initialRoute} />);
     await act(async () => {});
     expect(navigation.routeNames).toEqual([initialRoute]);
@@ -56,10 +58,11 @@ describe('start-up', () => {
 
 describe('AuthController.checkLoginStatus', () => {
   it('replaces the stack by "/home" once the navigator exists', async () => {
+    const auth = controllers.put(new AuthController(), { permanent: true });
     const view = renderRoot(<MyApp initialRoute="/login" />);
     await act(async () => {});
     await sessionStore.setToken('tok-2');
-    const auth = controllers.put(new AuthController(), { permanent: true });
+    await act(async () => auth.checkLoginStatus());
     await settle();
     expect(auth.isLoggedIn).toBe(true);
     expect(navigation.routeNames).toEqual(['/home']);

@@ -5,7 +5,6 @@ import { NotificationService } from '../core/notification_service';
 import { sessionStore } from '../core/session_store';
 import { deviceInfo } from '../platform/device_info';
 import { Controller, type TimerHandle } from '../state/controller';
-import { controllers } from '../state/controller_registry';
 import { navigation, Routes } from '../state/navigation_service';
 import { overlay, SnackbarColors, type SnackbarTone } from '../state/overlay_service';
 
@@ -500,12 +499,4 @@ export class AuthController extends Controller {
     await sessionStore.setToken(token);
     await sessionStore.setUserJson(JSON.stringify(customer ?? null));
   }
-}
-
-/**
- * The process's `AuthController`. It is registered at start-up; a screen drawn without that
- * (a test, say) registers one for good, as start-up would.
- */
-export function authController(): AuthController {
-  return controllers.ensure(AuthController, () => new AuthController(), { permanent: true });
 }

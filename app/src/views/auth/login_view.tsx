@@ -6,8 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PhonePrefix } from './phone_prefix';
 import logo from '../../../assets/images/logo.png';
-import { authController } from '../../controllers/auth_controller';
+import { AuthController } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
+import { controllers } from '../../state/controller_registry';
 import { navigation, Routes } from '../../state/navigation_service';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
@@ -19,7 +20,7 @@ const theme = AppTheme.lightTheme;
  * check here); `AuthController.login` decides where the customer goes next.
  */
 export const LoginView = observer(function LoginView() {
-  const auth = authController();
+  const auth = controllers.get(AuthController);
   const [phone, setPhone] = useState('');
 
   return (

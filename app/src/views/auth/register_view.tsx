@@ -7,10 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PhonePrefix } from './phone_prefix';
 import { TermsDialog } from './terms_dialog';
-import { authController, errorText, normalizePhone } from '../../controllers/auth_controller';
+import { AuthController, errorText, normalizePhone } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
 import { imagePicker } from '../../platform/image_picker';
 import type { ImageSource } from '../../platform/types';
+import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_service';
 import { useRouteArgs } from '../../state/use_route_args';
@@ -93,7 +94,7 @@ interface FieldErrors {
  * consent to the terms. "Daftar Sekarang" hands the form to `AuthController.register`.
  */
 export const RegisterView = observer(function RegisterView() {
-  const auth = authController();
+  const auth = controllers.get(AuthController);
   const args = useRouteArgs();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState(() => initialPhone(args));

@@ -4,8 +4,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { authController, normalizePhone } from '../../controllers/auth_controller';
+import { AuthController, normalizePhone } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
+import { controllers } from '../../state/controller_registry';
 import { navigation, Routes } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { useRouteArgs } from '../../state/use_route_args';
@@ -37,7 +38,7 @@ export function displayPhone(phone: string): string {
  * usable phone in its argument the screen hands over to "/login" straight away.
  */
 export const VerifyOtpView = observer(function VerifyOtpView() {
-  const auth = authController();
+  const auth = controllers.get(AuthController);
   const args = useRouteArgs();
   const [otpPhone] = useState(() => otpPhoneFrom(args));
   const [code, setCode] = useState('');
