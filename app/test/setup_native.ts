@@ -69,6 +69,7 @@ jest.mock('@react-native-firebase/messaging', () => {
 jest.mock('@notifee/react-native', () => ({
   __esModule: true,
   default: {
+    requestPermission: async () => ({ authorizationStatus: 1 }),
     onBackgroundEvent: () => {},
     onForegroundEvent: () => () => {},
     createChannel: async (channel: { id: string }) => channel.id,

@@ -2,7 +2,7 @@
 import notifee from '@notifee/react-native';
 
 import { localNotifications, resourceName } from './local_notifications';
-import { toPushMessage } from './push_messaging';
+import { pushMessaging, toPushMessage } from './push_messaging';
 
 jest.mock('@notifee/react-native', () => {
   const handlers: { foreground?: (event: unknown) => void; background?: (event: unknown) => Promise<void> } =
@@ -11,6 +11,7 @@ jest.mock('@notifee/react-native', () => {
     __esModule: true,
     default: {
       handlers,
+      requestPermission: jest.fn(async () => ({ authorizationStatus: 1 })),
       onBackgroundEvent: jest.fn((h) => (handlers.background = h)),
       onForegroundEvent: jest.fn((h) => {
         handlers.foreground = h;
@@ -28,7 +29,19 @@ const native = notifee as unknown as {
   handlers: { foreground?: (event: unknown) => void; background?: (event: unknown) => Promise<void> };
   createChannel: jest.Mock;
   displayNotification: jest.Mock;
+  requestPermission: jest.Mock;
 };
+
+it('asks for alerts, badges and sounds through notifee (Firebase asks nothing on Android)', async () => {
+  await pushMessaging.requestPermission();
+  expect(native.requestPermission).toHaveBeenCalledWith({
+    alert: true,
+    badge: true,
+    sound: true,
+    provisional: false,
+    criticalAlert: false,
+  });
+});
 
 it('creates channels at the highest importance with sound, vibration and badge, no lights, no DND bypass', async () => {
   await localNotifications.createChannel({ id: 'high_importance_channel', name: 'N', description: 'D' });

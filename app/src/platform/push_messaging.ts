@@ -1,3 +1,4 @@
+import notifee from '@notifee/react-native';
 import { getApp } from '@react-native-firebase/app';
 import {
   getMessaging,
@@ -5,7 +6,6 @@ import {
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
-  requestPermission,
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
@@ -33,8 +33,9 @@ export const pushMessaging: PushMessaging = {
     // The default app is made natively from google-services.json; this fails when it is missing.
     getApp();
   },
+  // Firebase asks nothing on Android; notifee asks for POST_NOTIFICATIONS (Android 13 and later).
   requestPermission: async () => {
-    await requestPermission(getMessaging(), {
+    await notifee.requestPermission({
       alert: true,
       badge: true,
       sound: true,
