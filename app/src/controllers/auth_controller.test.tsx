@@ -386,6 +386,41 @@ describe('AuthController against the backend', () => {
     expect(auth.user).toBe(before);
   });
 
+  it('updates the profile, and reports a refusal and an unreachable backend', async () => {
+    const phone = freshPhone();
+    await verifiedAccount(phone);
+    let saved: boolean | undefined;
+    await run(async () => {
+      saved = await auth.updateProfile('  Sari Lestari ', ` ${phone} `, ' lestari@example.id ');
+    });
+    expect(saved).toBe(true);
+    expect(snackbars()).toEqual([]);
+    expect(auth.user).toMatchObject({ name: 'Sari Lestari', phone, email: 'lestari@example.id' });
+    expect((await stored()).user).toEqual(auth.user);
+
+    await run(async () => {
+      saved = await auth.updateProfile('Sari Lestari', phone, 'bukan-email');
+    });
+    expect(saved).toBe(false);
+    expect(snackbars()).toEqual([['Gagal', expect.stringMatching(/\S/), SnackbarColors.failure]]);
+    expect(auth.user.email).toBe('lestari@example.id');
+
+    await clearSnackbars();
+    config.apiBaseUrl = 'http://127.0.0.1:9/api';
+    try {
+      await run(async () => {
+        saved = await auth.updateProfile('Sari', phone, '');
+      });
+    } finally {
+      config.apiBaseUrl = `${backend.origin}/api`;
+    }
+    expect(saved).toBe(false);
+    expect(snackbars()).toEqual([
+      ['Error', 'Terjadi kesalahan saat memperbarui profil: fetch failed', SnackbarColors.failure],
+    ]);
+    expect(auth.isUpdatingProfile).toBe(false);
+  });
+
   it('restores the stored session at start: profile refresh, push token, then home', async () => {
     const phone = freshPhone();
     await verifiedAccount(phone, 'Rina Wati');

@@ -63,7 +63,9 @@ function messageOf(body: unknown): string | undefined {
 
 /** The text of an error: its message, or the value itself as text. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // Duck-typed: errors raised by the platform's networking may come from another realm's Error.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /** The session of a sign-in answer; fails when "data" lacks the token. */
