@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * Deployment settings reach the app through `extra`: each is read here, at build time, from its
@@ -34,7 +37,35 @@ function settingsFromEnvironment(): Record<string, string> {
  */
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/** White-on-transparent mark for the status bar; Android draws small icons from their alpha. */
+const NOTIFICATION_ICON = './assets/images/notification_icon.png';
+
+/**
+ * Puts the notification icon into the Android resources as @drawable/notification_icon, the
+ * default icon of the pushes the system shows itself (the messaging plugin points Firebase at it).
+ */
+const withNotificationIcon: ConfigPlugin<{ icon: string }> = (config, { icon }) =>
+  withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const drawable = path.join(
+        modConfig.modRequest.platformProjectRoot,
+        'app',
+        'src',
+        'main',
+        'res',
+        'drawable',
+      );
+      fs.mkdirSync(drawable, { recursive: true });
+      fs.copyFileSync(
+        path.resolve(modConfig.modRequest.projectRoot, icon),
+        path.join(drawable, 'notification_icon.png'),
+      );
+      return modConfig;
+    },
+  ]);
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tevaro App',
   slug: 'tevaro',
@@ -68,9 +99,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON } }],
   ],
   extra: {
     settings: settingsFromEnvironment(),
   },
 });
+
+export default (context: ConfigContext): ExpoConfig =>
+  withNotificationIcon(appConfig(context), { icon: NOTIFICATION_ICON });

@@ -1,13 +1,14 @@
 // Draws the Tevaro logo, assets/images/logo.png: a navy rounded square with an amber "T"
-// whose bar trails three speed lines. Shapes are signed-distance functions sampled 4 × 4 per
-// pixel; the PNG is written with Node's zlib alone.
-//   node tools/draw_logo.mjs [size]   (default 512)
+// whose bar trails three speed lines; and the Android notification icon,
+// assets/images/notification_icon.png: the same mark in white on transparent (Android draws
+// status-bar icons from their alpha only). Shapes are signed-distance functions sampled 4 × 4
+// per pixel; the PNGs are written with Node's zlib alone.
+//   node tools/draw_logo.mjs
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = Number(process.argv[2] ?? 512);
 const NAVY = [0x0e, 0x1b, 0x38];
 const AMBER = [0xfd, 0xb8, 0x13];
 const SAMPLES = 4;
@@ -43,7 +44,7 @@ const speedLines = (x, y) =>
     capsule(x, y, 0.27, 0.6, 0.41, 0.6, 0.032),
   );
 
-function pixel(px, py) {
+function logoPixel(px, py, SIZE) {
   let bg = 0;
   let mark = 0;
   for (let sy = 0; sy < SAMPLES; sy++) {
@@ -64,6 +65,19 @@ function pixel(px, py) {
   return [...colour, Math.round(alpha * 255)];
 }
 
+/** The mark alone, white, scaled up a little to fill the icon. */
+function notificationPixel(px, py, SIZE) {
+  let mark = 0;
+  for (let sy = 0; sy < SAMPLES; sy++) {
+    for (let sx = 0; sx < SAMPLES; sx++) {
+      const x = 0.47 + ((px + (sx + 0.5) / SAMPLES) / SIZE - 0.5) * 0.8;
+      const y = 0.47 + ((py + (sy + 0.5) / SAMPLES) / SIZE - 0.5) * 0.8;
+      if (letter(x, y) <= 0 || speedLines(x, y) <= 0) mark++;
+    }
+  }
+  return [255, 255, 255, Math.round((mark / (SAMPLES * SAMPLES)) * 255)];
+}
+
 function crc32(bytes) {
   let crc = ~0;
   for (const byte of bytes) {
@@ -82,30 +96,34 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let y = 0; y < SIZE; y++) {
-  raw[y * (SIZE * 4 + 1)] = 0; // filter: none
-  for (let x = 0; x < SIZE; x++) {
-    const [r, g, b, a] = pixel(x, y);
-    const at = y * (SIZE * 4 + 1) + 1 + x * 4;
-    raw[at] = r;
-    raw[at + 1] = g;
-    raw[at + 2] = b;
-    raw[at + 3] = a;
+function writePng(name, SIZE, pixel) {
+  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
+  for (let y = 0; y < SIZE; y++) {
+    raw[y * (SIZE * 4 + 1)] = 0; // filter: none
+    for (let x = 0; x < SIZE; x++) {
+      const [r, g, b, a] = pixel(x, y, SIZE);
+      const at = y * (SIZE * 4 + 1) + 1 + x * 4;
+      raw[at] = r;
+      raw[at + 1] = g;
+      raw[at + 2] = b;
+      raw[at + 3] = a;
+    }
   }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(SIZE, 0);
+  header.writeUInt32BE(SIZE, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', name);
+  writeFileSync(out, png);
+  console.log(`${out}: ${SIZE}×${SIZE}, ${png.length} bytes`);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'logo.png');
-writeFileSync(out, png);
-console.log(`${out}: ${SIZE}×${SIZE}, ${png.length} bytes`);
+writePng('logo.png', 512, logoPixel);
+writePng('notification_icon.png', 96, notificationPixel);
