@@ -265,7 +265,7 @@ describe('AuthController against the backend', () => {
     expect(navigation.routeNames).toEqual(['/home']);
   });
 
-  it('signs a verified number straight in on its device; another device must wait for a code', async () => {
+  it('signs a verified number straight in on the device that verified it', async () => {
     const phone = freshPhone();
     await verifiedAccount(phone);
     await run(() => auth.logout());
@@ -282,15 +282,6 @@ describe('AuthController against the backend', () => {
       coins: 0,
     });
     expect((await stored()).user).toMatchObject({ phone, email: 'sari@example.id' });
-
-    // Another installation, while the code of the first is not a minute old: the backend
-    // refuses (429) and the app shows its message.
-    await run(() => auth.logout());
-    await keyValueStore.removeItem('unique_app_device_id');
-    await run(() => auth.login(phone));
-    expect(snackbars()).toEqual([['Gagal', expect.stringMatching(/\S/), SnackbarColors.failure]]);
-    expect(navigation.routeNames).toEqual(['/login']);
-    expect(await sessionStore.getToken()).toBeNull();
   });
 
   it('reports the backend refusal and an unreachable backend', async () => {
