@@ -140,6 +140,23 @@ describeEachDatabase(
       ).toBe(200);
     });
 
+    it('sends a new device its own code at once when the last code was already used', async () => {
+      const { app } = ctx();
+      const phone = uniquePhone();
+      await api('/user/register', { name: 'Dewi', phone, email: '', device_id: 'phone_A' });
+      clock.advance(5 * SECOND);
+      expect(
+        (await api('/user/verify-otp', { phone, otp_code: await lastCode(app, phone) })).statusCode,
+      ).toBe(200);
+
+      const other = await api('/user/login', { phone, device_id: 'phone_B' });
+      expect(other.statusCode).toBe(403);
+      expect(other.json().data).toEqual({ requires_otp: true, phone, resend_in: 60 });
+      expect(await outboxCodes(app, phone)).toHaveLength(2);
+      // The new code is pending again, so a third device has to wait.
+      expect((await api('/user/login', { phone, device_id: 'phone_C' })).statusCode).toBe(429);
+    });
+
     it('lets an unfinished registration be repeated with newer details, but refuses a verified number', async () => {
       const { app, db } = ctx();
       const phone = uniquePhone();

@@ -114,12 +114,21 @@ export async function issueCode(
       .execute();
     const current = await trx
       .selectFrom('otp_codes')
-      .select(['id', 'device_id'])
+      .select(['id', 'device_id', 'consumed_at'])
       .where('user_id', '=', user.id)
       .executeTakeFirst();
 
+    // The cooldown keeps a pending code from being replaced again and again. Once the last
+    // code has been used there is nothing pending: another device of the customer may ask
+    // for its own code at once (the hourly cap still counts it).
     const last = sends[0]?.sent_at;
-    if (last !== undefined && last > at - OTP_RULES.resendCooldownMs) {
+    const pending = !(
+      current &&
+      current.consumed_at !== null &&
+      last !== undefined &&
+      current.consumed_at >= last
+    );
+    if (pending && last !== undefined && last > at - OTP_RULES.resendCooldownMs) {
       return {
         kind: 'cooldown' as const,
         waitSeconds: seconds(last + OTP_RULES.resendCooldownMs - at),
