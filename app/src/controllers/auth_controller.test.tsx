@@ -265,6 +265,22 @@ describe('AuthController against the backend', () => {
     expect(navigation.routeNames).toEqual(['/home']);
   });
 
+  it('does not let a code asked for by another device sign this one in', async () => {
+    const phone = freshPhone();
+    // Someone else's device asks for a code for this number...
+    const asked = await fetch(`${backend.origin}/api/user/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Orang Lain', phone, email: '', device_id: 'someone_else' }),
+    });
+    expect(asked.status).toBe(201);
+    // ...and its code, typed here, is refused: this device never asked for it.
+    await run(async () => auth.verifyOtp(phone, await backend.latestCode(phone)));
+    expect(snackbars()).toEqual([['Gagal', expect.any(String), SnackbarColors.failure]]);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(await sessionStore.getToken()).toBeNull();
+  });
+
   it('signs a verified number straight in on the device that verified it', async () => {
     const phone = freshPhone();
     await verifiedAccount(phone);

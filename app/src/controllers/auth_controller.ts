@@ -261,9 +261,12 @@ export class AuthController extends Controller {
       this.isLoading = true;
     });
     try {
+      // The device goes along so the server only lets the device that asked for the code
+      // use it: a code typed on one phone never signs in another.
       const response = await ApiClient.post('/user/verify-otp', {
         phone: normalizePhone(phone),
         otp_code: code,
+        device_id: await this._getDeviceId(),
       });
       const body: unknown = JSON.parse(response.body);
       if (response.statusCode === 200) {
@@ -307,7 +310,10 @@ export class AuthController extends Controller {
   async resendOtp(phone: string): Promise<void> {
     if (this.resendCountdown >= 1) return;
     try {
-      const response = await ApiClient.post('/user/resend-otp', { phone: normalizePhone(phone) });
+      const response = await ApiClient.post('/user/resend-otp', {
+        phone: normalizePhone(phone),
+        device_id: await this._getDeviceId(),
+      });
       const body: unknown = JSON.parse(response.body);
       if (response.statusCode === 200) {
         this.startResendTimer();
