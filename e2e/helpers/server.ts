@@ -18,6 +18,8 @@ export interface StartedServer {
     body?: unknown,
     token?: string,
   ): Promise<{ status: number; json: any }>;
+  /** GETs a JSON document at a path of the server's own (such as "/dev/outbox.json"). */
+  getJson(path: string): Promise<any>;
   stop(): Promise<void>;
 }
 
@@ -99,6 +101,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         json = text;
       }
       return { status: res.status, json };
+    },
+    async getJson(p) {
+      const res = await fetch(baseUrl + p);
+      return res.json();
     },
     async stop() {
       if (child.exitCode === null) {
