@@ -8,10 +8,11 @@ import type { ImagePicker } from './types';
  * phones answer with their camera); no permission is asked. The URI is a blob: or data: URI.
  */
 export const imagePicker: ImagePicker = {
-  pickImage: async (source) =>
+  pickImage: async (source, options) =>
     finishPick(
       source === 'camera'
-        ? await ExpoImagePicker.launchCameraAsync(pickerOptions)
-        : await ExpoImagePicker.launchImageLibraryAsync(pickerOptions),
+        ? await ExpoImagePicker.launchCameraAsync(pickerOptions(options))
+        : await ExpoImagePicker.launchImageLibraryAsync(pickerOptions(options)),
+      options,
     ),
 };

@@ -59,14 +59,21 @@ export interface LocalFiles {
 /** Where a picture is picked from. */
 export type ImageSource = 'gallery' | 'camera';
 
+/** How a picked picture is kept: its JPEG quality (0 to 1) and, optionally, its largest side. */
+export interface PickOptions {
+  quality: number;
+  /** Pixels on each side the picture is scaled down to fit; no limit when absent. */
+  maxSide?: number;
+}
+
 export interface ImagePicker {
   /**
-   * Lets the user pick a picture from the gallery or take one with the camera. The picture is
-   * re-encoded at quality 0.85 and scaled down to fit within 800 by 800 pixels. Resolves with
-   * a local URI (a file URI on the device; a blob: or data: URI on web), or undefined when the
-   * user cancels. Fails when the picker cannot run (for example a refused camera permission).
+   * Lets the user pick a picture from the gallery or take one with the camera, kept at the
+   * quality and within the size `options` ask for. Resolves with a local URI (a file URI on
+   * the device; a blob: or data: URI on web), or undefined when the user cancels. Fails when
+   * the picker cannot run (for example a refused camera permission).
    */
-  pickImage(source: ImageSource): Promise<string | undefined>;
+  pickImage(source: ImageSource, options: PickOptions): Promise<string | undefined>;
 }
 
 /** A push message as the app reads it: an optional notification part and the data map. */
@@ -138,4 +145,29 @@ export interface LocalNotifications {
    * shown replaces it.
    */
   show(notification: LocalNotification): Promise<void>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts `text` on the clipboard; fails when the platform refuses. */
+  setText(text: string): Promise<void>;
+}
+
+/** What the store says about a newer version of the app. */
+export interface AppUpdateInfo {
+  updateAvailable: boolean;
+}
+
+/**
+ * In-app update from the store (Google Play's in-app updates on Android; nothing on web, where
+ * a new build is simply what the server serves).
+ */
+export interface InAppUpdate {
+  /** Asks the store whether a newer version is available; fails without a store or a network. */
+  getUpdateInfo(): Promise<AppUpdateInfo>;
+  /**
+   * Starts the immediate update flow, which takes over the screen until the update is installed
+   * or refused; fails when it cannot start or the user refuses.
+   */
+  performImmediateUpdate(): Promise<void>;
 }

@@ -225,7 +225,7 @@ describe('the sign-in screens', () => {
     expect(view.hasText('Hapus Foto')).toBe(false);
     pick.mockResolvedValueOnce(photo);
     await tap('photo-sheet-gallery');
-    expect(pick).toHaveBeenLastCalledWith('gallery');
+    expect(pick).toHaveBeenLastCalledWith('gallery', { quality: 0.85, maxSide: 800 });
     expect(view.has('photo-source-sheet')).toBe(false);
     expect(view.hasText('Foto profil terpasang')).toBe(true);
 
@@ -233,7 +233,7 @@ describe('the sign-in screens', () => {
     await tap('register-photo');
     pick.mockResolvedValueOnce(undefined);
     await tap('photo-sheet-camera');
-    expect(pick).toHaveBeenLastCalledWith('camera');
+    expect(pick).toHaveBeenLastCalledWith('camera', { quality: 0.85, maxSide: 800 });
     expect(view.hasText('Foto profil terpasang')).toBe(true);
     await tap('register-photo');
     pick.mockRejectedValueOnce(new Error('Izin kamera tidak diberikan'));

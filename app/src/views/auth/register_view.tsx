@@ -113,7 +113,8 @@ export const RegisterView = observer(function RegisterView() {
       return;
     }
     try {
-      const picked = await imagePicker.pickImage(choice);
+      // Registration photos are kept small: quality 85, at most 800 × 800.
+      const picked = await imagePicker.pickImage(choice, { quality: 0.85, maxSide: 800 });
       if (picked) setSelectedPhoto(picked);
     } catch (error) {
       overlay.showSnackbar({

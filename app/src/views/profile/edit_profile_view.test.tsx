@@ -38,11 +38,16 @@ const PICKED =
 const UPLOADS_PICTURE = Platform.OS === 'web';
 
 // The gallery cannot open here: the picker adapter hands back what the test puts in `mockPicker`.
-const mockPicker = { next: undefined as string | undefined, sources: [] as string[] };
+const mockPicker = {
+  next: undefined as string | undefined,
+  sources: [] as string[],
+  options: [] as unknown[],
+};
 jest.mock('../../platform/image_picker', () => ({
   imagePicker: {
-    pickImage: async (source: string) => {
+    pickImage: async (source: string, options: unknown) => {
       mockPicker.sources.push(source);
+      mockPicker.options.push(options);
       return mockPicker.next;
     },
   },
@@ -72,6 +77,7 @@ beforeEach(async () => {
   await sessionStore.clear();
   mockPicker.next = undefined;
   mockPicker.sources = [];
+  mockPicker.options = [];
   phone = freshPhone();
   session = await registerAndVerify(backend, { name: 'Budi Santoso', phone, email: 'budi@contoh.id' });
   auth = await startSignedIn(session);
@@ -112,6 +118,8 @@ describe('the edit-profile screen', () => {
     mockPicker.next = PICKED;
     await act(async () => view.press('edit-profile-photo'));
     expect(mockPicker.sources).toEqual(['gallery', 'gallery']);
+    // Quality 80 and no size limit.
+    expect(mockPicker.options).toEqual([{ quality: 0.8 }, { quality: 0.8 }]);
     expect(pictureUri('edit-profile-avatar-image')).toBe(PICKED);
     view.unmount();
   });

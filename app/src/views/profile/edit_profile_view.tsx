@@ -78,7 +78,8 @@ export const EditProfileView = observer(function EditProfileView() {
 
   const pickPhoto = async () => {
     try {
-      const picked = await imagePicker.pickImage('gallery');
+      // A new profile photo is taken from the gallery at quality 80, with no size limit.
+      const picked = await imagePicker.pickImage('gallery', { quality: 0.8 });
       if (picked) setSelectedPhoto(picked);
     } catch (error) {
       console.debug('Error picking profile photo: ', error);
