@@ -14,11 +14,15 @@ import type { Dialect } from './database.js';
 import { MIGRATIONS } from './migrations/index.js';
 
 class InCodeMigrationProvider implements MigrationProvider {
-  constructor(private readonly dialect: Dialect) {}
+  constructor(
+    private readonly dialect: Dialect,
+    private readonly upTo?: string,
+  ) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
     const result: Record<string, Migration> = {};
     for (const [name, migration] of Object.entries(MIGRATIONS)) {
+      if (this.upTo !== undefined && name > this.upTo) continue;
       result[name] = {
         up: (db) => migration.up(db, this.dialect),
         down: migration.down && ((db) => migration.down!(db, this.dialect)),
@@ -62,7 +66,15 @@ function scopedToCurrentSchema(conn: Kysely<any>): Kysely<any> {
   });
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+/**
+ * Applies the pending migrations; `options.upTo` stops after the migration of that name (tests
+ * that upgrade a database written by an earlier version).
+ */
+export async function migrateToLatest(
+  db: Kysely<any>,
+  dialect: Dialect,
+  options: { upTo?: string } = {},
+): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one, so a database
   // holding several Tevaro schemas (search_path per deployment or per test run) would see another
   // schema's tables. Pin them to the schema this connection works in.
@@ -75,7 +87,7 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
   const migrate = (target: Kysely<any>) =>
     new Migrator({
       db: target,
-      provider: new InCodeMigrationProvider(dialect),
+      provider: new InCodeMigrationProvider(dialect, options.upTo),
       migrationTableSchema,
     }).migrateToLatest();
   // Kysely's own lock covers only the migrations themselves; its look-up of the bookkeeping tables

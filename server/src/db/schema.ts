@@ -10,8 +10,10 @@ import type { HomeFoodOrdersTables } from './schema_home_food_orders.js';
 
 export interface UsersTable {
   id: Generated<number>;
+  /** "Akun Dihapus" once the account is deleted. */
   name: string;
-  phone: string;
+  /** Normalised local form ("08…"); unique among accounts; null once the account is deleted. */
+  phone: string | null;
   email: string | null;
   /** Path below STORAGE_DIR, for example "avatars/abc.jpg"; null when the customer has no photo. */
   photo_path: string | null;
@@ -22,6 +24,12 @@ export interface UsersTable {
   verified_at: number | null;
   created_at: number;
   updated_at: number;
+  /**
+   * When the customer deleted the account; null for a live account. A deleted account keeps its
+   * row (id, balance, coins, created_at) for the order records and the ledger, with every
+   * personal field cleared; every look-up of a customer skips it (domain/users.ts).
+   */
+  deleted_at: number | null;
 }
 
 export interface SessionsTable {

@@ -240,8 +240,14 @@ export interface NewTransportOrder {
   driverPosition?: Point;
 }
 
+/** A deleted account counts as no customer (domain/account_deletion.ts). */
 async function requireCustomer(db: Db, userId: number): Promise<void> {
-  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   if (!user) throw new ApiError(404, ORDER_MESSAGES.customerNotFound);
 }
 

@@ -27,9 +27,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Db, Dialect } from '../db/database.js';
-import type { Database, User } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import type { WhatsAppSender } from '../integrations/whatsapp.js';
 import { createSession, type IssuedSession } from './sessions.js';
+import { activeUser, type ActiveUser } from './users.js';
 
 export const OTP_RULES = {
   digits: 6,
@@ -65,15 +66,18 @@ function sameHash(a: string, b: string): boolean {
 
 type Trx = Transaction<Database>;
 
-/** Serialises the code operations of one customer (see the module comment). */
+/** Serialises the code operations of one customer (see the module comment); skips deleted accounts. */
 async function lockUser(trx: Trx, dialect: Dialect, where: { id: number } | { phone: string }) {
-  return trx
-    .selectFrom('users')
-    .selectAll()
-    .$if('id' in where, (qb) => qb.where('id', '=', (where as { id: number }).id))
-    .$if('phone' in where, (qb) => qb.where('phone', '=', (where as { phone: string }).phone))
-    .$if(dialect === 'postgres', (qb) => qb.forUpdate())
-    .executeTakeFirst();
+  return activeUser(
+    await trx
+      .selectFrom('users')
+      .selectAll()
+      .$if('id' in where, (qb) => qb.where('id', '=', (where as { id: number }).id))
+      .$if('phone' in where, (qb) => qb.where('phone', '=', (where as { phone: string }).phone))
+      .where('deleted_at', 'is', null)
+      .$if(dialect === 'postgres', (qb) => qb.forUpdate())
+      .executeTakeFirst(),
+  );
 }
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
@@ -92,7 +96,7 @@ export type IssueOutcome =
  */
 export async function issueCode(
   deps: OtpDeps,
-  user: Pick<User, 'id' | 'phone'>,
+  user: Pick<ActiveUser, 'id' | 'phone'>,
   deviceId: string,
 ): Promise<IssueOutcome> {
   const { db, dialect, now } = deps;
@@ -184,7 +188,7 @@ export async function issueCode(
 }
 
 export type VerifyOutcome =
-  | { kind: 'verified'; user: User; session: IssuedSession }
+  | { kind: 'verified'; user: ActiveUser; session: IssuedSession }
   | { kind: 'unknown_phone' }
   /** No code was ever sent to this number (or it was withdrawn). */
   | { kind: 'no_code' }
@@ -237,12 +241,12 @@ export async function verifyCode(
     }
 
     await trx.updateTable('otp_codes').set({ consumed_at: at }).where('id', '=', row.id).execute();
-    const verified = await trx
+    const verified = { ...user, verified_at: user.verified_at ?? at, updated_at: at };
+    await trx
       .updateTable('users')
-      .set({ verified_at: user.verified_at ?? at, updated_at: at })
+      .set({ verified_at: verified.verified_at, updated_at: at })
       .where('id', '=', user.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      .execute();
     await trx
       .insertInto('user_devices')
       .values({ user_id: user.id, device_id: row.device_id, verified_at: at })

@@ -3,7 +3,7 @@
  *
  * A session token is 256 random bits in base64url (43 characters). The database keeps only its
  * SHA-256, so a leaked database copy holds no usable token. A token authenticates while its
- * session is neither expired nor revoked.
+ * session is neither expired nor revoked and its account is not deleted.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
@@ -51,7 +51,7 @@ export async function createSession(
   return { token, sessionId: row.id, expiresAt };
 }
 
-/** The live session of a token, or null for a missing, malformed, unknown, expired or revoked one. */
+/** The live session of a token, or null for a missing, malformed, unknown, expired or revoked one, or one of a deleted account. */
 export async function authenticate(
   db: Db,
   token: string | null | undefined,
@@ -60,10 +60,13 @@ export async function authenticate(
   if (!token || !TOKEN_PATTERN.test(token)) return null;
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    // A deleted account has no sessions left; this keeps any that slipped through dead too.
+    .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
   return row ? { sessionId: row.id, userId: row.user_id, expiresAt: row.expires_at } : null;
 }

@@ -1,6 +1,20 @@
-/** Customer records and the form in which the API hands them out. */
+/**
+ * Customer records and the form in which the API hands them out.
+ *
+ * A deleted account keeps its row, anonymised (domain/account_deletion.ts). Every look-up of a
+ * customer skips such rows (the finders here, and sessions.ts, otp.ts, orders.ts, rewards.ts),
+ * so for log-in, sessions, profile, orders and rewards a deleted account does not exist.
+ */
 import type { Db } from '../db/database.js';
 import type { NewUser, User } from '../db/schema.js';
+
+/** A live (not deleted) account: it always has a phone. */
+export type ActiveUser = User & { phone: string; deleted_at: null };
+
+/** Narrows a row to a live account; undefined for a deleted one. */
+export function activeUser(user: User | undefined): ActiveUser | undefined {
+  return user && user.deleted_at === null && user.phone !== null ? (user as ActiveUser) : undefined;
+}
 
 /** The customer object of the API ("user" in the app). */
 export interface CustomerView {
@@ -13,7 +27,7 @@ export interface CustomerView {
   photo_url: string | null;
 }
 
-export function toCustomerView(user: User): CustomerView {
+export function toCustomerView(user: ActiveUser): CustomerView {
   return {
     id: String(user.id),
     name: user.name,
@@ -25,12 +39,28 @@ export function toCustomerView(user: User): CustomerView {
   };
 }
 
-export async function findUserById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+/** The live account with this id; undefined for an unknown or deleted one. */
+export async function findUserById(db: Db, id: number): Promise<ActiveUser | undefined> {
+  return activeUser(
+    await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst(),
+  );
 }
 
-export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+/** The live account of a normalised number; a deleted account holds no number. */
+export async function findUserByPhone(db: Db, phone: string): Promise<ActiveUser | undefined> {
+  return activeUser(
+    await db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst(),
+  );
 }
 
 /** Whether the customer has proved the number on this device (see domain/otp.ts). */
@@ -52,10 +82,13 @@ export function isUniqueViolation(error: unknown): boolean {
 
 export type FieldCheck<T> = { ok: true; value: T } | { ok: false; message: string };
 
-/** Full name: trimmed, 3 to 100 characters. */
+/** Full name: trimmed, 3 to 100 characters, no control characters (line breaks, tabs, …). */
 export function checkName(raw: unknown): FieldCheck<string> {
   const name = typeof raw === 'string' ? raw.trim() : '';
   if (name === '') return { ok: false, message: 'Nama lengkap tidak boleh kosong.' };
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name))
+    return { ok: false, message: 'Nama hanya boleh berisi huruf, angka, spasi, dan tanda baca.' };
   if ([...name].length < 3) return { ok: false, message: 'Nama minimal 3 karakter.' };
   if ([...name].length > 100) return { ok: false, message: 'Nama maksimal 100 karakter.' };
   return { ok: true, value: name };

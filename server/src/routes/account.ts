@@ -21,10 +21,12 @@ import {
   withdrawCode,
   type OtpDeps,
 } from '../domain/otp.js';
+import { deleteAccount } from '../domain/account_deletion.js';
 import { checkPhone, displayPhone } from '../domain/phone.js';
 import { createSession } from '../domain/sessions.js';
 import { removeStoredFile, storeImage } from '../domain/uploads.js';
 import {
+  activeUser,
   checkDeviceId,
   checkEmail,
   checkName,
@@ -33,9 +35,9 @@ import {
   isDeviceVerified,
   isUniqueViolation,
   toCustomerView,
+  type ActiveUser,
   type FieldCheck,
 } from '../domain/users.js';
-import type { User } from '../db/schema.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
 import { readForm } from '../http/forms.js';
@@ -97,6 +99,8 @@ export const MESSAGES_ACCOUNT = {
   sendFailed: 'Kode OTP gagal dikirim ke WhatsApp. Silakan coba lagi beberapa saat lagi.',
   noPendingCode: 'Tidak ada permintaan kode OTP untuk nomor ini. Silakan masuk atau daftar terlebih dahulu.',
   badCode: 'Kode OTP harus 6 digit angka.',
+  orderUnderway:
+    'Akun belum dapat dihapus karena masih ada pesanan yang sedang berlangsung. Silakan coba lagi setelah pesanan selesai.',
 } as const;
 
 function must<T>(check: FieldCheck<T> | { ok: true; phone: T } | { ok: false; message: string }): T {
@@ -130,7 +134,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * its code is still on its way (`sent: false`); another device must wait (429), because the
    * code sent meanwhile belongs to the first device.
    */
-  async function requestCode(reply: FastifyReply, user: Pick<User, 'id' | 'phone'>, deviceId: string) {
+  async function requestCode(reply: FastifyReply, user: Pick<ActiveUser, 'id' | 'phone'>, deviceId: string) {
     let outcome;
     try {
       outcome = await issueCode(otp, user, deviceId);
@@ -219,12 +223,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         let user = await findUserByPhone(db, phone);
         if (!user) {
           const at = now();
-          user = await db
-            .insertInto('users')
-            .values({ name, phone, email, photo_path: photoPath, created_at: at, updated_at: at })
-            .onConflict((oc) => oc.column('phone').doNothing())
-            .returningAll()
-            .executeTakeFirst();
+          user = activeUser(
+            await db
+              .insertInto('users')
+              .values({ name, phone, email, photo_path: photoPath, created_at: at, updated_at: at })
+              .onConflict((oc) => oc.column('phone').doNothing())
+              .returningAll()
+              .executeTakeFirst(),
+          );
           if (user) {
             keepPhoto = true; // the new account holds it, whatever happens to the code
             const code = await requestCode(reply, user, deviceId);
@@ -397,7 +403,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const current = await findUserById(db, userId);
       if (!current) throw new ApiError(401, MESSAGES.sessionEnded);
       const photoPath = photo ? await storeImage(config.storageDir, photo.bytes, photo.kind) : null;
-      let updated: User | undefined;
+      let updated: ActiveUser | undefined;
       try {
         updated = await db.transaction().execute(async (trx) => {
           if (phone !== current.phone) {
@@ -410,12 +416,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
             // The devices proved the old number, not this one.
             await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
           }
-          return trx
-            .updateTable('users')
-            .set({ name, phone, email, updated_at: now(), ...(photoPath ? { photo_path: photoPath } : {}) })
-            .where('id', '=', userId)
-            .returningAll()
-            .executeTakeFirst();
+          return activeUser(
+            await trx
+              .updateTable('users')
+              .set({ name, phone, email, updated_at: now(), ...(photoPath ? { photo_path: photoPath } : {}) })
+              .where('id', '=', userId)
+              .where('deleted_at', 'is', null)
+              .returningAll()
+              .executeTakeFirst(),
+          );
         });
       } catch (error) {
         if (photoPath) await removeStoredFile(config.storageDir, photoPath);
@@ -457,7 +466,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('fcm_token', '=', token)
           .where('id', '!=', userId)
           .execute();
-        await trx.updateTable('users').set({ fcm_token: token }).where('id', '=', userId).execute();
+        await trx
+          .updateTable('users')
+          .set({ fcm_token: token })
+          .where('id', '=', userId)
+          .where('deleted_at', 'is', null)
+          .execute();
       });
       return envelope(null, 'Token notifikasi berhasil disimpan.');
     },
@@ -470,22 +484,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Delete the account',
         description:
-          'Deletes the customer with their sessions, devices, codes, code-send history and profile photo. Every token of the account answers 401 afterwards, and the number can register anew.',
+          'Deletes the personal data of the customer and keeps, anonymised, what the order records and the ledger must keep (see domain/account_deletion.ts): the profile is cleared (name "Akun Dihapus", phone, e-mail, photo and push token removed, the photo file too), every session, device, code and code-send record goes, running orders that can still be cancelled are cancelled, and addresses, notes and recipients are removed from the order records. Every token of the account answers 401 afterwards, a log-in with the number answers 404, and the number can register anew as a new account. 409 while a ride is in progress or food is being delivered.',
         tags: ['account'],
         ...authenticated,
-        response: { 200: EnvelopeSchema(Type.Null()), ...failures(401) },
+        response: { 200: EnvelopeSchema(Type.Null()), ...failures(401, 409) },
       },
     },
     async (request) => {
       const { userId } = sessionOf(request);
-      const user = await findUserById(db, userId);
-      if (!user) throw new ApiError(401, MESSAGES.sessionEnded);
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
-        // Sessions, devices and the code go with the row (foreign keys ON DELETE CASCADE).
-        await trx.deleteFrom('users').where('id', '=', userId).execute();
-      });
-      await removeStoredFile(config.storageDir, user.photo_path);
+      const outcome = await deleteAccount(db, config.database.dialect, userId, now());
+      if (outcome.kind === 'absent') throw new ApiError(401, MESSAGES.sessionEnded);
+      if (outcome.kind === 'order_underway') throw new ApiError(409, MESSAGES_ACCOUNT.orderUnderway);
+      await removeStoredFile(config.storageDir, outcome.photoPath);
       return envelope(null, 'Akun Anda beserta data pribadinya telah dihapus.');
     },
   );

@@ -7,7 +7,7 @@ import { Type, type TSchema } from 'typebox';
 import { listBanners, listBestSellers, listFlashSales, listPromos } from '../domain/home_feed.js';
 import { claimDailyReward } from '../domain/rewards.js';
 import { sessionOf } from '../http/auth.js';
-import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
 import { storageUrls, type UrlOf } from '../http/public_url.js';
 import { MenuSchema } from './food.js';
 
@@ -108,6 +108,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = sessionOf(request);
       const coins = app.config.dailyRewardCoins;
       const outcome = await claimDailyReward(app.db, userId, coins, app.clock.now());
+      if (!outcome.granted && outcome.reason === 'no_customer')
+        throw new ApiError(401, MESSAGES.sessionEnded);
       if (!outcome.granted) {
         return reply
           .code(409)
