@@ -351,7 +351,7 @@ describe('AuthController against the backend', () => {
 
     // The app's clock ran ahead here; the backend's own 60 s cooldown still holds.
     await run(() => auth.resendOtp(phone));
-    expect(post).toHaveBeenCalledWith('/user/resend-otp', { phone });
+    expect(post).toHaveBeenCalledWith('/user/resend-otp', { phone, device_id: await auth._getDeviceId() });
     expect(snackbars()).toEqual([['Gagal', expect.any(String), SnackbarColors.failure]]);
     expect(auth.resendCountdown).toBe(0);
     expect(await backend.outbox(phone)).toHaveLength(1);
