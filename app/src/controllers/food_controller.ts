@@ -1,0 +1,561 @@
+import { actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import { textOf } from './auth_controller';
+import { ApiClient } from '../core/api_client';
+import { haversineKm } from '../core/geo';
+import { location } from '../platform/location';
+import { Controller } from '../state/controller';
+import { overlay, SnackbarColors } from '../state/overlay_service';
+
+/** A backend record (merchant, merchant detail, menu, best seller, promo), read by key. */
+export type JsonRecord = Record<string, unknown>;
+
+/** One line of the cart, built by the app; the order request sends these keys as they are. */
+export interface CartLine {
+  /** The menu record's "id", as received. */
+  menu_id: unknown;
+  /** The menu record's "name", as received. */
+  name: unknown;
+  /** Unit price charged: the discount price when the menu has one, else the normal price. */
+  price: number;
+  /** The normal unit price. */
+  original_price: number;
+  /** Portions, at least 1. */
+  quantity: number;
+  /** The customer's note for the kitchen; may be empty. */
+  notes: string;
+  /** The menu record's "photo", as received (may be absent). */
+  photo: unknown;
+}
+
+/** Delivery address until the customer chooses one; the checkout treats it as no point chosen. */
+export const DELIVERY_ADDRESS_PLACEHOLDER = 'Pilih Lokasi Pengantaran...';
+/** The category of a search that is not narrowed to one category. */
+export const ALL_CATEGORIES = 'Semua';
+/** Shortest delivery distance the app works with, in km. */
+export const MIN_DELIVERY_DISTANCE_KM = 0.1;
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+
+/** A value read as a decimal number from its text form; fails when that text is no number. */
+export function strictDecimalOf(value: unknown, what: string): number {
+  const text = textOf(value).trim();
+  if (!DECIMAL.test(text)) throw new Error(`${what} is not a number: "${textOf(value)}"`);
+  return Number(text);
+}
+
+/** A value read as a decimal number from its text form; undefined when absent or no number. */
+function decimalOrNone(value: unknown): number | undefined {
+  const text = textOf(value).trim();
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+/** A merchant id read as a whole number from its text form; undefined when it is none. */
+function merchantIdOf(value: unknown): number | undefined {
+  const text = textOf(value).trim();
+  if (!WHOLE.test(text)) return undefined;
+  const id = Number.parseInt(text, 10);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The first value that is present, else the fallback. */
+function firstPresent(fallback: string, ...values: unknown[]): unknown {
+  return values.find(isPresent) ?? fallback;
+}
+
+/** The "data" of an answer body. */
+function dataOf(text: string): unknown {
+  const body: unknown = JSON.parse(text);
+  return isRecord(body) ? body.data : undefined;
+}
+
+function listOf(value: unknown, what: string): JsonRecord[] {
+  if (!Array.isArray(value)) throw new Error(`${what} is not a list`);
+  return value as JsonRecord[];
+}
+
+function showError(message: string): void {
+  overlay.showSnackbar({ title: 'Error', message, tone: 'failure' });
+}
+
+/**
+ * Ordering food from partner restaurants: the restaurant list and best sellers, the restaurant
+ * being viewed with its menu, the food search, the cart (one restaurant at a time), the delivery
+ * point with its distance, and the fields the checkout works on (fee settings, vehicle, payment
+ * method, promo). The cart and the delivery point live as long as the controller; nothing is
+ * stored on the device. Every operation catches and reports its own failures.
+ */
+export class FoodController extends Controller {
+  /** Busy flag shared by the restaurant list, the restaurant detail and the checkout. */
+  isLoading = false;
+  /** The restaurant list, nearest first when the position was known. */
+  merchants: JsonRecord[] = [];
+  /** "cash" or "zunpay". */
+  paymentMethod = 'cash';
+  /** The restaurant being viewed; empty until one was loaded. */
+  merchantDetail: JsonRecord = {};
+  /** That restaurant's menu. */
+  menus: JsonRecord[] = [];
+  /** The cart; every line belongs to `cartMerchantId`, no two lines share a "menu_id". */
+  cartItems: CartLine[] = [];
+  /** Id (as text) of the restaurant the cart belongs to; "" for none. */
+  cartMerchantId = '';
+  cartMerchantName = '';
+  deliveryAddress = '';
+  deliveryLat = 0;
+  deliveryLng = 0;
+  /** From the cart's restaurant (`merchantDetail`) to the delivery point, km. */
+  deliveryDistance = 0;
+  searchQuery = '';
+  /** Category of the search; "Semua" means every category. */
+  selectedCategory = ALL_CATEGORIES;
+  searchMenus: JsonRecord[] = [];
+  searchMerchants: JsonRecord[] = [];
+  /** True while a search request runs. */
+  isSearching = false;
+  /** Motorbike delivery: fee up to `foodBaseFareDistance` km, then per km (rupiah). */
+  foodBaseFare = 5000;
+  foodPerKmFare = 2000;
+  foodBaseFareDistance = 3.0;
+  /** Car delivery: fee up to `foodCarBaseDistance` km, then per km (rupiah). */
+  foodCarBaseFare = 12000;
+  foodCarPerKmFare = 4000;
+  foodCarBaseDistance = 3.0;
+  /** "motor" (motorbike courier) or "mobil" (car courier). */
+  selectedVehicle = 'motor';
+  /** Best-selling dishes of the home feed. */
+  bestSellers: JsonRecord[] = [];
+  /** The promo applied at checkout; null when none. */
+  appliedPromo: JsonRecord | null = null;
+
+  constructor() {
+    super();
+    makeObservable<FoodController, '_addForMerchant'>(this, {
+      isLoading: observable,
+      merchants: observableRef,
+      paymentMethod: observable,
+      merchantDetail: observableRef,
+      menus: observableRef,
+      cartItems: observableRef,
+      cartMerchantId: observable,
+      cartMerchantName: observable,
+      deliveryAddress: observable,
+      deliveryLat: observable,
+      deliveryLng: observable,
+      deliveryDistance: observable,
+      searchQuery: observable,
+      selectedCategory: observable,
+      searchMenus: observableRef,
+      searchMerchants: observableRef,
+      isSearching: observable,
+      foodBaseFare: observable,
+      foodPerKmFare: observable,
+      foodBaseFareDistance: observable,
+      foodCarBaseFare: observable,
+      foodCarPerKmFare: observable,
+      foodCarBaseDistance: observable,
+      selectedVehicle: observable,
+      bestSellers: observableRef,
+      appliedPromo: observableRef,
+      cartTotal: computed,
+      clearSearch: actionBound,
+      _addItemToCart: actionBound,
+      updateCartQuantityByMenuId: actionBound,
+      setDeliveryLocation: actionBound,
+      _addForMerchant: actionBound,
+    });
+  }
+
+  override onInit(): void {
+    void this.fetchMerchants();
+  }
+
+  /**
+   * Loads the restaurant list (nearest first when the device's position can be read) and, when
+   * the list request went through, the best sellers.
+   */
+  async fetchMerchants(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+      if (this.deliveryAddress === '') this.deliveryAddress = DELIVERY_ADDRESS_PLACEHOLDER;
+    });
+    try {
+      if (await this._loadMerchantList()) await this._loadBestSellers();
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Loads one restaurant and its menu into `merchantDetail` and `menus`. */
+  async fetchMerchantDetail(merchantId: number): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      if (!Number.isSafeInteger(merchantId)) throw new Error(`Not a merchant id: ${merchantId}`);
+      const response = await ApiClient.get(`/user/food/merchant/${merchantId}`);
+      if (response.statusCode === 200) {
+        const detail = dataOf(response.body);
+        if (!isRecord(detail)) throw new Error('The restaurant answer carries no restaurant');
+        const menus = isPresent(detail.menus) ? listOf(detail.menus, 'The menu') : [];
+        runInAction(() => {
+          this.merchantDetail = detail;
+          this.menus = menus;
+        });
+      }
+    } catch (error) {
+      console.debug('Error fetching merchant detail: ', error);
+      showError('Gagal memuat detail restoran');
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /**
+   * Searches dishes and restaurants with the given text and/or category (each kept for the next
+   * search when given). Empty text in every category empties the results without asking the
+   * backend; any other search sends both values, "Semua" included.
+   */
+  async searchFood(options: { query?: string; category?: string } = {}): Promise<void> {
+    runInAction(() => {
+      if (options.query !== undefined) this.searchQuery = options.query;
+      if (options.category !== undefined) this.selectedCategory = options.category;
+    });
+    const q = this.searchQuery.trim();
+    const c = this.selectedCategory.trim();
+    if (q === '' && (c === '' || c === ALL_CATEGORIES)) {
+      runInAction(() => {
+        this.searchMenus = [];
+        this.searchMerchants = [];
+      });
+      return;
+    }
+    runInAction(() => {
+      this.isSearching = true;
+    });
+    try {
+      let query = `?q=${encodeURIComponent(q)}&category=${encodeURIComponent(c)}`;
+      try {
+        const position = await location.getCurrentPosition();
+        query += `&lat=${position.latitude}&lng=${position.longitude}`;
+      } catch {
+        // Without a position the results come unsorted by distance.
+      }
+      const response = await ApiClient.get(`/user/food/search${query}`);
+      if (response.statusCode === 200) {
+        const data = dataOf(response.body);
+        if (isPresent(data)) {
+          if (!isRecord(data)) throw new Error('The search answer is not an object');
+          const menus = isPresent(data.menus) ? listOf(data.menus, 'The menu results') : [];
+          const found = isPresent(data.merchants) ? listOf(data.merchants, 'The restaurant results') : [];
+          runInAction(() => {
+            this.searchMenus = menus;
+            this.searchMerchants = found;
+          });
+        }
+      }
+    } catch (error) {
+      // A failed search keeps the results that are shown; the next keystroke searches again.
+      console.debug('Error searching food: ', error);
+    } finally {
+      runInAction(() => {
+        this.isSearching = false;
+      });
+    }
+  }
+
+  /** Back to no text, every category and no results. */
+  clearSearch(): void {
+    this.searchQuery = '';
+    this.selectedCategory = ALL_CATEGORIES;
+    this.searchMenus = [];
+    this.searchMerchants = [];
+  }
+
+  /**
+   * Puts a dish of the restaurant being viewed into the cart. When the cart holds dishes of
+   * another restaurant, the customer first confirms that it is emptied. Resolves true when the
+   * dish was added, false when the customer kept the cart or the dish has no readable price.
+   */
+  addToCart(menu: JsonRecord, quantity: number, notes: string): Promise<boolean> {
+    const merchantId = textOf(firstPresent('', this.merchantDetail.id, menu.merchant_id));
+    const merchantName = textOf(firstPresent('Restoran', this.merchantDetail.name, menu.merchant_name));
+    if (this._holdsOtherMerchant(merchantId)) {
+      return this._replaceCartAfterConfirm(
+        `Keranjang Anda berisi pesanan dari restoran lain. Hapus dan ganti dengan pesanan dari ${merchantName}?`,
+        menu,
+        quantity,
+        notes,
+        merchantId,
+        merchantName,
+      );
+    }
+    return Promise.resolve(this._addForMerchant(menu, quantity, notes, merchantId, merchantName));
+  }
+
+  /**
+   * Puts a dish of the search results into the cart, asking first (as `addToCart` does) when the
+   * cart holds another restaurant, and loads the dish's restaurant as `merchantDetail` when
+   * another one is shown there, since the checkout measures the delivery distance from it.
+   * `onSuccess` runs after the dish was added. Resolves true when it was added.
+   */
+  addToCartFromSearch(
+    menu: JsonRecord,
+    quantity: number,
+    options: { notes?: string; onSuccess?: () => void } = {},
+  ): Promise<boolean> {
+    const notes = options.notes ?? '';
+    const merchantId = textOf(firstPresent('', menu.merchant_id, this.merchantDetail.id));
+    const merchantName = textOf(firstPresent('Restoran', menu.merchant_name, this.merchantDetail.name));
+    if (this._holdsOtherMerchant(merchantId)) {
+      const current = this.cartMerchantName !== '' ? this.cartMerchantName : 'toko lain';
+      return this._replaceCartAfterConfirm(
+        `Keranjangmu saat ini berisi pesanan dari ${current}. Hapus dan buat pesanan baru dari ${merchantName}?`,
+        menu,
+        quantity,
+        notes,
+        merchantId,
+        merchantName,
+        () => {
+          this._loadMerchant(merchantId);
+          options.onSuccess?.();
+        },
+      );
+    }
+    const viewedId = isPresent(this.merchantDetail.id) ? textOf(this.merchantDetail.id) : undefined;
+    if (merchantId !== '' && (Object.keys(this.merchantDetail).length === 0 || viewedId !== merchantId)) {
+      this._loadMerchant(merchantId);
+    }
+    const added = this._addForMerchant(menu, quantity, notes, merchantId, merchantName);
+    if (added) options.onSuccess?.();
+    return Promise.resolve(added);
+  }
+
+  /**
+   * Merges a dish into the cart: a new line, or more portions on the line of the same menu id
+   * (its price refreshed, its note replaced by a non-empty one), then a confirmation snackbar.
+   * Fails before touching the cart when the dish has no readable price.
+   */
+  _addItemToCart(menu: JsonRecord, quantity: number, notes: string): void {
+    const line = this._lineFor(menu, quantity, notes);
+    const index = this._lineIndex(menu.id);
+    if (index < 0) {
+      this.cartItems = [...this.cartItems, line];
+    } else {
+      const old = this.cartItems[index];
+      const merged: CartLine = {
+        ...old,
+        quantity: old.quantity + quantity,
+        price: line.price,
+        notes: notes !== '' ? notes : old.notes,
+      };
+      this.cartItems = this.cartItems.map((l, i) => (i === index ? merged : l));
+    }
+    overlay.showSnackbar({
+      title: '🛒 Keranjang',
+      message: `${textOf(menu.name)} ditambahkan ke keranjang!`,
+      backgroundColor: SnackbarColors.darkGreen,
+      textColor: '#FFFFFF',
+      durationMs: 2000,
+      margin: 12,
+      borderRadius: 12,
+    });
+  }
+
+  /** Portions of this menu in the cart; 0 when it has none. */
+  getMenuCartQuantity(menuId: unknown): number {
+    if (!isPresent(menuId)) return 0;
+    const index = this._lineIndex(menuId);
+    return index < 0 ? 0 : this.cartItems[index].quantity;
+  }
+
+  /**
+   * Changes the portions of this menu's line by `delta`; a line that reaches 0 is removed, and
+   * the cart's restaurant is forgotten with its last line.
+   */
+  updateCartQuantityByMenuId(menuId: unknown, delta: number): void {
+    if (!isPresent(menuId)) return;
+    const index = this._lineIndex(menuId);
+    if (index < 0) return;
+    const quantity = this.cartItems[index].quantity + delta;
+    if (quantity > 0) {
+      this.cartItems = this.cartItems.map((l, i) => (i === index ? { ...l, quantity } : l));
+      return;
+    }
+    this.cartItems = this.cartItems.filter((_, i) => i !== index);
+    if (this.cartItems.length === 0) {
+      this.cartMerchantId = '';
+      this.cartMerchantName = '';
+    }
+  }
+
+  /** The food subtotal in rupiah: each line's unit price cut to whole rupiah, times its portions. */
+  get cartTotal(): number {
+    return this.cartItems.reduce((sum, line) => sum + Math.trunc(line.price) * line.quantity, 0);
+  }
+
+  /**
+   * Sets the delivery point and measures its distance from the restaurant in `merchantDetail`
+   * (at least 0.1 km). Without a restaurant position the distance stays as it was. Returns
+   * false when the restaurant's coordinates cannot be read (the point is set all the same).
+   */
+  setDeliveryLocation(address: string, latitude: number, longitude: number): boolean {
+    this.deliveryAddress = address;
+    this.deliveryLat = latitude;
+    this.deliveryLng = longitude;
+    if (!isPresent(this.merchantDetail.latitude)) return true;
+    try {
+      const merchant = {
+        latitude: strictDecimalOf(this.merchantDetail.latitude, 'The restaurant latitude'),
+        longitude: strictDecimalOf(this.merchantDetail.longitude, 'The restaurant longitude'),
+      };
+      const km = haversineKm(merchant, { latitude, longitude });
+      this.deliveryDistance = Math.max(km, MIN_DELIVERY_DISTANCE_KM);
+      return true;
+    } catch (error) {
+      console.debug('Error measuring delivery distance: ', error);
+      return false;
+    }
+  }
+
+  /**
+   * GETs the restaurant list, with the device's position when it can be read; false (after
+   * telling the customer) when the request failed. Another status than 200 keeps the list.
+   */
+  private async _loadMerchantList(): Promise<boolean> {
+    try {
+      let query = '';
+      try {
+        const position = await location.getCurrentPosition();
+        query = `?lat=${position.latitude}&lng=${position.longitude}`;
+      } catch (error) {
+        console.debug('Location not available for sorting: ', error);
+      }
+      const response = await ApiClient.get(`/user/food/merchants${query}`);
+      if (response.statusCode === 200) {
+        const list = listOf(dataOf(response.body), 'The restaurant list');
+        runInAction(() => {
+          this.merchants = list;
+        });
+      }
+      return true;
+    } catch (error) {
+      console.debug('Error fetching merchants: ', error);
+      showError('Gagal memuat daftar restoran');
+      return false;
+    }
+  }
+
+  /** GETs the best sellers of the home feed; a failure leaves them as they are, unreported. */
+  private async _loadBestSellers(): Promise<void> {
+    try {
+      const response = await ApiClient.get('/user/home/best-sellers');
+      if (response.statusCode !== 200) return;
+      const data = dataOf(response.body);
+      const list = isPresent(data) ? listOf(data, 'The best-seller list') : [];
+      runInAction(() => {
+        this.bestSellers = list;
+      });
+    } catch (error) {
+      // The best sellers are a bonus on top of the list; the screen shows the restaurants without them.
+      console.debug('Error fetching best sellers: ', error);
+    }
+  }
+
+  /** Whether the cart holds dishes of a restaurant other than `merchantId`. */
+  private _holdsOtherMerchant(merchantId: string): boolean {
+    return this.cartItems.length > 0 && this.cartMerchantId !== '' && this.cartMerchantId !== merchantId;
+  }
+
+  /**
+   * The "Ganti Restoran?" confirmation: on "Ya, Ganti" the cart is emptied and holds the new dish
+   * of the new restaurant, then `after` runs; on "Batal" nothing changes.
+   */
+  private async _replaceCartAfterConfirm(
+    message: string,
+    menu: JsonRecord,
+    quantity: number,
+    notes: string,
+    merchantId: string,
+    merchantName: string,
+    after?: () => void,
+  ): Promise<boolean> {
+    const confirmed = await overlay.confirm({
+      title: 'Ganti Restoran?',
+      message,
+      confirmText: 'Ya, Ganti',
+      cancelText: 'Batal',
+    });
+    if (!confirmed) return false;
+    const added = this._addForMerchant(menu, quantity, notes, merchantId, merchantName, true);
+    if (added) after?.();
+    return added;
+  }
+
+  /**
+   * Sets the cart's restaurant and merges the dish, after emptying the cart when asked to. A
+   * dish without a readable price changes nothing at all, so a confirmed switch never loses the
+   * old cart for a dish that cannot be added. False when the dish was not added.
+   */
+  private _addForMerchant(
+    menu: JsonRecord,
+    quantity: number,
+    notes: string,
+    merchantId: string,
+    merchantName: string,
+    emptyFirst = false,
+  ): boolean {
+    try {
+      this._lineFor(menu, quantity, notes);
+    } catch (error) {
+      console.debug('Error adding to cart: ', error);
+      return false;
+    }
+    if (emptyFirst) this.cartItems = [];
+    this.cartMerchantId = merchantId;
+    this.cartMerchantName = merchantName;
+    this._addItemToCart(menu, quantity, notes);
+    return true;
+  }
+
+  /** A new cart line for the dish; fails when its price cannot be read. */
+  private _lineFor(menu: JsonRecord, quantity: number, notes: string): CartLine {
+    const originalPrice = strictDecimalOf(menu.price, 'The menu price');
+    const discount = decimalOrNone(menu.discount_price);
+    // A discount price is charged whenever there is one, even one not below the normal price.
+    const price = discount !== undefined && discount > 0 ? discount : originalPrice;
+    return {
+      menu_id: menu.id,
+      name: menu.name,
+      price,
+      original_price: originalPrice,
+      quantity,
+      notes,
+      photo: menu.photo,
+    };
+  }
+
+  private _lineIndex(menuId: unknown): number {
+    const key = textOf(menuId);
+    return this.cartItems.findIndex((line) => textOf(line.menu_id) === key);
+  }
+
+  /** Starts loading the restaurant with this id (text) without waiting; ids that are no number are skipped. */
+  private _loadMerchant(merchantId: string): void {
+    const id = merchantIdOf(merchantId);
+    if (id !== undefined) void this.fetchMerchantDetail(id);
+  }
+}
