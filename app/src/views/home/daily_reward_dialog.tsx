@@ -1,0 +1,57 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme } from '../../core/theme';
+import type { CloseOverlay } from '../../state/overlay_service';
+
+const theme = AppTheme.lightTheme;
+
+export interface DailyRewardDialogProps {
+  /** The backend's text for the reward just granted. */
+  message: string;
+  close: CloseOverlay;
+}
+
+/** The dialog of a daily coin reward granted now; only its button closes it. */
+export function DailyRewardDialog({ message, close }: DailyRewardDialogProps) {
+  return (
+    <View testID="daily-reward-dialog" accessibilityRole="alert">
+      <Text style={styles.title}>🎉 Hadiah Harian! 🎉</Text>
+      <Text style={styles.message}>{message}</Text>
+      <Pressable
+        testID="daily-reward-claim"
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+        onPress={() => close()}
+      >
+        <Text style={styles.label}>Klaim Koin</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 20,
+    color: theme.colors.primary,
+    textAlign: 'center',
+  },
+  message: {
+    fontFamily: theme.fonts.regular,
+    fontSize: 15,
+    color: '#475569',
+    textAlign: 'center',
+    marginTop: 12,
+    lineHeight: 22,
+  },
+  button: {
+    marginTop: 20,
+    backgroundColor: theme.colors.secondary,
+    borderRadius: 14,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  label: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16, color: theme.colors.primary },
+});

@@ -1,0 +1,65 @@
+// Helpers for the home and main-layout tests: the real backend with its ops API switched on
+// (running orders are made and moved through it), and a signed-in customer.
+import { randomBytes } from 'node:crypto';
+
+import { startBackend, type Backend } from '../../../test/backend';
+
+export interface OpsBackend extends Backend {
+  /** POSTs to the ops API; fails unless it answers 200 or 201, else gives "data". */
+  ops(path: string, body: object): Promise<any>;
+  /** GETs an app endpoint as the customer with `token`; gives "data". */
+  asCustomer(token: string, path: string): Promise<any>;
+}
+
+/** Starts the backend with an ops token of this run's own. */
+export async function startOpsBackend(): Promise<OpsBackend> {
+  const opsToken = randomBytes(24).toString('hex');
+  const previous = process.env.OPS_TOKEN;
+  process.env.OPS_TOKEN = opsToken;
+  let backend: Backend;
+  try {
+    backend = await startBackend();
+  } finally {
+    if (previous === undefined) delete process.env.OPS_TOKEN;
+    else process.env.OPS_TOKEN = previous;
+  }
+  return {
+    ...backend,
+    ops: async (path, body) => {
+      const response = await fetch(`${backend.origin}/ops${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${opsToken}` },
+        body: JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (response.status !== 200 && response.status !== 201) {
+        throw new Error(`ops ${path} answered ${response.status}: ${text}`);
+      }
+      return JSON.parse(text).data;
+    },
+    asCustomer: async (token, path) => {
+      const response = await fetch(`${backend.origin}/api${path}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const text = await response.text();
+      if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${text}`);
+      return JSON.parse(text).data;
+    },
+  };
+}
+
+/** A food order for the customer at the first seeded merchant, one portion of its first dish. */
+export async function startFoodOrder(
+  backend: OpsBackend,
+  session: { token: string; user: Record<string, unknown> },
+  status?: string,
+): Promise<any> {
+  const merchants = await backend.asCustomer(session.token, '/user/food/merchants');
+  const merchant = await backend.asCustomer(session.token, `/user/food/merchant/${merchants[0].id}`);
+  return backend.ops('/orders/food', {
+    user_id: Number(session.user.id),
+    merchant_id: Number(merchant.id),
+    items: [{ menu_id: Number(merchant.menus[0].id), quantity: 1 }],
+    ...(status ? { status } : {}),
+  });
+}

@@ -1,0 +1,171 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type EasingFunction,
+} from 'react-native';
+
+/** What a page controller drives: the carousel that is on screen. */
+export interface PageClient {
+  animateToPage(page: number, durationMs: number, easing: EasingFunction): void;
+}
+
+/**
+ * Drives a `PageCarousel` from outside, as a controller's timer does: it knows whether a
+ * carousel is attached, remembers the page shown (so a carousel that is built again starts
+ * there) and animates the attached carousel to a page. Every page is the carousel's full width.
+ */
+export class PageController {
+  private client: PageClient | null = null;
+  private disposed = false;
+  page: number;
+
+  constructor(initialPage = 0) {
+    this.page = initialPage;
+  }
+
+  /** Whether a carousel is attached (on screen). */
+  get hasClients(): boolean {
+    return this.client !== null;
+  }
+
+  /** Called by the carousel when it is built; returns the detach step for when it goes. */
+  attach(client: PageClient): () => void {
+    if (this.disposed) return () => {};
+    this.client = client;
+    return () => {
+      if (this.client === client) this.client = null;
+    };
+  }
+
+  /** Animates the attached carousel to `page`; does nothing when none is attached. */
+  animateToPage(page: number, durationMs: number, easing: EasingFunction): void {
+    if (!this.client) return;
+    this.page = page;
+    this.client.animateToPage(page, durationMs, easing);
+  }
+
+  /** Releases the carousel; later calls do nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.client = null;
+  }
+}
+
+export interface PageCarouselProps {
+  controller: PageController;
+  pageCount: number;
+  height: number;
+  /** Draws page `index`. */
+  renderPage: (index: number) => ReactNode;
+  /** A swipe settled on `index`. */
+  onPageChanged: (index: number) => void;
+  testID?: string;
+}
+
+/** How far (share of the width) a drag must go to turn the page. */
+const TURN_SHARE = 0.2;
+const SETTLE_MS = 300;
+
+/**
+ * Pages side by side, one shown at a time, turned by a horizontal swipe or by its
+ * `PageController`. Taps go to the pages; only a horizontal drag is taken by the carousel.
+ */
+export function PageCarousel({
+  controller,
+  pageCount,
+  height,
+  renderPage,
+  onPageChanged,
+  testID,
+}: PageCarouselProps) {
+  const [width, setWidth] = useState(0);
+  const offset = useRef(new Animated.Value(0)).current;
+  const page = useRef(Math.min(controller.page, Math.max(pageCount - 1, 0)));
+  const state = useRef({ width, pageCount, onPageChanged });
+  state.current = { width, pageCount, onPageChanged };
+
+  useEffect(() => {
+    if (width === 0) return undefined;
+    offset.setValue(-page.current * width);
+    return controller.attach({
+      animateToPage: (target, durationMs, easing) => {
+        page.current = target;
+        Animated.timing(offset, {
+          toValue: -target * width,
+          duration: durationMs,
+          easing,
+          useNativeDriver: Platform.OS !== 'web',
+        }).start();
+      },
+    });
+  }, [controller, offset, width]);
+
+  useEffect(() => {
+    // Fewer pages than before: stay within the pages there are.
+    if (page.current < pageCount || width === 0) return;
+    page.current = Math.max(pageCount - 1, 0);
+    offset.setValue(-page.current * width);
+  }, [pageCount, width, offset]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderMove: (_e, g) => {
+          const { width: w, pageCount: n } = state.current;
+          const base = -page.current * w;
+          const lowest = -(n - 1) * w;
+          offset.setValue(Math.min(0, Math.max(lowest, base + g.dx)));
+        },
+        onPanResponderRelease: (_e, g) => {
+          const { width: w, pageCount: n, onPageChanged: changed } = state.current;
+          let target = page.current;
+          if (g.dx < -w * TURN_SHARE || g.vx < -0.5) target = Math.min(n - 1, page.current + 1);
+          else if (g.dx > w * TURN_SHARE || g.vx > 0.5) target = Math.max(0, page.current - 1);
+          page.current = target;
+          controller.page = target;
+          Animated.timing(offset, {
+            toValue: -target * w,
+            duration: SETTLE_MS,
+            easing: Easing.out(Easing.cubic),
+            useNativeDriver: Platform.OS !== 'web',
+          }).start();
+          changed(target);
+        },
+        onPanResponderTerminate: () => {
+          offset.setValue(-page.current * state.current.width);
+        },
+      }),
+    [controller, offset],
+  );
+
+  return (
+    <View
+      testID={testID}
+      style={[styles.frame, { height }]}
+      onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}
+      {...responder.panHandlers}
+    >
+      <Animated.View
+        style={[styles.row, { width: width * pageCount, height, transform: [{ translateX: offset }] }]}
+      >
+        {Array.from({ length: pageCount }, (_, index) => (
+          <View key={index} style={{ width, height }}>
+            {renderPage(index)}
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', width: '100%' },
+  row: { flexDirection: 'row' },
+});
