@@ -241,7 +241,7 @@ describe('FoodController against the backend', () => {
       expect(food.cartTotal).toBe(charged * 2);
     });
 
-    it('leaves everything as it was for a dish without a readable price, even after a confirmed switch', async () => {
+    it('leaves everything as it was for a dish without a readable price or a bad quantity, even after a confirmed switch', async () => {
       jest.spyOn(console, 'debug').mockImplementation(() => {});
       const food = viewing(first);
       await food.addToCart(menusOf(first)[0], 1, '');
@@ -249,6 +249,10 @@ describe('FoodController against the backend', () => {
       const before = food.cartItems;
 
       expect(await food.addToCart({ ...menusOf(first)[1], price: 'gratis' }, 1, '')).toBe(false);
+      for (const quantity of [0, -1, 1.5, Number.NaN]) {
+        expect(await food.addToCart(menusOf(first)[0], quantity, 'x')).toBe(false);
+      }
+      food.updateCartQuantityByMenuId(menusOf(first)[0].id, 0.5);
       runInAction(() => {
         food.merchantDetail = second;
       });

@@ -288,7 +288,8 @@ export class FoodController extends Controller {
   /**
    * Puts a dish of the restaurant being viewed into the cart. When the cart holds dishes of
    * another restaurant, the customer first confirms that it is emptied. Resolves true when the
-   * dish was added, false when the customer kept the cart or the dish has no readable price.
+   * dish was added, false when the customer kept the cart, or the dish has no readable price or
+   * the quantity is not a whole number of at least 1 (the cart is then left as it was).
    */
   addToCart(menu: JsonRecord, quantity: number, notes: string): Promise<boolean> {
     const merchantId = textOf(firstPresent('', this.merchantDetail.id, menu.merchant_id));
@@ -387,7 +388,7 @@ export class FoodController extends Controller {
    * the cart's restaurant is forgotten with its last line.
    */
   updateCartQuantityByMenuId(menuId: unknown, delta: number): void {
-    if (!isPresent(menuId)) return;
+    if (!isPresent(menuId) || !Number.isInteger(delta)) return;
     const index = this._lineIndex(menuId);
     if (index < 0) return;
     const quantity = this.cartItems[index].quantity + delta;
@@ -531,8 +532,11 @@ export class FoodController extends Controller {
     return true;
   }
 
-  /** A new cart line for the dish; fails when its price cannot be read. */
+  /** A new cart line for the dish; fails when its price cannot be read or the quantity is no portion count. */
   private _lineFor(menu: JsonRecord, quantity: number, notes: string): CartLine {
+    if (!Number.isInteger(quantity) || quantity < 1) {
+      throw new Error(`A quantity must be a whole number of at least 1, not ${quantity}`);
+    }
     const originalPrice = strictDecimalOf(menu.price, 'The menu price');
     const discount = decimalOrNone(menu.discount_price);
     // A discount price is charged whenever there is one, even one not below the normal price.
