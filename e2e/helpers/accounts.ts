@@ -43,3 +43,36 @@ export async function submitLogin(page: Page, phone: string): Promise<void> {
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-submit').click();
 }
+
+export interface Customer {
+  phone: string;
+  token: string;
+  user: Record<string, unknown>;
+  deviceId: string;
+}
+
+/** Registers and verifies a new customer through the API, as a device named `deviceId`. */
+export async function signedUpCustomer(
+  server: StartedServer,
+  name = 'Bagas Wiratama',
+  deviceId = `e2e_device_${Math.random().toString(36).slice(2)}`,
+): Promise<Customer> {
+  const phone = freshPhone();
+  const reg = await server.api('POST', '/user/register', { name, phone, email: '', device_id: deviceId });
+  if (reg.status !== 201) throw new Error(`registration failed: ${reg.status} ${JSON.stringify(reg.json)}`);
+  const code = await latestCode(server, phone);
+  const res = await server.api('POST', '/user/verify-otp', { phone, otp_code: code, device_id: deviceId });
+  if (res.status !== 200) throw new Error(`verification failed: ${res.status} ${JSON.stringify(res.json)}`);
+  return { phone, token: res.json.data.token, user: res.json.data.user, deviceId };
+}
+
+/** Makes the page start signed in as `customer`, as if this browser had signed in before. */
+export async function storeSession(page: Page, customer: Customer): Promise<void> {
+  await page.addInitScript((c) => {
+    if (sessionStorage.getItem('e2e-session-stored')) return;
+    sessionStorage.setItem('e2e-session-stored', '1');
+    localStorage.setItem('token', c.token);
+    localStorage.setItem('user', JSON.stringify(c.user));
+    localStorage.setItem('unique_app_device_id', c.deviceId);
+  }, customer);
+}

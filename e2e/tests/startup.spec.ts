@@ -1,4 +1,5 @@
 import { test, expect } from '../helpers/fixtures.ts';
+import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
 
 test.describe('start-up', () => {
   test('first launch without a session opens the log-in screen', async ({ page }) => {
@@ -7,10 +8,11 @@ test.describe('start-up', () => {
     await expect(page).toHaveTitle('Tevaro App');
   });
 
-  test('a stored session opens the main layout without showing the log-in screen first', async ({ page }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('token', 'stored-session');
-    });
+  test('a stored session opens the main layout without showing the log-in screen first', async ({
+    page,
+    server,
+  }) => {
+    await storeSession(page, await signedUpCustomer(server));
     const seen: string[] = [];
     await page.exposeFunction('__screenSeen', (id: string) => seen.push(id));
     await page.addInitScript(() => {
@@ -20,7 +22,39 @@ test.describe('start-up', () => {
     });
     await page.goto('/');
     await expect(page.getByTestId('screen-home')).toBeVisible();
+    // The profile refresh has come back by now and kept the session.
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByTestId('screen-home')).toBeVisible();
     expect(seen).not.toContain('login');
+  });
+
+  test('a session the backend no longer accepts opens home, then ends on the log-in screen', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('token', 'a-token-the-backend-never-issued');
+      }
+    });
+    const first: string[] = [];
+    await page.exposeFunction('__firstScreen', (id: string) => first.push(id));
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid^="screen-"]');
+        if (shown) {
+          (window as any).__firstScreen(shown.getAttribute('data-testid'));
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('screen-login')).toBeVisible();
+    await expect(page.getByTestId('snackbar').filter({ hasText: 'Sesi Berakhir' })).toBeVisible();
+    await expect(page.getByText('Sesi login Anda telah berakhir. Silakan masuk kembali.')).toBeVisible();
+    expect(first[0]).toBe('screen-home');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });
 });
 
