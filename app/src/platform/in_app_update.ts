@@ -1,19 +1,25 @@
 import type { InAppUpdate } from './types';
 
+type InAppUpdatesModule = typeof import('expo-in-app-updates');
+
 /**
- * Google Play's in-app updates (expo-in-app-updates, over the Play Core app-update library).
- * The native module is loaded on first use, so a build without it (a development client that
- * lacks the module) fails only the update check, which the caller ignores.
+ * The Play in-app update module, loaded on first use: loading it fails where the native side is
+ * missing (a development client built without it), and that should fail only the update check,
+ * which its caller ignores, not the screen that imports this adapter.
  */
+function updates(): InAppUpdatesModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-in-app-updates') as InAppUpdatesModule;
+}
+
+/** Google Play's in-app updates (expo-in-app-updates, over the Play Core app-update library). */
 export const inAppUpdate: InAppUpdate = {
   getUpdateInfo: async () => {
-    const { checkForUpdate } = await import('expo-in-app-updates');
-    const info = await checkForUpdate();
+    const info = await updates().checkForUpdate();
     return { updateAvailable: info.updateAvailable };
   },
   performImmediateUpdate: async () => {
-    const { startUpdate } = await import('expo-in-app-updates');
-    const started = await startUpdate(true);
+    const started = await updates().startUpdate(true);
     if (!started) throw new Error('The immediate update did not start');
   },
 };

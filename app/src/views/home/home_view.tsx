@@ -1,0 +1,497 @@
+import { useCallback, useState } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AuthController } from '../../controllers/auth_controller';
+import { FoodController } from '../../controllers/food_controller';
+import { HomeController } from '../../controllers/home_controller';
+import { AppTheme } from '../../core/theme';
+import { Formatter } from '../../core/utils';
+import { controllers } from '../../state/controller_registry';
+import { useController } from '../../state/use_controller';
+import { ProfileAvatar } from '../../widgets/profile_picture';
+import logo from '../../../assets/images/logo.png';
+import {
+  openFoodSearch,
+  openMerchants,
+  openProfile,
+  openRide,
+  openSend,
+  openTitip,
+  openTopUp,
+  openWallet,
+} from './home_actions';
+import {
+  BannerCarousel,
+  BestSellerStrip,
+  FeaturedVoucher,
+  FlashSaleStrip,
+  MerchantStrip,
+  PromoList,
+} from './home_feed_sections';
+import { textOr } from './home_feed_texts';
+
+const theme = AppTheme.lightTheme;
+const NAVY = theme.colors.primary;
+const AMBER = theme.colors.secondary;
+const DARK_AMBER = '#B45309';
+
+const HEADER_HEIGHT = 180;
+const BAR_HEIGHT = 56;
+/** The gradient runs over the whole header: the pinned bar takes its top part. */
+const HEADER_TOP = '#0B1530';
+const HEADER_MIDDLE = '#111F45';
+const HEADER_BOTTOM = '#1A2D5C';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+// --- header ------------------------------------------------------------------------------------
+
+const PinnedBar = observer(function PinnedBar({
+  auth,
+  topInset,
+}: {
+  auth: AuthController;
+  topInset: number;
+}) {
+  return (
+    <LinearGradient
+      colors={[HEADER_TOP, HEADER_MIDDLE]}
+      style={[styles.bar, { paddingTop: topInset, height: BAR_HEIGHT + topInset }]}
+    >
+      <View style={styles.glow} pointerEvents="none" />
+      <View style={styles.logoTile}>
+        <Image source={logo} style={styles.logo} accessibilityLabel="Tevaro" />
+      </View>
+      <Pressable
+        testID="home-search"
+        accessibilityRole="search"
+        onPress={openFoodSearch}
+        style={({ pressed }) => [styles.search, pressed ? styles.pressed : null]}
+      >
+        <MaterialIcons name="search" size={18} color="#CBD5E1" />
+        <Text style={styles.searchText} numberOfLines={1}>
+          Cari layanan, resto, tujuan...
+        </Text>
+      </Pressable>
+      <Pressable
+        testID="home-avatar-button"
+        accessibilityRole="button"
+        accessibilityLabel="Profil"
+        onPress={openProfile}
+      >
+        <ProfileAvatar
+          testID="home-avatar"
+          photoUrl={auth.user.photo_url}
+          size={36}
+          ringColor={AMBER}
+          ringWidth={2}
+          backgroundColor={NAVY}
+          iconColor="#FFFFFF"
+        />
+      </Pressable>
+    </LinearGradient>
+  );
+});
+
+const ExpandedHeader = observer(function ExpandedHeader({ auth }: { auth: AuthController }) {
+  return (
+    <LinearGradient colors={[HEADER_MIDDLE, HEADER_BOTTOM]} style={styles.expanded}>
+      <View style={styles.glowLow} pointerEvents="none" />
+      <View style={styles.motto}>
+        <MaterialIcons name="auto-awesome" size={13} color={AMBER} />
+        <Text style={styles.mottoText}>Kita Bertemu, Kita Bertumbuh</Text>
+      </View>
+      <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
+        {`Hai, ${textOr(auth.user.name, 'Pengguna Tevaro')} 👋`}
+      </Text>
+    </LinearGradient>
+  );
+});
+
+// --- account cards -----------------------------------------------------------------------------
+
+const AccountCards = observer(function AccountCards({
+  auth,
+  home,
+}: {
+  auth: AuthController;
+  home: HomeController;
+}) {
+  const user = auth.user;
+  return (
+    <View style={styles.cards}>
+      <LinearGradient
+        colors={['#0E1B38', '#1E3A6E']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.wallet}
+      >
+        <View style={styles.cardTop}>
+          <MaterialIcons name="account-balance-wallet" size={16} color={AMBER} />
+          <Text style={styles.walletLabel}>ZunPay</Text>
+          <Pressable
+            testID="home-wallet-history"
+            accessibilityRole="button"
+            onPress={openWallet}
+            style={styles.history}
+            hitSlop={6}
+          >
+            <Text style={styles.historyText}>Riwayat</Text>
+            <MaterialIcons name="chevron-right" size={16} color="#CBD5E1" />
+          </Pressable>
+        </View>
+        <Text testID="home-balance" style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+          {Formatter.currency(user.balance ?? 0)}
+        </Text>
+        <Pressable
+          testID="home-topup"
+          accessibilityRole="button"
+          onPress={openTopUp}
+          style={({ pressed }) => [styles.topUp, pressed ? styles.pressed : null]}
+        >
+          <MaterialIcons name="add" size={16} color={NAVY} />
+          <Text style={styles.topUpText}>Top Up</Text>
+        </Pressable>
+      </LinearGradient>
+      <View style={styles.coins}>
+        <View style={styles.cardTop}>
+          <MaterialIcons name="star" size={16} color={AMBER} />
+          <Text style={styles.coinLabel}>Koin</Text>
+        </View>
+        <Text testID="home-coins" style={styles.coinCount} numberOfLines={1} adjustsFontSizeToFit>
+          {`${textOr(user.coins, '0')} Koin`}
+        </Text>
+        <Pressable
+          testID="home-claim"
+          accessibilityRole="button"
+          onPress={() => void home.checkDailyReward()}
+          style={({ pressed }) => [styles.claim, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.claimText}>Klaim</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+// --- service grid ------------------------------------------------------------------------------
+
+interface ServiceTile {
+  label: string;
+  badge: string | null;
+  /** Red-to-orange badges call out savings; the others are navy. */
+  warmBadge: boolean;
+  icon: IconName;
+  testID: string;
+  open: () => void;
+}
+
+export const SERVICE_TILES: readonly ServiceTile[] = [
+  {
+    label: 'Makanan',
+    badge: 'PROMO',
+    warmBadge: true,
+    icon: 'restaurant',
+    testID: 'service-food',
+    open: openMerchants,
+  },
+  {
+    label: 'Ride',
+    badge: 'CEPAT',
+    warmBadge: false,
+    icon: 'two-wheeler',
+    testID: 'service-ride',
+    open: openRide,
+  },
+  {
+    label: 'Car',
+    badge: 'NYAMAN',
+    warmBadge: false,
+    icon: 'directions-car',
+    testID: 'service-car',
+    open: openRide,
+  },
+  {
+    label: 'Send',
+    badge: null,
+    warmBadge: false,
+    icon: 'local-shipping',
+    testID: 'service-send',
+    open: openSend,
+  },
+  {
+    label: 'Titip',
+    badge: 'HEMAT',
+    warmBadge: true,
+    icon: 'shopping-bag',
+    testID: 'service-titip',
+    open: openTitip,
+  },
+];
+
+function ServiceGrid() {
+  return (
+    <View style={styles.grid}>
+      {SERVICE_TILES.map((tile) => (
+        <Pressable
+          key={tile.testID}
+          testID={tile.testID}
+          accessibilityRole="button"
+          accessibilityLabel={tile.label}
+          onPress={tile.open}
+          style={({ pressed }) => [styles.service, pressed ? styles.pressed : null]}
+        >
+          <View style={styles.serviceIcon}>
+            <MaterialIcons name={tile.icon} size={26} color={NAVY} />
+          </View>
+          <Text style={styles.serviceLabel} numberOfLines={1}>
+            {tile.label}
+          </Text>
+          {tile.badge ? (
+            <LinearGradient
+              colors={tile.warmBadge ? ['#EF4444', '#F97316'] : ['#0E1B38', '#1E3A8A']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.serviceBadge}
+            >
+              <Text style={styles.serviceBadgeText}>{tile.badge}</Text>
+            </LinearGradient>
+          ) : null}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+// --- screen ------------------------------------------------------------------------------------
+
+/**
+ * The first tab: greeting header with search and profile, wallet and coin cards, the services,
+ * and the home feed. Pulling down reloads the feed, the running orders and the restaurants.
+ */
+export const HomeView = observer(function HomeView() {
+  const auth = controllers.get(AuthController);
+  const home = useController(HomeController, () => new HomeController());
+  const food = useController(FoodController, () => new FoodController());
+  const insets = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await home.fetchHomeData();
+      await home.checkActiveOrder();
+      await food.fetchMerchants();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [home, food]);
+
+  return (
+    <ScrollView
+      testID="home-scroll"
+      style={styles.screen}
+      stickyHeaderIndices={[0]}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={AMBER}
+          colors={[NAVY]}
+          progressViewOffset={BAR_HEIGHT + insets.top}
+        />
+      }
+    >
+      <PinnedBar auth={auth} topInset={insets.top} />
+      <ExpandedHeader auth={auth} />
+      <View style={styles.content}>
+        <AccountCards auth={auth} home={home} />
+        <ServiceGrid />
+        <BannerCarousel home={home} />
+        <FeaturedVoucher home={home} />
+        <FlashSaleStrip home={home} />
+        <BestSellerStrip home={home} food={food} />
+        <MerchantStrip food={food} />
+        <PromoList home={home} />
+        <View style={styles.bottomSpace} />
+      </View>
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  pressed: { opacity: 0.85 },
+
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    overflow: 'hidden',
+  },
+  glow: {
+    position: 'absolute',
+    top: -90,
+    right: -70,
+    width: 220,
+    height: 220,
+    borderRadius: 110,
+    backgroundColor: 'rgba(253, 184, 19, 0.16)',
+  },
+  glowLow: {
+    position: 'absolute',
+    top: -146,
+    right: -70,
+    width: 220,
+    height: 220,
+    borderRadius: 110,
+    backgroundColor: 'rgba(253, 184, 19, 0.16)',
+  },
+  logoTile: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 26, height: 26, borderRadius: 6 },
+  search: {
+    flex: 1,
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.18)',
+  },
+  searchText: { flex: 1, fontFamily: theme.fonts.regular, fontSize: 13, color: '#CBD5E1' },
+  expanded: {
+    height: HEADER_HEIGHT - BAR_HEIGHT,
+    paddingHorizontal: 20,
+    paddingBottom: 24 + 14,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+  },
+  motto: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(253, 184, 19, 0.14)',
+    borderWidth: 1,
+    borderColor: 'rgba(253, 184, 19, 0.35)',
+  },
+  mottoText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 11, color: AMBER },
+  greeting: {
+    marginTop: 8,
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 22,
+    color: '#FFFFFF',
+  },
+  content: {
+    marginTop: -24,
+    paddingTop: 24,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    backgroundColor: theme.colors.background,
+  },
+
+  cards: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: -8 },
+  wallet: { flex: 6, borderRadius: 18, padding: 14, borderWidth: 1, borderColor: AMBER, gap: 8 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  walletLabel: {
+    flex: 1,
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 13,
+    color: '#FFFFFF',
+  },
+  history: { flexDirection: 'row', alignItems: 'center' },
+  historyText: { fontFamily: theme.fonts.medium, fontSize: 12, color: '#CBD5E1' },
+  balance: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 20, color: '#FFFFFF' },
+  topUp: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    backgroundColor: AMBER,
+    borderRadius: 10,
+    paddingVertical: 8,
+  },
+  topUpText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: NAVY },
+  coins: {
+    flex: 4,
+    borderRadius: 18,
+    padding: 14,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: AMBER,
+    gap: 8,
+  },
+  coinLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 13, color: theme.colors.text },
+  coinCount: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 20, color: DARK_AMBER },
+  claim: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+    paddingVertical: 7,
+    borderWidth: 1,
+    borderColor: AMBER,
+  },
+  claimText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: DARK_AMBER },
+
+  grid: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingVertical: 16,
+    paddingHorizontal: 6,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    elevation: 2,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  service: { flex: 1, alignItems: 'center' },
+  serviceIcon: {
+    width: 50,
+    height: 50,
+    borderRadius: 16,
+    backgroundColor: '#EEF2FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  serviceLabel: {
+    marginTop: 6,
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 12,
+    color: theme.colors.text,
+  },
+  serviceBadge: {
+    position: 'absolute',
+    top: -8,
+    right: 0,
+    borderRadius: 6,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+  },
+  serviceBadgeText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 8, color: '#FFFFFF' },
+  bottomSpace: { height: 90 },
+});

@@ -1,0 +1,148 @@
+import { Platform, Text } from 'react-native';
+
+import { HomeController } from '../../controllers/home_controller';
+import { MainLayoutController } from '../../controllers/main_layout_controller';
+import { sessionStore } from '../../core/session_store';
+import { AppNavigator } from '../../state/app_navigator';
+import { controllers } from '../../state/controller_registry';
+import { navigation } from '../../state/navigation_service';
+import { overlay } from '../../state/overlay_service';
+import { startFoodOrder, startOpsBackend, type OpsBackend } from '../home/test_support';
+import { registerAndVerify, startSignedIn, until } from '../profile/test_support';
+import { MainLayoutView } from './main_layout_view';
+import { freshPhone } from '../../../test/backend';
+import { act, renderRoot } from '../../../test/render';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
+
+const Stub = (testID: string) =>
+  function StubScreen() {
+    return <Text testID={testID}>{testID}</Text>;
+  };
+const routes = {
+  '/home': MainLayoutView,
+  '/login': Stub('screen-login'),
+  '/order-tracking': Stub('screen-order-tracking'),
+  '/food/tracking': Stub('screen-food-tracking'),
+};
+
+let backend: OpsBackend;
+beforeAll(async () => {
+  backend = await startOpsBackend();
+}, 40_000);
+afterAll(async () => {
+  controllers.clear();
+  overlay.reset();
+  await backend.stop();
+});
+
+beforeEach(async () => {
+  controllers.clear();
+  overlay.reset();
+  await sessionStore.clear();
+});
+
+/** The text of the element with this testID. */
+function textOf(testID: string): string {
+  if (Platform.OS === 'web') {
+    const { screen } = jest.requireActual('@testing-library/react');
+    return screen.getByTestId(testID).textContent;
+  }
+  const { screen } = jest.requireActual('@testing-library/react-native');
+  const children = screen.getByTestId(testID).props.children;
+  return Array.isArray(children) ? children.join('') : String(children);
+}
+
+/** Whether an element with this testID is built, shown or not (a hidden tab is out of the accessibility tree). */
+function isMounted(testID: string): boolean {
+  if (Platform.OS === 'web') {
+    const { screen } = jest.requireActual('@testing-library/react');
+    return screen.queryAllByTestId(testID).length > 0;
+  }
+  const { screen } = jest.requireActual('@testing-library/react-native');
+  return screen.queryAllByTestId(testID, { includeHiddenElements: true }).length > 0;
+}
+
+function isSelected(testID: string): boolean {
+  if (Platform.OS === 'web') {
+    const { screen } = jest.requireActual('@testing-library/react');
+    return screen.getByTestId(testID).getAttribute('aria-selected') === 'true';
+  }
+  const { screen } = jest.requireActual('@testing-library/react-native');
+  return screen.getByTestId(testID).props.accessibilityState?.selected === true;
+}
+
+describe('the main layout', () => {
+  it('keeps four tabs alive under the running-order banner, which follows the orders and opens tracking', async () => {
+    const session = await registerAndVerify(backend, { name: 'Agus Salim', phone: freshPhone(), email: '' });
+    const auth = await startSignedIn(session);
+    const userId = Number(session.user.id);
+    const ride = await backend.ops('/orders/transport', {
+      user_id: userId,
+      service_type: 'car',
+      status: 'accepted',
+      driver: { name: 'Budi', vehicle_plate: 'N 1234 AB' },
+    });
+
+    const view = renderRoot(<AppNavigator routes={routes} initialRoute="/home" />);
+    await until(() => view.has('active-order-banner'));
+    expect(['Beranda', 'Pembayaran', 'Aktivitas', 'Kotak Masuk'].filter((t) => !view.hasText(t))).toEqual([]);
+    // All four tab screens exist from the first build on.
+    expect(
+      ['home-scroll', 'screen-wallet', 'screen-history', 'screen-inbox'].filter((id) => !isMounted(id)),
+    ).toEqual([]);
+    expect(isSelected('tab-home')).toBe(true);
+    expect([textOf('active-order-banner-chip'), textOf('active-order-banner-title')]).toEqual([
+      'Zun-Car',
+      'Driver menuju titik jemput',
+    ]);
+    expect(textOf('active-order-banner-subtitle')).toBe('Budi (N 1234 AB)');
+    await act(async () => void overlay.closeLayers());
+
+    // A tab tap checks the running orders at once; a food order then takes the banner.
+    const home = controllers.get(HomeController);
+    const layout = controllers.get(MainLayoutController);
+    const food = await startFoodOrder(backend, session);
+    const check = jest.spyOn(home, 'checkActiveOrder');
+    view.press('tab-wallet');
+    expect(check).toHaveBeenCalledTimes(1);
+    expect([layout.currentIndex, isSelected('tab-wallet'), isSelected('tab-home')]).toEqual([1, true, false]);
+    await until(() => textOf('active-order-banner-chip') === 'Zun-Food');
+    expect(textOf('active-order-banner-title')).toBe(`${food.merchant_name} sedang memasak`);
+    // Tapping the selected tab again checks again.
+    view.press('tab-wallet');
+    expect(check).toHaveBeenCalledTimes(2);
+    check.mockRestore();
+
+    view.press('active-order-banner');
+    await until(() => view.has('screen-food-tracking'));
+    expect(navigation.ref.getCurrentRoute()?.params).toEqual({ args: { order_id: food.id } });
+    await act(async () => navigation.back());
+
+    // When the food order ends, the ride comes back; its banner leads to ride tracking.
+    await backend.ops(`/orders/food/${food.id}/status`, { status: 'cancelled' });
+    view.press('tab-inbox');
+    await until(() => textOf('active-order-banner-chip') === 'Zun-Car');
+    expect(
+      ['home-scroll', 'screen-wallet', 'screen-history', 'screen-inbox'].filter((id) => !isMounted(id)),
+    ).toEqual([]);
+    view.press('active-order-banner');
+    await until(() => view.has('screen-order-tracking'));
+    expect(navigation.ref.getCurrentRoute()?.params).toEqual({ args: { order_id: ride.id } });
+    await act(async () => navigation.back());
+
+    // With no order left the banner goes; log-out closes the controllers, so no poll runs on "/login".
+    await backend.ops(`/orders/transport/${ride.id}/status`, { status: 'cancelled' });
+    await act(() => home.checkActiveOrder());
+    expect(view.has('active-order-banner')).toBe(false);
+    await act(() => auth.logout());
+    await until(() => view.has('screen-login'));
+    expect([controllers.isRegistered(HomeController), home.isClosed, home.activeTimerCount]).toEqual([
+      false,
+      true,
+      0,
+    ]);
+    expect(controllers.isRegistered(MainLayoutController)).toBe(false);
+    view.unmount();
+  }, 30_000);
+});
