@@ -60,8 +60,11 @@ export interface PageCarouselProps {
   controller: PageController;
   pageCount: number;
   height: number;
-  /** Draws page `index`. */
-  renderPage: (index: number) => ReactNode;
+  /**
+   * Draws page `index`. Wrap a page's tap handler in `guardPress`, so that the tap a browser
+   * reports at the end of a mouse drag does not count as a tap.
+   */
+  renderPage: (index: number, guardPress: (handler: () => void) => () => void) => ReactNode;
   /** A swipe settled on `index`. */
   onPageChanged: (index: number) => void;
   testID?: string;
@@ -70,6 +73,8 @@ export interface PageCarouselProps {
 /** How far (share of the width) a drag must go to turn the page. */
 const TURN_SHARE = 0.2;
 const SETTLE_MS = 300;
+/** A tap reported this soon after a drag ended belongs to the drag. */
+const TAP_AFTER_DRAG_MS = 250;
 
 /**
  * Pages side by side, one shown at a time, turned by a horizontal swipe or by its
@@ -86,6 +91,8 @@ export function PageCarousel({
   const [width, setWidth] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const page = useRef(Math.min(controller.page, Math.max(pageCount - 1, 0)));
+  const dragEndedAt = useRef<number | null>(null);
+  const dragging = useRef(false);
   const state = useRef({ width, pageCount, onPageChanged });
   state.current = { width, pageCount, onPageChanged };
 
@@ -115,8 +122,12 @@ export function PageCarousel({
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        // Captured, so that a drag that starts on a page's tap target still turns the page.
+        onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderTerminationRequest: () => false,
+        onPanResponderGrant: () => {
+          dragging.current = true;
+        },
         onPanResponderMove: (_e, g) => {
           const { width: w, pageCount: n } = state.current;
           const base = -page.current * w;
@@ -124,6 +135,8 @@ export function PageCarousel({
           offset.setValue(Math.min(0, Math.max(lowest, base + g.dx)));
         },
         onPanResponderRelease: (_e, g) => {
+          dragging.current = false;
+          dragEndedAt.current = Date.now();
           const { width: w, pageCount: n, onPageChanged: changed } = state.current;
           let target = page.current;
           if (g.dx < -w * TURN_SHARE || g.vx < -0.5) target = Math.min(n - 1, page.current + 1);
@@ -139,11 +152,19 @@ export function PageCarousel({
           changed(target);
         },
         onPanResponderTerminate: () => {
+          dragging.current = false;
+          dragEndedAt.current = Date.now();
           offset.setValue(-page.current * state.current.width);
         },
       }),
     [controller, offset],
   );
+
+  const guardPress = (handler: () => void) => () => {
+    const ended = dragEndedAt.current;
+    if (dragging.current || (ended !== null && Date.now() - ended < TAP_AFTER_DRAG_MS)) return;
+    handler();
+  };
 
   return (
     <View
@@ -157,7 +178,7 @@ export function PageCarousel({
       >
         {Array.from({ length: pageCount }, (_, index) => (
           <View key={index} style={{ width, height }}>
-            {renderPage(index)}
+            {renderPage(index, guardPress)}
           </View>
         ))}
       </Animated.View>

@@ -88,15 +88,19 @@ function BannerPicture({ url, title }: { url: string; title: string }) {
       </View>
     );
   }
+  // Not a touch target itself: the page takes taps and the carousel drags (in a browser an
+  // image would otherwise start a drag of its own and swallow the swipe).
   return (
-    <Image
-      source={{ uri: url }}
-      style={styles.bannerFill}
-      contentFit="cover"
-      transition={150}
-      onError={() => setFailed(true)}
-      accessibilityLabel={title}
-    />
+    <View style={styles.bannerFill} pointerEvents="none">
+      <Image
+        source={{ uri: url }}
+        style={styles.bannerFill}
+        contentFit="cover"
+        transition={150}
+        onError={() => setFailed(true)}
+        accessibilityLabel={title}
+      />
+    </View>
   );
 }
 
@@ -137,7 +141,7 @@ export const BannerCarousel = observer(function BannerCarousel({ home }: { home:
           pageCount={banners.length}
           height={150}
           onPageChanged={(index) => home.setCurrentBannerIndex(index)}
-          renderPage={(index) => {
+          renderPage={(index, guardPress) => {
             const page = bannerPage(banners[index]);
             return (
               <Pressable
@@ -145,7 +149,7 @@ export const BannerCarousel = observer(function BannerCarousel({ home }: { home:
                 accessibilityRole="button"
                 accessibilityLabel={page.title}
                 style={styles.bannerPage}
-                onPress={() => onBannerPress(banners[index])}
+                onPress={guardPress(() => onBannerPress(banners[index]))}
               >
                 {page.imageUrl ? (
                   <BannerPicture url={page.imageUrl} title={page.title} />

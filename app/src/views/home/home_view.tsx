@@ -50,6 +50,35 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 
 // --- header ------------------------------------------------------------------------------------
 
+const GLOW_RINGS = [130, 95, 60];
+
+/**
+ * The soft amber glow in the header's top right corner: rings of faint amber around one centre,
+ * so its edge fades out. `offsetY` is how far below the header's top the drawing part starts
+ * (the pinned bar and the expanded part each draw their share).
+ */
+function Glow({ offsetY }: { offsetY: number }) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {GLOW_RINGS.map((radius) => (
+        <View
+          key={radius}
+          style={[
+            styles.glowRing,
+            {
+              width: radius * 2,
+              height: radius * 2,
+              borderRadius: radius,
+              top: -radius + 8 - offsetY,
+              right: -radius + 24,
+            },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
 const PinnedBar = observer(function PinnedBar({
   auth,
   topInset,
@@ -62,7 +91,7 @@ const PinnedBar = observer(function PinnedBar({
       colors={[HEADER_TOP, HEADER_MIDDLE]}
       style={[styles.bar, { paddingTop: topInset, height: BAR_HEIGHT + topInset }]}
     >
-      <View style={styles.glow} pointerEvents="none" />
+      <Glow offsetY={0} />
       <View style={styles.logoTile}>
         <Image source={logo} style={styles.logo} accessibilityLabel="Tevaro" />
       </View>
@@ -97,10 +126,16 @@ const PinnedBar = observer(function PinnedBar({
   );
 });
 
-const ExpandedHeader = observer(function ExpandedHeader({ auth }: { auth: AuthController }) {
+const ExpandedHeader = observer(function ExpandedHeader({
+  auth,
+  topInset,
+}: {
+  auth: AuthController;
+  topInset: number;
+}) {
   return (
     <LinearGradient colors={[HEADER_MIDDLE, HEADER_BOTTOM]} style={styles.expanded}>
-      <View style={styles.glowLow} pointerEvents="none" />
+      <Glow offsetY={BAR_HEIGHT + topInset} />
       <View style={styles.motto}>
         <MaterialIcons name="auto-awesome" size={13} color={AMBER} />
         <Text style={styles.mottoText}>Kita Bertemu, Kita Bertumbuh</Text>
@@ -308,7 +343,7 @@ export const HomeView = observer(function HomeView() {
       }
     >
       <PinnedBar auth={auth} topInset={insets.top} />
-      <ExpandedHeader auth={auth} />
+      <ExpandedHeader auth={auth} topInset={insets.top} />
       <View style={styles.content}>
         <AccountCards auth={auth} home={home} />
         <ServiceGrid />
@@ -335,24 +370,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     overflow: 'hidden',
   },
-  glow: {
-    position: 'absolute',
-    top: -90,
-    right: -70,
-    width: 220,
-    height: 220,
-    borderRadius: 110,
-    backgroundColor: 'rgba(253, 184, 19, 0.16)',
-  },
-  glowLow: {
-    position: 'absolute',
-    top: -146,
-    right: -70,
-    width: 220,
-    height: 220,
-    borderRadius: 110,
-    backgroundColor: 'rgba(253, 184, 19, 0.16)',
-  },
+  glowRing: { position: 'absolute', backgroundColor: 'rgba(253, 184, 19, 0.07)' },
   logoTile: {
     width: 34,
     height: 34,
