@@ -9,6 +9,7 @@ import { PhonePrefix } from './phone_prefix';
 import { TermsDialog } from './terms_dialog';
 import { AuthController, errorText, normalizePhone } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
+import { AppBar } from '../../widgets/app_bar';
 import { imagePicker } from '../../platform/image_picker';
 import type { ImageSource } from '../../platform/types';
 import { controllers } from '../../state/controller_registry';
@@ -151,18 +152,7 @@ export const RegisterView = observer(function RegisterView() {
 
   return (
     <SafeAreaView style={styles.screen} testID="screen-register">
-      <View style={styles.appBar}>
-        <Pressable
-          testID="register-back"
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          hitSlop={8}
-          style={styles.backButton}
-          onPress={() => navigation.back()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-        </Pressable>
-      </View>
+      <AppBar backTestID="register-back" transparent />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title} accessibilityRole="header">
           Daftar Akun Baru
@@ -324,8 +314,6 @@ export const RegisterView = observer(function RegisterView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
-  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: 'transparent' },
-  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   content: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 520, alignSelf: 'center' },
   title: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 26, color: theme.colors.text },
   subtitle: {

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthController, normalizePhone } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
+import { AppBar } from '../../widgets/app_bar';
 import { controllers } from '../../state/controller_registry';
 import { navigation, Routes } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
@@ -80,22 +81,7 @@ export const VerifyOtpView = observer(function VerifyOtpView() {
   const countdown = auth.resendCountdown;
   return (
     <SafeAreaView style={styles.screen} testID="screen-verify-otp">
-      <View style={styles.appBar}>
-        <Pressable
-          testID="otp-back"
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          hitSlop={8}
-          style={styles.backButton}
-          onPress={() => navigation.back()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-        </Pressable>
-        <Text style={theme.appBar.title} accessibilityRole="header">
-          Verifikasi Akun
-        </Text>
-        <View style={styles.backButton} />
-      </View>
+      <AppBar title="Verifikasi Akun" backTestID="otp-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.badge}>
           <MaterialIcons name="chat" size={40} color="#FFFFFF" />
@@ -173,15 +159,6 @@ export const VerifyOtpView = observer(function VerifyOtpView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    backgroundColor: theme.appBar.backgroundColor,
-  },
-  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   content: {
     paddingHorizontal: 24,
     paddingTop: 32,

@@ -15,6 +15,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
+import { AppBar } from '../../widgets/app_bar';
 import { imagePicker } from '../../platform/image_picker';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
@@ -111,21 +112,7 @@ export const EditProfileView = observer(function EditProfileView() {
 
   return (
     <SafeAreaView testID="screen-edit-profile" style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.appBar}>
-        <Pressable
-          testID="edit-profile-back"
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          style={styles.appBarButton}
-          onPress={() => navigation.back()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-        </Pressable>
-        <Text style={styles.appBarTitle} accessibilityRole="header">
-          Edit Profil
-        </Text>
-        <View style={styles.appBarButton} />
-      </View>
+      <AppBar title="Edit Profil" backTestID="edit-profile-back" />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.avatarArea}>
@@ -203,15 +190,6 @@ export const EditProfileView = observer(function EditProfileView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 4,
-    backgroundColor: theme.appBar.backgroundColor,
-  },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
   content: { padding: 24, paddingBottom: 40 },
   avatarArea: { alignItems: 'center', marginTop: 8, marginBottom: 28 },
   cameraBadge: {

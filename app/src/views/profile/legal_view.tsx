@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config } from '../../core/config';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
-import { navigation } from '../../state/navigation_service';
+import { AppBar } from '../../widgets/app_bar';
 
 const theme = AppTheme.lightTheme;
 const WHATSAPP_GREEN = '#25D366';
@@ -111,21 +111,7 @@ export function LegalView({ type }: LegalViewProps) {
 
   return (
     <SafeAreaView testID={`screen-legal-${type}`} style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.appBar}>
-        <Pressable
-          testID="legal-back"
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          style={styles.appBarButton}
-          onPress={() => navigation.back()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-        </Pressable>
-        <Text style={styles.appBarTitle} accessibilityRole="header">
-          {document.title}
-        </Text>
-        <View style={styles.appBarButton} />
-      </View>
+      <AppBar title={document.title} backTestID="legal-back" />
 
       <ScrollView contentContainerStyle={styles.content}>
         <LinearGradient
@@ -177,15 +163,6 @@ export function LegalView({ type }: LegalViewProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 4,
-    backgroundColor: theme.appBar.backgroundColor,
-  },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
   content: { padding: 20, paddingBottom: 32, gap: 12 },
   headerCard: { borderRadius: 16, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
   headerIcon: {

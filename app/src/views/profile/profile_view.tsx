@@ -8,6 +8,7 @@ import { AuthController, type UserRecord } from '../../controllers/auth_controll
 import { config } from '../../core/config';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
+import { AppBar } from '../../widgets/app_bar';
 import { controllers } from '../../state/controller_registry';
 import { navigation, Routes } from '../../state/navigation_service';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
@@ -159,21 +160,7 @@ export const ProfileView = observer(function ProfileView() {
 
   return (
     <SafeAreaView testID="screen-profile" style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.appBar}>
-        <Pressable
-          testID="profile-back"
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          style={styles.appBarButton}
-          onPress={() => navigation.back()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-        </Pressable>
-        <Text style={styles.appBarTitle} accessibilityRole="header">
-          Profil Saya
-        </Text>
-        <View style={styles.appBarButton} />
-      </View>
+      <AppBar title="Profil Saya" backTestID="profile-back" />
 
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
@@ -304,15 +291,6 @@ export const ProfileView = observer(function ProfileView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 4,
-    backgroundColor: theme.appBar.backgroundColor,
-  },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
   content: { padding: 20, paddingBottom: 32 },
   header: { alignItems: 'center', marginBottom: 8 },
   editBadge: {
