@@ -27,6 +27,7 @@ import { homeRoutes } from './routes/home.js';
 import { opsRoutes } from './routes/ops.js';
 import { orderRoutes } from './routes/orders.js';
 import { settingsRoutes } from './routes/settings.js';
+import { walletRoutes } from './routes/wallet.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(homeRoutes);
         await api.register(foodRoutes);
         await api.register(orderRoutes);
+        await api.register(walletRoutes);
       },
       { prefix: '/api' },
     );

@@ -256,6 +256,12 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
       'Coins credited by the daily reward (GET /api/user/daily-reward), once per customer per day in Asia/Jakarta.',
   },
   {
+    name: 'WALLET_INSTANT_TOPUP',
+    default: 'true in development, false in production',
+    description:
+      'POST /api/user/wallet/topup credits the Zun-Pay balance at once, with no payment step (as the app expects). Only safe for development and demos: while false the top-up is refused with 403.',
+  },
+  {
     name: 'SIM_ENABLED',
     default: 'true in development, false in production',
     description: 'Runs the driver fleet and restaurant simulator.',
@@ -373,6 +379,8 @@ export interface Config {
   sessionTtlDays: number;
   /** Coins of the daily reward. */
   dailyRewardCoins: number;
+  /** Top-ups credit the balance at once, without a payment (development and demos). */
+  walletInstantTopUp: boolean;
   /** Key of the one-time-code HMAC (random per process in development when unset). */
   otpSecret: string;
   sim: { enabled: boolean; speed: number };
@@ -572,6 +580,7 @@ export function loadConfig(env: Env = process.env): Config {
     opsToken,
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
     dailyRewardCoins: int('DAILY_REWARD_COINS', 10, 1, 1_000_000),
+    walletInstantTopUp: bool('WALLET_INSTANT_TOPUP', !production),
     otpSecret: otpSecret ?? randomBytes(32).toString('hex'),
     sim: { enabled: bool('SIM_ENABLED', !production), speed: num('SIM_SPEED', 1, 0.01, 10_000) },
     whatsapp,

@@ -593,7 +593,9 @@ describe.each(DIALECTS)('migration 0011 over existing data [%s]', (dialect) => {
         })
         .execute();
 
-      expect(await migrateToLatest(db, dialect)).toEqual(['0011_account_deletion']);
+      expect(await migrateToLatest(db, dialect, { upTo: '0011_account_deletion' })).toEqual([
+        '0011_account_deletion',
+      ]);
 
       expect(
         await db.selectFrom('users').selectAll().where('id', '=', kept.id).executeTakeFirstOrThrow(),

@@ -21,6 +21,20 @@ function groupThousands(whole: number): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+let localeGrouping: Intl.NumberFormat | null | undefined;
+
+/** Whole rupiah grouped the Indonesian way ("1.250.000"); the locale's own grouping when present. */
+function groupIndonesian(whole: number): string {
+  if (localeGrouping === undefined) {
+    try {
+      localeGrouping = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0, useGrouping: true });
+    } catch {
+      localeGrouping = null;
+    }
+  }
+  return localeGrouping ? localeGrouping.format(whole) : groupThousands(whole);
+}
+
 export class Formatter {
   /**
    * Rupiah text of any amount: "Rp. " and "." between thousands, no decimals, a minus sign in
@@ -32,6 +46,18 @@ export class Formatter {
     const rounded = roundHalfAwayFromZero(toAmount(value));
     if (!Number.isFinite(rounded) || rounded === 0) return 'Rp. 0';
     const text = `Rp. ${groupThousands(Math.abs(rounded))}`;
+    return rounded < 0 ? `-${text}` : text;
+  }
+
+  /**
+   * The Indonesian-locale rupiah form of the food and wallet screens: "Rp " (with a space) and
+   * the id-ID grouping, no decimals ("Rp 25.000", "-Rp 7.000"). Absent or non-numeric values
+   * count as 0.
+   */
+  static rupiah(value: unknown): string {
+    const rounded = roundHalfAwayFromZero(toAmount(value));
+    if (!Number.isFinite(rounded) || rounded === 0) return 'Rp 0';
+    const text = `Rp ${groupIndonesian(Math.abs(rounded))}`;
     return rounded < 0 ? `-${text}` : text;
   }
 }

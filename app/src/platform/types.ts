@@ -171,3 +171,15 @@ export interface InAppUpdate {
    */
   performImmediateUpdate(): Promise<void>;
 }
+
+/** Touch feedback of the device. */
+export interface Haptics {
+  /** The light tick of a selection changing; does nothing where the device has no vibration. */
+  selectionClick(): Promise<void>;
+}
+
+/** Random bytes from the platform's cryptographic source. */
+export interface SecureRandom {
+  /** `byteCount` random bytes as lower-case hex (two characters a byte). */
+  hex(byteCount: number): string;
+}

@@ -13,6 +13,8 @@ export const SnackbarColors = {
   darkOrange: '#EF6C00',
   darkGreen: '#2E7D32',
   green700: '#388E3C',
+  red700: '#D32F2F',
+  red800: '#C62828',
   darkGrey: '#424242',
   navy: '#0E1B38',
 } as const;

@@ -7,6 +7,7 @@
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { HomeFoodOrdersTables } from './schema_home_food_orders.js';
+import type { WalletTables } from './schema_wallet.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -85,7 +86,7 @@ export interface DevOutboxTable {
   created_at: number;
 }
 
-export interface Database extends HomeFoodOrdersTables {
+export interface Database extends HomeFoodOrdersTables, WalletTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;

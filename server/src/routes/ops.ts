@@ -25,6 +25,7 @@ import {
 import type { Point } from '../domain/geo.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
 import { storageUrls } from '../http/public_url.js';
+import { opsWalletRoutes } from './ops_wallet.js';
 import { FoodOrderSchema, TransportOrderSchema } from './orders.js';
 
 /** Alun-Alun Malang and Tugu Malang: the default pick-up and destination. */
@@ -154,6 +155,7 @@ const errors = {
 };
 
 export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(opsWalletRoutes);
   const opsAuth = { security: [{ bearerAuth: [] }], tags: ['ops'] };
 
   app.post(

@@ -1,6 +1,232 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-/** Placeholder until the screen is built. */
-export function TopUpView() {
-  return <PlaceholderScreen name="TopUpView" testID="screen-top-up" />;
+import { WalletController } from '../../controllers/wallet_controller';
+import { AppTheme } from '../../core/theme';
+import { navigation } from '../../state/navigation_service';
+import { overlay } from '../../state/overlay_service';
+import { useController } from '../../state/use_controller';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { TextField } from '../../widgets/text_field';
+
+const theme = AppTheme.lightTheme;
+const NAVY = theme.colors.primary;
+const SLATE = '#64748B';
+
+/** The smallest top-up the screen sends. */
+export const MIN_TOP_UP = 10000;
+
+/** The amount choices, in order, with their labels. */
+export const TOP_UP_CHOICES: readonly { amount: number; label: string }[] = [
+  { amount: 50000, label: '50.000' },
+  { amount: 100000, label: '100.000' },
+  { amount: 200000, label: '200.000' },
+  { amount: 300000, label: '300.000' },
+  { amount: 500000, label: '500.000' },
+  { amount: 1000000, label: '1.000.000' },
+];
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** Shown for information: the backend credits the amount directly, no channel is chosen. */
+const PAYMENT_CHANNELS: readonly { label: string; icon: IconName }[] = [
+  { label: 'Transfer Bank (Virtual Account)', icon: 'account-balance' },
+  { label: 'Minimarket (Alfamart / Indomaret)', icon: 'store' },
+  { label: 'QRIS (Gopay, OVO, Dana)', icon: 'qr-code' },
+];
+
+/** A text read as a whole number (an optional sign and digits only); 0 when it is none. */
+export function parseWholeAmount(text: string): number {
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
+
+export interface TopUpViewProps {
+  /** A suggested amount in whole rupiah; the field starts with it when above 0. */
+  initialAmount?: number;
+}
+
+/**
+ * Adds money to the wallet: an amount chosen from the grid or typed, the payment channels for
+ * information, and the confirmation, which `WalletController.topUp` carries out (and which
+ * closes this screen on success).
+ */
+export const TopUpView = observer(function TopUpView({ initialAmount }: TopUpViewProps) {
+  // The main layout's wallet tab registered it; a top-up opened without it gets its own.
+  const wallet = useController(WalletController, () => new WalletController());
+  const suggested = initialAmount !== undefined && initialAmount > 0 ? Math.trunc(initialAmount) : 0;
+  const [selectedAmount, setSelectedAmount] = useState(suggested);
+  const [amountText, setAmountText] = useState(suggested > 0 ? String(suggested) : '');
+
+  const selectAmount = (amount: number) => {
+    setSelectedAmount(amount);
+    setAmountText(String(amount));
+  };
+
+  const onAmountChanged = (text: string) => {
+    setAmountText(text);
+    setSelectedAmount(parseWholeAmount(text));
+  };
+
+  const requestTopUp = async () => {
+    const amount = parseWholeAmount(amountText.replace(/\./g, ''));
+    if (amount >= MIN_TOP_UP) {
+      await wallet.topUp(amount);
+      return;
+    }
+    overlay.showSnackbar({ title: 'Error', message: 'Minimal top-up Rp 10.000', tone: 'failure' });
+  };
+
+  return (
+    <SafeAreaView testID="screen-top-up" style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.appBar}>
+        <Pressable
+          testID="topup-back"
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          style={styles.appBarButton}
+          onPress={() => navigation.back()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+        </Pressable>
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          Top Up Saldo
+        </Text>
+        <View style={styles.appBarButton} />
+      </View>
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.section}>
+          <Text style={styles.heading}>Pilih Nominal Top Up</Text>
+          <View style={styles.grid}>
+            {TOP_UP_CHOICES.map((choice) => {
+              const selected = choice.amount === selectedAmount;
+              return (
+                <Pressable
+                  key={choice.amount}
+                  testID={`topup-chip-${choice.amount}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={choice.label}
+                  accessibilityState={{ selected }}
+                  aria-selected={selected}
+                  onPress={() => selectAmount(choice.amount)}
+                  style={[styles.choice, selected ? styles.choiceSelected : null]}
+                >
+                  <Text style={[styles.choiceLabel, selected ? styles.choiceLabelSelected : null]}>
+                    {choice.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <Text style={styles.other}>Atau masukkan nominal lain</Text>
+          <TextField
+            testID="topup-amount"
+            value={amountText}
+            onChangeText={onAmountChanged}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            hint="Minimal Rp 50.000"
+            numberOfLines={1}
+            prefix={<Text style={styles.prefix}>Rp. </Text>}
+          />
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.heading}>Pilih Metode Pembayaran</Text>
+          {PAYMENT_CHANNELS.map((channel, index) => (
+            <View key={channel.label}>
+              {index > 0 ? <View style={styles.divider} /> : null}
+              <View style={styles.channel}>
+                <View style={styles.channelIcon}>
+                  <MaterialIcons name={channel.icon} size={22} color={NAVY} />
+                </View>
+                <Text style={styles.channelLabel}>{channel.label}</Text>
+                <MaterialIcons name="check-circle" size={22} color={NAVY} />
+              </View>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+
+      <View style={styles.bottomBar}>
+        <PrimaryButton
+          testID="topup-submit"
+          label="Lanjutkan Pembayaran"
+          busy={wallet.isTopUpLoading}
+          onPress={() => void requestTopUp()}
+        />
+      </View>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 4,
+    backgroundColor: theme.appBar.backgroundColor,
+  },
+  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
+  body: { flex: 1 },
+  content: { paddingVertical: 12, gap: 12 },
+  section: { backgroundColor: '#FFFFFF', paddingHorizontal: 20, paddingVertical: 20 },
+  heading: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16, color: theme.colors.text },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 12,
+    marginTop: 16,
+  },
+  choice: {
+    width: '31%',
+    paddingVertical: 14,
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    backgroundColor: '#FFFFFF',
+  },
+  choiceSelected: { borderColor: NAVY, backgroundColor: 'rgba(14, 27, 56, 0.06)' },
+  choiceLabel: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 14,
+    color: theme.colors.text,
+  },
+  choiceLabelSelected: { color: NAVY, fontFamily: theme.fonts.bold, fontWeight: 'bold' },
+  other: { marginTop: 20, marginBottom: 10, fontFamily: theme.fonts.medium, fontSize: 14, color: SLATE },
+  prefix: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 16, color: theme.colors.text },
+  divider: { height: 1, backgroundColor: '#F1F5F9' },
+  channel: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 12 },
+  channelIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: '#EEF2FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  channelLabel: { flex: 1, fontFamily: theme.fonts.medium, fontSize: 14, color: theme.colors.text },
+  bottomBar: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    elevation: 12,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -3 },
+  },
+});

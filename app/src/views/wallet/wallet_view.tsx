@@ -1,6 +1,352 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useRoute } from '@react-navigation/native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-/** Placeholder until the screen is built. */
-export function WalletView() {
-  return <PlaceholderScreen name="WalletView" testID="screen-wallet" />;
+import { AuthController, realNumberOf } from '../../controllers/auth_controller';
+import { WalletController, type WalletRecord } from '../../controllers/wallet_controller';
+import { AppTheme } from '../../core/theme';
+import { controllers } from '../../state/controller_registry';
+import { navigation, Routes } from '../../state/navigation_service';
+import { overlay } from '../../state/overlay_service';
+import { useController } from '../../state/use_controller';
+import { TopUpView } from './top_up_view';
+import { WithdrawView } from './withdraw_view';
+
+const theme = AppTheme.lightTheme;
+const NAVY = theme.colors.primary;
+const GREEN = '#38A169';
+const RED = '#E53E3E';
+const SLATE = '#64748B';
+const NEAR_BLACK = '#0F172A';
+
+/**
+ * The wallet screen's own rupiah form: "Rp. " and the whole rupiah (any fraction dropped)
+ * with "." between groups of three digits. Numbers, real numbers and numeric texts are read
+ * alike; anything else counts as 0.
+ */
+export function walletAmount(value: unknown): string {
+  const whole = Math.trunc(realNumberOf(value));
+  return `Rp. ${String(whole).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')}`;
 }
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+interface WalletAction {
+  label: string;
+  icon: IconName;
+  testID: string;
+  run: (wallet: WalletController) => void;
+}
+
+const ACTIONS: readonly WalletAction[] = [
+  {
+    label: 'Top Up',
+    icon: 'add-card',
+    testID: 'wallet-topup',
+    run: () => void navigation.pushScreen('/top-up', TopUpView, {}),
+  },
+  {
+    label: 'Transfer',
+    icon: 'send',
+    testID: 'wallet-transfer',
+    run: () =>
+      overlay.showSnackbar({
+        title: 'Fitur Segera Hadir',
+        message: 'Fitur Transfer Saldo antar pengguna sedang dalam pengembangan',
+      }),
+  },
+  {
+    label: 'Tarik Tunai',
+    icon: 'account-balance',
+    testID: 'wallet-withdraw',
+    run: () => void navigation.pushScreen('/withdraw', WithdrawView, {}),
+  },
+  {
+    label: 'Riwayat',
+    icon: 'history',
+    testID: 'wallet-history',
+    run: (wallet) => {
+      void wallet.fetchHistory();
+      overlay.showSnackbar({ title: 'Riwayat Diperbarui', message: 'Memuat mutasi transaksi terbaru' });
+    },
+  },
+];
+
+const Balance = observer(function Balance({ auth }: { auth: AuthController }) {
+  return (
+    <Text testID="wallet-balance" style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+      {walletAmount(auth.user.balance ?? 0)}
+    </Text>
+  );
+});
+
+function TransactionRow({ record, index }: { record: WalletRecord; index: number }) {
+  const credit = record.type === 'credit';
+  const colour = credit ? GREEN : RED;
+  const description = textOf(record.description);
+  return (
+    <View testID={`wallet-history-${index}`} style={styles.row}>
+      <View
+        style={[
+          styles.rowIcon,
+          { backgroundColor: credit ? 'rgba(56, 161, 105, 0.1)' : 'rgba(229, 62, 62, 0.1)' },
+        ]}
+      >
+        <MaterialIcons name={credit ? 'arrow-downward' : 'arrow-upward'} size={20} color={colour} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle} numberOfLines={2}>
+          {description || (credit ? 'Pemasukan' : 'Pengeluaran')}
+        </Text>
+        <Text style={styles.rowSubtitle}>{textOf(record.created_at)}</Text>
+      </View>
+      <Text style={[styles.rowAmount, { color: credit ? GREEN : NEAR_BLACK }]}>
+        {`${credit ? '+' : '-'}${walletAmount(record.amount)}`}
+      </Text>
+    </View>
+  );
+}
+
+const History = observer(function History({ wallet }: { wallet: WalletController }) {
+  if (wallet.isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="wallet-history-loading" color={NAVY} />
+      </View>
+    );
+  }
+  if (wallet.transactions.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.empty}>Belum ada transaksi</Text>
+      </View>
+    );
+  }
+  return (
+    <View>
+      {wallet.transactions.map((record, index) => (
+        <TransactionRow key={index} record={record} index={index} />
+      ))}
+    </View>
+  );
+});
+
+/**
+ * The Zun-Pay wallet: the balance with the top-up, transfer, withdrawal and history shortcuts,
+ * and the latest transactions. It is the main layout's second tab and the screen of "/wallet"
+ * (there with a back arrow); both share the registered `WalletController`.
+ */
+export const WalletView = observer(function WalletView() {
+  const auth = controllers.get(AuthController);
+  const wallet = useController(WalletController, () => new WalletController());
+  const isRoute = useRoute().name === Routes.wallet;
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void auth.fetchProfile();
+    void wallet.fetchHistory();
+  }, [auth, wallet]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await auth.fetchProfile();
+      await wallet.fetchHistory();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [auth, wallet]);
+
+  return (
+    <SafeAreaView testID="screen-wallet" style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.appBar}>
+        {isRoute ? (
+          <Pressable
+            testID="wallet-back"
+            accessibilityRole="button"
+            accessibilityLabel="Kembali"
+            style={styles.appBarButton}
+            onPress={() => navigation.back()}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+          </Pressable>
+        ) : (
+          <View style={styles.appBarButton} />
+        )}
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          ZunPay
+        </Text>
+        <Pressable
+          testID="wallet-help"
+          accessibilityRole="button"
+          accessibilityLabel="Bantuan"
+          style={styles.appBarButton}
+        >
+          <MaterialIcons name="help-outline" size={24} color={theme.colors.text} />
+        </Pressable>
+      </View>
+      <ScrollView
+        testID="wallet-scroll"
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={NAVY}
+            colors={[NAVY]}
+          />
+        }
+      >
+        <View style={styles.card}>
+          <View style={styles.cardTop}>
+            <Text style={styles.cardLabel}>Saldo Aktif</Text>
+            <View style={styles.badge}>
+              <MaterialIcons name="verified-user" size={14} color="#FFFFFF" />
+              <Text style={styles.badgeText}>Premium</Text>
+            </View>
+          </View>
+          <Balance auth={auth} />
+          <View style={styles.actions}>
+            {ACTIONS.map((item) => (
+              <Pressable
+                key={item.testID}
+                testID={item.testID}
+                accessibilityRole="button"
+                accessibilityLabel={item.label}
+                onPress={() => item.run(wallet)}
+                style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+              >
+                <View style={styles.actionIcon}>
+                  <MaterialIcons name={item.icon} size={24} color="#FFFFFF" />
+                </View>
+                <Text style={styles.actionLabel}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+
+        <View style={styles.panel}>
+          <View style={styles.panelHeader}>
+            <Text style={styles.panelTitle}>Transaksi Terakhir</Text>
+            <Pressable
+              testID="wallet-refresh"
+              accessibilityRole="button"
+              onPress={() => void wallet.fetchHistory()}
+              hitSlop={8}
+            >
+              <Text style={styles.refresh}>Refresh</Text>
+            </Pressable>
+          </View>
+          <History wallet={wallet} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 4,
+    backgroundColor: theme.appBar.backgroundColor,
+  },
+  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, paddingTop: 16 },
+  pressed: { opacity: 0.8 },
+
+  card: {
+    marginHorizontal: 16,
+    padding: 20,
+    borderRadius: 20,
+    backgroundColor: NAVY,
+    elevation: 8,
+    shadowColor: NAVY,
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardLabel: { fontFamily: theme.fonts.medium, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  badgeText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 11, color: '#FFFFFF' },
+  balance: {
+    marginTop: 8,
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 32,
+    color: '#FFFFFF',
+  },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },
+  action: { flex: 1, alignItems: 'center' },
+  actionIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: {
+    marginTop: 8,
+    fontFamily: theme.fonts.medium,
+    fontSize: 12,
+    color: '#FFFFFF',
+  },
+
+  panel: {
+    flexGrow: 1,
+    marginTop: 24,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 100,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  panelHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  panelTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 17, color: NEAR_BLACK },
+  refresh: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 14, color: NAVY },
+  centred: { alignItems: 'center', paddingVertical: 32 },
+  empty: { fontFamily: theme.fonts.regular, fontSize: 14, color: '#94A3B8' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  rowIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  rowTexts: { flex: 1 },
+  rowTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: NEAR_BLACK },
+  rowSubtitle: { marginTop: 2, fontFamily: theme.fonts.regular, fontSize: 12, color: SLATE },
+  rowAmount: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14 },
+});

@@ -6,6 +6,7 @@ import * as m0001 from './0001_users_sessions.js';
 import * as m0002 from './0002_sign_in.js';
 import * as m0010 from './0010_home_food_orders.js';
 import * as m0011 from './0011_account_deletion.js';
+import * as m0012 from './0012_wallet.js';
 import type { DialectMigration } from './helpers.js';
 
 export const MIGRATIONS: Record<string, DialectMigration> = {
@@ -13,4 +14,5 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0002_sign_in': m0002,
   '0010_home_food_orders': m0010,
   '0011_account_deletion': m0011,
+  '0012_wallet': m0012,
 };

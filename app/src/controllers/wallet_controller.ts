@@ -1,0 +1,260 @@
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+
+import { ApiClient, type ApiResponse } from '../core/api_client';
+import { secureRandom } from '../platform/secure_random';
+import { Controller } from '../state/controller';
+import { controllers } from '../state/controller_registry';
+import { navigation } from '../state/navigation_service';
+import { overlay, SnackbarColors } from '../state/overlay_service';
+import { AuthController } from './auth_controller';
+
+/** A wallet history entry or a withdrawal request as the backend sends it, read by key. */
+export type WalletRecord = Record<string, unknown>;
+
+const NETWORK_ERROR = 'Terjadi kesalahan jaringan';
+
+/**
+ * An amount as the backend takes it: the shortest decimal text that reads back as the same
+ * number, whole numbers with a trailing ".0" (50000 → "50000.0", 12500.5 → "12500.5").
+ */
+export function decimalText(amount: number): string {
+  const text = String(amount);
+  return Number.isInteger(amount) && /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The "data" list of a 200 answer; undefined for another status or an answer without "data". */
+function listOf(response: ApiResponse): WalletRecord[] | undefined {
+  if (response.statusCode !== 200) return undefined;
+  const body: unknown = JSON.parse(response.body);
+  const data = isRecord(body) ? body.data : undefined;
+  if (data === undefined || data === null) return undefined;
+  if (!Array.isArray(data)) throw new Error('The answer carries no list');
+  return data as WalletRecord[];
+}
+
+/** The "message" of a body read whatever the status; undefined when the body has none. */
+function messageOf(body: string): string | undefined {
+  const parsed: unknown = JSON.parse(body);
+  if (!isRecord(parsed) || parsed.message === undefined || parsed.message === null) return undefined;
+  return String(parsed.message);
+}
+
+/**
+ * A money request kept with its idempotency key while the customer retries it. The backend
+ * moves money once per key, so repeating the same request after a lost answer can never move
+ * it twice; a different request, or the end of this one, takes a fresh key.
+ */
+interface Attempt {
+  /** The request's content; a request with other content is another attempt. */
+  fingerprint: string;
+  key: string;
+}
+
+/** 128 random bits as hex. */
+function newIdempotencyKey(): string {
+  return secureRandom.hex(16);
+}
+
+/**
+ * Whether an answer settles the attempt, so the next request needs a new key: a success, or a
+ * refusal after which nothing was moved. A conflict (the same key still being handled) and
+ * server failures leave the outcome open, so a retry must carry the same key.
+ */
+function settlesAttempt(statusCode: number): boolean {
+  if (statusCode >= 200 && statusCode < 300) return true;
+  return statusCode >= 400 && statusCode < 500 && statusCode !== 409;
+}
+
+/**
+ * The Zun-Pay wallet: its history, the customer's withdrawal requests, and the two money
+ * operations, top-up and withdrawal. The balance itself is the customer record's "balance"
+ * held by `AuthController`; every successful money operation reloads it from the backend.
+ */
+export class WalletController extends Controller {
+  /** Wallet history, newest first as the backend sends it. */
+  transactions: WalletRecord[] = [];
+  /** The customer's withdrawal requests. */
+  withdrawRequests: WalletRecord[] = [];
+  /** True while the history loads. */
+  isLoading = false;
+  /** True while a top-up request runs. */
+  isTopUpLoading = false;
+  /** True while a withdrawal request runs. */
+  isWithdrawLoading = false;
+
+  readonly auth: AuthController;
+  private _topUpAttempt: Attempt | null = null;
+  private _withdrawAttempt: Attempt | null = null;
+
+  constructor() {
+    super();
+    this.auth = controllers.get(AuthController);
+    makeObservable(this, {
+      transactions: observableShallow,
+      withdrawRequests: observableShallow,
+      isLoading: observable,
+      isTopUpLoading: observable,
+      isWithdrawLoading: observable,
+    });
+  }
+
+  override onInit(): void {
+    void this.fetchHistory();
+    void this.fetchWithdrawStatus();
+  }
+
+  /** Loads the history; a failure only reaches the log and keeps the list as it was. */
+  async fetchHistory(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const list = listOf(await ApiClient.get('/user/wallet/history'));
+      if (list !== undefined) {
+        runInAction(() => {
+          this.transactions = list;
+        });
+      }
+    } catch (error) {
+      console.debug('Error fetching wallet history: ', error);
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Loads the withdrawal requests; a failure only reaches the log and keeps the list as it was. */
+  async fetchWithdrawStatus(): Promise<void> {
+    try {
+      const list = listOf(await ApiClient.get('/user/wallet/withdraw-status'));
+      if (list !== undefined) {
+        runInAction(() => {
+          this.withdrawRequests = list;
+        });
+      }
+    } catch (error) {
+      console.debug('Error fetching withdraw status: ', error);
+    }
+  }
+
+  /**
+   * Credits `amount` rupiah to the wallet. On success reloads the profile and the history,
+   * closes the top-up screen and says so; a refusal or a network failure is shown and the
+   * screen stays. A call while one runs is ignored.
+   */
+  async topUp(amount: number): Promise<void> {
+    if (this.isTopUpLoading) return;
+    runInAction(() => {
+      this.isTopUpLoading = true;
+    });
+    try {
+      const amountText = decimalText(amount);
+      const attempt = this._attempt(this._topUpAttempt, amountText);
+      this._topUpAttempt = attempt;
+      const response = await ApiClient.post('/user/wallet/topup', {
+        amount: amountText,
+        idempotency_key: attempt.key,
+      });
+      if (settlesAttempt(response.statusCode) && this._topUpAttempt === attempt) this._topUpAttempt = null;
+      const message = messageOf(response.body);
+      if (response.statusCode === 200) {
+        await this.auth.fetchProfile();
+        await this.fetchHistory();
+        navigation.back();
+        overlay.showSnackbar({
+          title: 'Berhasil',
+          message: 'Top up berhasil ditambahkan ke saldo Anda',
+          tone: 'success',
+        });
+      } else {
+        overlay.showSnackbar({
+          title: 'Gagal',
+          message: message ?? 'Gagal melakukan top up',
+          tone: 'failure',
+        });
+      }
+    } catch (error) {
+      console.debug('Error topup: ', error);
+      overlay.showSnackbar({ title: 'Error', message: NETWORK_ERROR, tone: 'failure' });
+    } finally {
+      runInAction(() => {
+        this.isTopUpLoading = false;
+      });
+    }
+  }
+
+  /**
+   * Asks for `amount` rupiah to be paid out to the account. On success reloads the profile, the
+   * history and the withdrawal list, closes the withdrawal screen, says so and gives true; a
+   * refusal or a network failure is shown and gives false. A call while one runs gives false.
+   */
+  async requestWithdraw(
+    accountName: string,
+    accountNumber: string,
+    bankName: string,
+    amount: number,
+  ): Promise<boolean> {
+    if (this.isWithdrawLoading) return false;
+    runInAction(() => {
+      this.isWithdrawLoading = true;
+    });
+    try {
+      const body = {
+        amount: decimalText(amount),
+        bank_name: bankName,
+        account_number: accountNumber,
+        account_name: accountName,
+      };
+      const attempt = this._attempt(this._withdrawAttempt, JSON.stringify(body));
+      this._withdrawAttempt = attempt;
+      const response = await ApiClient.post('/user/wallet/withdraw', {
+        ...body,
+        idempotency_key: attempt.key,
+      });
+      if (settlesAttempt(response.statusCode) && this._withdrawAttempt === attempt)
+        this._withdrawAttempt = null;
+      const message = messageOf(response.body);
+      if (response.statusCode === 200) {
+        await this.auth.fetchProfile();
+        await this.fetchHistory();
+        await this.fetchWithdrawStatus();
+        navigation.back();
+        overlay.showSnackbar({
+          title: '🎉 Pengajuan Berhasil!',
+          message: 'Permintaan tarik tunai berhasil dikirim dan diproses dalam 1x24 jam kerja.',
+          backgroundColor: SnackbarColors.green700,
+          icon: 'check-circle',
+          durationMs: 4000,
+        });
+        return true;
+      }
+      overlay.showSnackbar({
+        title: 'Gagal',
+        message: message ?? 'Gagal mengajukan penarikan dana',
+        backgroundColor: SnackbarColors.red700,
+        icon: 'error',
+        durationMs: 4000,
+      });
+      return false;
+    } catch (error) {
+      console.debug('Error withdraw: ', error);
+      overlay.showSnackbar({ title: 'Error', message: NETWORK_ERROR, tone: 'failure' });
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isWithdrawLoading = false;
+      });
+    }
+  }
+
+  /** The attempt a request with this content belongs to: the open one when it matches, else a new one. */
+  private _attempt(open: Attempt | null, fingerprint: string): Attempt {
+    if (open && open.fingerprint === fingerprint) return open;
+    return { fingerprint, key: newIdempotencyKey() };
+  }
+}

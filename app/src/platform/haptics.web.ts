@@ -1,0 +1,6 @@
+import type { Haptics } from './types';
+
+/** Browsers give no selection tick; the tap itself is the feedback. */
+export const haptics: Haptics = {
+  selectionClick: async () => {},
+};

@@ -1,0 +1,618 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AuthController, realNumberOf, wholeNumberOf } from '../../controllers/auth_controller';
+import { WalletController, type WalletRecord } from '../../controllers/wallet_controller';
+import { AppTheme } from '../../core/theme';
+import { Formatter } from '../../core/utils';
+import { haptics } from '../../platform/haptics';
+import { controllers } from '../../state/controller_registry';
+import { navigation } from '../../state/navigation_service';
+import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_service';
+import { useController } from '../../state/use_controller';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { TextField } from '../../widgets/text_field';
+
+const theme = AppTheme.lightTheme;
+const NAVY = theme.colors.primary;
+const GREY = '#64748B';
+const GREEN = '#16A34A';
+const DARK_GREEN = '#166534';
+const RED = '#DC2626';
+const ORANGE = '#EA580C';
+
+/** The smallest withdrawal accepted. */
+export const MIN_WITHDRAW = 20000;
+export const QUICK_AMOUNTS: readonly number[] = [25000, 50000, 100000, 200000];
+
+export interface WithdrawDestination {
+  name: string;
+  type: 'Bank' | 'E-Wallet';
+}
+
+export const WITHDRAW_DESTINATIONS: readonly WithdrawDestination[] = [
+  { name: 'Bank BRI', type: 'Bank' },
+  { name: 'Bank BCA', type: 'Bank' },
+  { name: 'Bank Mandiri', type: 'Bank' },
+  { name: 'Bank BNI', type: 'Bank' },
+  { name: 'Bank BSI (Syariah)', type: 'Bank' },
+  { name: 'Bank Jago', type: 'Bank' },
+  { name: 'DANA', type: 'E-Wallet' },
+  { name: 'GoPay', type: 'E-Wallet' },
+  { name: 'OVO', type: 'E-Wallet' },
+  { name: 'ShopeePay', type: 'E-Wallet' },
+  { name: 'LinkAja', type: 'E-Wallet' },
+];
+
+const E_WALLETS = new Set(['DANA', 'GoPay', 'OVO', 'ShopeePay', 'LinkAja']);
+
+export const isEWallet = (destination: string): boolean => E_WALLETS.has(destination);
+
+/** The amount a field holds: every character but the digits dropped; 0 when none is left. */
+export function enteredAmountOf(text: string): number {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits === '' ? 0 : Number(digits);
+}
+
+/** How a withdrawal request's status is shown: its text and colour. */
+export function withdrawStatusOf(record: WalletRecord): { text: string; colour: string } {
+  const status = (
+    record.status === undefined || record.status === null ? 'pending' : String(record.status)
+  ).toLowerCase();
+  if (status === 'approved') return { text: 'Berhasil Ditransfer', colour: GREEN };
+  if (status === 'rejected') return { text: 'Ditolak', colour: RED };
+  return { text: 'Diproses', colour: ORANGE };
+}
+
+/** The date part of a "created_at" text: what comes before its first space. */
+export function datePartOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = String(value);
+  const space = text.indexOf(' ');
+  return space < 0 ? text : text.slice(0, space);
+}
+
+interface Validated {
+  amount: number;
+  destination: string;
+  accountNumber: string;
+  accountName: string;
+}
+
+function SummaryRow({
+  label,
+  value,
+  valueStyle,
+  testID,
+}: {
+  label: string;
+  value: string;
+  valueStyle?: object;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.summaryRow}>
+      <Text style={styles.summaryLabel}>{label}</Text>
+      <Text testID={testID} style={[styles.summaryValue, valueStyle]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function ConfirmWithdrawDialog({ request, close }: { request: Validated; close: CloseOverlay }) {
+  const amount = Formatter.rupiah(request.amount);
+  return (
+    <View testID="withdraw-confirm-dialog">
+      <Text style={styles.dialogTitle}>Konfirmasi Tarik Tunai</Text>
+      <Text style={styles.dialogIntro}>Pastikan data tujuan penarikan sudah benar:</Text>
+      <SummaryRow label="Tujuan:" value={request.destination} />
+      <SummaryRow label="No. Rekening/HP:" value={request.accountNumber} />
+      <SummaryRow label="Atas Nama:" value={request.accountName} />
+      <View style={styles.divider} />
+      <SummaryRow label="Nominal Tarik:" value={amount} valueStyle={styles.navyBold} />
+      <SummaryRow label="Biaya Admin:" value="Rp 0 (Gratis)" valueStyle={styles.green} />
+      <SummaryRow label="Total Diterima:" value={amount} valueStyle={styles.darkGreenBold} />
+      <View style={styles.note}>
+        <MaterialIcons name="info" size={18} color="#B45309" />
+        <Text style={styles.noteText}>Dana diproses ke rekening Anda maksimal 1x24 jam kerja.</Text>
+      </View>
+      <View style={styles.dialogButtons}>
+        <Pressable
+          testID="withdraw-confirm-cancel"
+          accessibilityRole="button"
+          style={[styles.dialogButton, styles.cancelButton]}
+          onPress={() => close(false)}
+        >
+          <Text style={styles.cancelLabel}>Batal</Text>
+        </Pressable>
+        <Pressable
+          testID="withdraw-confirm-submit"
+          accessibilityRole="button"
+          style={[styles.dialogButton, styles.confirmButton]}
+          onPress={() => close(true)}
+        >
+          <Text style={styles.confirmLabel}>Ya, Tarik Sekarang</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const WithdrawHistory = observer(function WithdrawHistory({ wallet }: { wallet: WalletController }) {
+  if (wallet.withdrawRequests.length === 0) return null;
+  return (
+    <View style={styles.historySection}>
+      <Text style={styles.sectionTitle}>Riwayat Penarikan Dana</Text>
+      {wallet.withdrawRequests.map((record, index) => {
+        const status = withdrawStatusOf(record);
+        return (
+          <View key={index} testID={`wallet-withdraw-status-${index}`} style={styles.historyCard}>
+            <View style={[styles.historyIcon, { backgroundColor: `${status.colour}1A` }]}>
+              <MaterialIcons name="account-balance" size={20} color={status.colour} />
+            </View>
+            <View style={styles.historyTexts}>
+              <Text style={styles.historyTitle} numberOfLines={1}>
+                {`${String(record.bank_name ?? '')} - ${String(record.account_number ?? '')}`}
+              </Text>
+              <Text
+                style={styles.historyName}
+                numberOfLines={1}
+              >{`a.n ${String(record.account_name ?? '')}`}</Text>
+              <Text style={styles.historyDate}>{datePartOf(record.created_at)}</Text>
+            </View>
+            <View style={styles.historyRight}>
+              <Text style={styles.historyAmount}>{Formatter.rupiah(wholeNumberOf(record.amount))}</Text>
+              <View style={[styles.pill, { backgroundColor: `${status.colour}1A` }]}>
+                <Text style={[styles.pillText, { color: status.colour }]}>{status.text}</Text>
+              </View>
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+/**
+ * Pays wallet money out to a bank account or an e-wallet: the amount (typed, a quick amount or
+ * the whole balance), the destination and the account, a summary, a confirmation, and the
+ * request through `WalletController.requestWithdraw`; below, the earlier requests.
+ */
+export const WithdrawView = observer(function WithdrawView() {
+  const auth = controllers.get(AuthController);
+  const wallet = useController(WalletController, () => new WalletController());
+  const [amountText, setAmountText] = useState('');
+  const [accountNumber, setAccountNumber] = useState('');
+  const [accountName, setAccountName] = useState('');
+  const [selectedDestination, setSelectedDestination] = useState('Bank BRI');
+  const [pickingDestination, setPickingDestination] = useState(false);
+
+  useEffect(() => {
+    void wallet.fetchWithdrawStatus();
+  }, [wallet]);
+
+  const currentBalance = realNumberOf(auth.user.balance);
+  const enteredAmount = enteredAmountOf(amountText);
+  const eWallet = isEWallet(selectedDestination);
+
+  const _selectAllBalance = () => {
+    void haptics.selectionClick().catch(() => {});
+    const whole = Math.trunc(currentBalance);
+    if (whole < 1) {
+      overlay.showSnackbar({ title: 'Perhatian', message: 'Saldo Anda saat ini Rp 0', tone: 'warning' });
+      return;
+    }
+    setAmountText(String(whole));
+  };
+
+  const _selectQuickAmount = (amount: number) => {
+    void haptics.selectionClick().catch(() => {});
+    setAmountText(String(amount));
+  };
+
+  const refuse = (title: string, message: string, backgroundColor: string) =>
+    overlay.showSnackbar({ title, message, backgroundColor });
+
+  const _confirmWithdraw = async () => {
+    const amount = enteredAmount;
+    if (amount < MIN_WITHDRAW) {
+      refuse('Nominal Kurang', 'Minimal penarikan dana adalah Rp 20.000', SnackbarColors.darkOrange);
+      return;
+    }
+    if (amount > currentBalance) {
+      refuse(
+        'Saldo Tidak Cukup',
+        `Saldo Anda saat ini: ${Formatter.rupiah(currentBalance)}`,
+        SnackbarColors.red800,
+      );
+      return;
+    }
+    const number = accountNumber.trim();
+    const name = accountName.trim();
+    if (number === '') {
+      refuse(
+        'Data Belum Lengkap',
+        'Nomor rekening atau nomor handphone e-wallet wajib diisi',
+        SnackbarColors.darkOrange,
+      );
+      return;
+    }
+    if (name === '') {
+      refuse('Data Belum Lengkap', 'Nama pemilik rekening / akun wajib diisi', SnackbarColors.darkOrange);
+      return;
+    }
+    const request: Validated = {
+      amount,
+      destination: selectedDestination,
+      accountNumber: number,
+      accountName: name,
+    };
+    const confirmed = await overlay.showDialog<boolean>((close) => (
+      <ConfirmWithdrawDialog request={request} close={close} />
+    ));
+    if (confirmed !== true) return;
+    await wallet.requestWithdraw(
+      request.accountName,
+      request.accountNumber,
+      request.destination,
+      request.amount,
+    );
+  };
+
+  return (
+    <SafeAreaView testID="screen-withdraw" style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.appBar}>
+        <Pressable
+          testID="withdraw-back"
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          style={styles.appBarButton}
+          onPress={() => navigation.back()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+        </Pressable>
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          Tarik Tunai Saldo
+        </Text>
+        <View style={styles.appBarButton} />
+      </View>
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <LinearGradient
+          colors={['#0E1B38', '#1E3A8A']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.balanceCard}
+        >
+          <View style={styles.balanceTop}>
+            <Text style={styles.balanceLabel}>Saldo ZunPay Tersedia</Text>
+            <View style={styles.badge}>
+              <MaterialIcons name="shield" size={12} color="#FFFFFF" />
+              <Text style={styles.badgeText}>Aman & Cepat</Text>
+            </View>
+          </View>
+          <Text testID="withdraw-balance" style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+            {Formatter.rupiah(currentBalance)}
+          </Text>
+          <Text style={styles.balanceNote}>
+            Minimal pencairan dana Rp 20.000 ke semua rekening & dompet digital.
+          </Text>
+        </LinearGradient>
+
+        <View style={styles.card}>
+          <View style={styles.cardHeader}>
+            <Text style={styles.sectionTitle}>Nominal Penarikan</Text>
+            <Pressable
+              testID="withdraw-all"
+              accessibilityRole="button"
+              onPress={_selectAllBalance}
+              hitSlop={8}
+            >
+              <Text style={styles.link}>Tarik Semua Saldo</Text>
+            </Pressable>
+          </View>
+          <TextField
+            testID="withdraw-amount"
+            value={amountText}
+            onChangeText={setAmountText}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            hint="20.000"
+            prefix={<Text style={styles.amountPrefix}>Rp </Text>}
+            inputStyle={styles.amountInput}
+          />
+          <View style={styles.chips}>
+            {QUICK_AMOUNTS.map((amount) => {
+              const selected = Math.trunc(enteredAmount) === amount;
+              return (
+                <Pressable
+                  key={amount}
+                  testID={`withdraw-chip-${amount}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  aria-selected={selected}
+                  onPress={() => _selectQuickAmount(amount)}
+                  style={[styles.chip, selected ? styles.chipSelected : null]}
+                >
+                  <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>
+                    {Formatter.rupiah(amount)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Tujuan Pencairan (Bank / E-Wallet)</Text>
+          <Pressable
+            testID="withdraw-provider"
+            accessibilityRole="button"
+            accessibilityState={{ expanded: pickingDestination }}
+            onPress={() => setPickingDestination((open) => !open)}
+            style={styles.dropdown}
+          >
+            <MaterialIcons name={eWallet ? 'phone-android' : 'account-balance'} size={20} color={NAVY} />
+            <Text style={styles.dropdownText}>{selectedDestination}</Text>
+            <MaterialIcons
+              name={pickingDestination ? 'arrow-drop-up' : 'arrow-drop-down'}
+              size={24}
+              color={GREY}
+            />
+          </Pressable>
+          {pickingDestination ? (
+            <View style={styles.menu} testID="withdraw-provider-menu">
+              {WITHDRAW_DESTINATIONS.map((destination, index) => (
+                <Pressable
+                  key={destination.name}
+                  testID={`withdraw-provider-option-${index}`}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={destination.name}
+                  onPress={() => {
+                    setSelectedDestination(destination.name);
+                    setPickingDestination(false);
+                  }}
+                  style={({ pressed }) => [
+                    styles.menuItem,
+                    destination.name === selectedDestination || pressed ? styles.menuItemActive : null,
+                  ]}
+                >
+                  <MaterialIcons
+                    name={destination.type === 'Bank' ? 'account-balance' : 'phone-android'}
+                    size={20}
+                    color={NAVY}
+                  />
+                  <Text style={styles.menuName}>{destination.name}</Text>
+                  <Text style={styles.menuType}>{`(${destination.type})`}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>
+            {eWallet ? `Informasi Akun ${selectedDestination}` : `Informasi Rekening ${selectedDestination}`}
+          </Text>
+          <View style={styles.fieldGap} />
+          <TextField
+            testID="withdraw-account-number"
+            label={eWallet ? `Nomor Handphone Terdaftar di ${selectedDestination}` : 'Nomor Rekening'}
+            hint={eWallet ? 'Contoh: 081234567890' : 'Contoh: 1234567890'}
+            icon={eWallet ? 'smartphone' : 'pin'}
+            value={accountNumber}
+            onChangeText={setAccountNumber}
+            keyboardType="number-pad"
+            inputMode="numeric"
+          />
+          <View style={styles.fieldGap} />
+          <TextField
+            testID="withdraw-account-name"
+            label="Nama Pemilik Rekening / Akun"
+            hint="Sesuai buku tabungan / nama di aplikasi"
+            icon="person"
+            value={accountName}
+            onChangeText={setAccountName}
+            autoCapitalize="characters"
+          />
+        </View>
+
+        <View style={styles.summary}>
+          <SummaryRow
+            label="Nominal Penarikan:"
+            value={Formatter.rupiah(enteredAmount)}
+            testID="withdraw-summary-amount"
+          />
+          <SummaryRow label="Biaya Admin:" value="Rp 0 (Gratis Promo)" valueStyle={styles.green} />
+          <View style={styles.divider} />
+          <SummaryRow
+            label="Total yang Diterima:"
+            value={Formatter.rupiah(enteredAmount)}
+            valueStyle={styles.greenBold}
+            testID="withdraw-summary-total"
+          />
+        </View>
+
+        <PrimaryButton
+          testID="withdraw-submit"
+          label="Ajukan Tarik Tunai"
+          busy={wallet.isWithdrawLoading}
+          onPress={() => void _confirmWithdraw()}
+        />
+
+        <WithdrawHistory wallet={wallet} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F1F5F9' },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 4,
+    backgroundColor: theme.appBar.backgroundColor,
+    elevation: 1,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    zIndex: 1,
+  },
+  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
+  body: { flex: 1 },
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+
+  balanceCard: { borderRadius: 20, padding: 20 },
+  balanceTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  balanceLabel: { fontFamily: theme.fonts.medium, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  badgeText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 11, color: '#FFFFFF' },
+  balance: {
+    marginTop: 10,
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 30,
+    color: '#FFFFFF',
+  },
+  balanceNote: {
+    marginTop: 10,
+    fontFamily: theme.fonts.regular,
+    fontSize: 12,
+    color: 'rgba(255, 255, 255, 0.75)',
+  },
+
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16 },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  sectionTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 15, color: theme.colors.text },
+  link: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 13, color: '#2563EB' },
+  amountPrefix: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 22, color: NAVY },
+  amountInput: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 22, color: NAVY },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    backgroundColor: '#FFFFFF',
+  },
+  chipSelected: { borderColor: NAVY, backgroundColor: NAVY },
+  chipText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 13, color: theme.colors.text },
+  chipTextSelected: { color: '#FFFFFF' },
+
+  dropdown: {
+    ...theme.textField.container,
+    marginTop: 12,
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+  },
+  dropdownText: {
+    flex: 1,
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 15,
+    color: theme.colors.text,
+  },
+  menu: { marginTop: 6, borderRadius: 12, borderWidth: 1, borderColor: '#E2E8F0', overflow: 'hidden' },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  menuItemActive: { backgroundColor: '#EEF2FF' },
+  menuName: { fontFamily: theme.fonts.medium, fontSize: 14, color: theme.colors.text },
+  menuType: { fontFamily: theme.fonts.regular, fontSize: 13, color: GREY },
+  fieldGap: { height: 12 },
+
+  summary: { backgroundColor: '#EFF6FF', borderRadius: 16, padding: 16, gap: 8 },
+  summaryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 2,
+  },
+  summaryLabel: { fontFamily: theme.fonts.regular, fontSize: 14, color: GREY },
+  summaryValue: {
+    flexShrink: 1,
+    textAlign: 'right',
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 14,
+    color: theme.colors.text,
+  },
+  green: { color: GREEN },
+  greenBold: { color: GREEN, fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16 },
+  navyBold: { color: NAVY, fontFamily: theme.fonts.bold, fontWeight: 'bold' },
+  darkGreenBold: { color: DARK_GREEN, fontFamily: theme.fonts.bold, fontWeight: 'bold' },
+  divider: { height: 1, backgroundColor: '#CBD5E1', marginVertical: 6 },
+
+  dialogTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 18, color: theme.colors.text },
+  dialogIntro: { marginTop: 6, marginBottom: 12, fontFamily: theme.fonts.regular, fontSize: 14, color: GREY },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 14,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FEF3C7',
+  },
+  noteText: { flex: 1, fontFamily: theme.fonts.regular, fontSize: 12, color: '#92400E' },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 20 },
+  dialogButton: { borderRadius: 12, paddingVertical: 10, paddingHorizontal: 18 },
+  cancelButton: { backgroundColor: '#F1F5F9' },
+  confirmButton: { backgroundColor: NAVY },
+  cancelLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.text },
+  confirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: '#FFFFFF' },
+
+  historySection: { gap: 10, marginTop: 8 },
+  historyCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    padding: 14,
+  },
+  historyIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  historyTexts: { flex: 1 },
+  historyTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: theme.colors.text },
+  historyName: { marginTop: 2, fontFamily: theme.fonts.regular, fontSize: 12, color: GREY },
+  historyDate: { marginTop: 2, fontFamily: theme.fonts.regular, fontSize: 11, color: '#94A3B8' },
+  historyRight: { alignItems: 'flex-end', gap: 6 },
+  historyAmount: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: theme.colors.text },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  pillText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 10 },
+});
