@@ -18,13 +18,16 @@ import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOps } from './http/ops_auth.js';
 import { installStaticFiles } from './http/static_files.js';
+import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
 import { foodRoutes } from './routes/food.js';
 import { homeRoutes } from './routes/home.js';
+import { inboxRoutes } from './routes/inbox.js';
 import { opsRoutes } from './routes/ops.js';
+import { opsNotificationRoutes } from './routes/ops_notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { settingsRoutes } from './routes/settings.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -37,6 +40,8 @@ declare module 'fastify' {
     clock: Clock;
     /** Delivers one-time codes: the Cloud API in production, the dev outbox in development. */
     whatsapp: WhatsAppSender;
+    /** Delivers pushes: FCM HTTP v1 in production, the log in development. */
+    push: PushSender;
   }
   interface FastifyContextConfig {
     /** The route reads a multipart form (file uploads); other routes refuse multipart bodies with 415. */
@@ -55,6 +60,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Replaces the WhatsApp sender chosen from the settings. */
   whatsappSender?: WhatsAppSender;
+  /** Replaces the push sender chosen from the settings. */
+  pushSender?: PushSender;
 }
 
 export type App = FastifyInstance;
@@ -88,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       'whatsapp',
       options.whatsappSender ?? createWhatsAppSender(config, db, () => clock.now(), app.log),
     );
+    app.decorate('push', options.pushSender ?? createPushSender(config, app.log));
     app.setErrorHandler(errorHandler);
     installAuth(app, db, clock);
     await seedDemoContent(db, config.storageDir, clock.now());
@@ -117,11 +125,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(homeRoutes);
         await api.register(foodRoutes);
         await api.register(orderRoutes);
+        await api.register(inboxRoutes);
         await api.register(walletRoutes);
       },
       { prefix: '/api' },
     );
     await registerOps(app, config, opsRoutes);
+    await registerOps(app, config, opsNotificationRoutes);
     await registerDevOnly(app, config, devRoutes);
     await installStaticFiles(app, config);
   } catch (error) {

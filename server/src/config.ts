@@ -316,6 +316,18 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     description: 'Path of the Firebase service-account JSON file (alternative to FCM_SERVICE_ACCOUNT_JSON).',
   },
   {
+    name: 'FCM_API_HOST',
+    default: null,
+    description:
+      'FCM HTTP v1 origin, https://fcm.googleapis.com for Firebase (required in production; development writes pushes to the log instead of sending them).',
+  },
+  {
+    name: 'FCM_TOKEN_URI',
+    default: 'token_uri of the service account (production)',
+    description:
+      'OAuth token endpoint where the push sender exchanges its signed service-account JWT for an access token. Production takes the service account\'s "token_uri" when this is unset.',
+  },
+  {
     name: 'MAPS_PROVIDER',
     default: 'builtin',
     description:
@@ -357,6 +369,8 @@ export interface FcmServiceAccount {
   projectId: string;
   clientEmail: string;
   privateKey: string;
+  /** "token_uri" of the key file; null when it names none. */
+  tokenUri: string | null;
 }
 
 export type DatabaseConfig =
@@ -393,7 +407,13 @@ export interface Config {
     templateName: string;
     templateLanguage: string;
   };
-  fcm: { serviceAccount: FcmServiceAccount | null };
+  fcm: {
+    serviceAccount: FcmServiceAccount | null;
+    /** null outside production unless set (development logs pushes instead). */
+    apiHost: string | null;
+    /** FCM_TOKEN_URI, else (production only) the service account's token_uri. */
+    tokenUri: string | null;
+  };
   maps: {
     provider: MapsProvider;
     osrmUrl: string | null;
@@ -536,6 +556,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && serviceAccount === null && !problems.some((p) => p.startsWith('FCM_'))) {
     problems.push('FCM_SERVICE_ACCOUNT_JSON or FCM_SERVICE_ACCOUNT_PATH is required in production');
   }
+  // No default hosts: outside production nothing may point off this machine by default.
+  const fcmApiHost = url('FCM_API_HOST', null);
+  if (production && fcmApiHost === null && read('FCM_API_HOST') === undefined)
+    problems.push('FCM_API_HOST is required in production');
+  const fcmTokenUri = url('FCM_TOKEN_URI', production ? (serviceAccount?.tokenUri ?? null) : null);
+  if (production && serviceAccount !== null && fcmTokenUri === null && read('FCM_TOKEN_URI') === undefined)
+    problems.push('FCM_TOKEN_URI is required in production when the service account names no token_uri');
 
   const maps = {
     provider: oneOf<MapsProvider>('MAPS_PROVIDER', ['builtin', 'osrm', 'google'], 'builtin'),
@@ -584,7 +611,7 @@ export function loadConfig(env: Env = process.env): Config {
     otpSecret: otpSecret ?? randomBytes(32).toString('hex'),
     sim: { enabled: bool('SIM_ENABLED', !production), speed: num('SIM_SPEED', 1, 0.01, 10_000) },
     whatsapp,
-    fcm: { serviceAccount },
+    fcm: { serviceAccount, apiHost: fcmApiHost, tokenUri: fcmTokenUri },
     maps,
     fares,
   };
@@ -627,5 +654,5 @@ function readServiceAccount(
     problems.push(`${source} must hold project_id, client_email and private_key`);
     return null;
   }
-  return { projectId, clientEmail, privateKey };
+  return { projectId, clientEmail, privateKey, tokenUri: field('token_uri') };
 }

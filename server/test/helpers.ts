@@ -96,7 +96,9 @@ export const PRODUCTION_SECRETS: Env = {
     project_id: 'tevaro-test',
     client_email: 'push@tevaro-test.iam.example',
     private_key: '-----BEGIN PRIVATE KEY-----\ntest\n-----END PRIVATE KEY-----\n',
+    token_uri: 'http://127.0.0.1:9/token',
   }),
+  FCM_API_HOST: 'http://127.0.0.1:9',
 };
 
 export interface TestApp {

@@ -8,6 +8,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { HomeFoodOrdersTables } from './schema_home_food_orders.js';
 import type { WalletTables } from './schema_wallet.js';
+import type { NotificationsTables } from './schema_notifications.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -86,7 +87,7 @@ export interface DevOutboxTable {
   created_at: number;
 }
 
-export interface Database extends HomeFoodOrdersTables, WalletTables {
+export interface Database extends HomeFoodOrdersTables, WalletTables, NotificationsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;

@@ -13,6 +13,9 @@
  * food: not delivered/completed/cancelled). A partial unique index enforces it, so two creations
  * racing each other cannot both succeed. A status move is a compare-and-set on the status read,
  * so two moves racing from the same status cannot both apply.
+ *
+ * A status move given the notification dependencies tells the customer about the new status
+ * (domain/notifications.ts: an inbox entry and a push) after the move is written.
  */
 import type { FareSettings } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -26,6 +29,7 @@ import { ApiError } from '../http/envelope.js';
 import type { UrlOf } from '../http/public_url.js';
 import { findActiveMerchant, unitPrice } from './catalogue.js';
 import { haversineKm, roundKm, type Point } from './geo.js';
+import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
 import { isUniqueViolation } from './users.js';
 
 export const TRANSPORT_STATUSES = [
@@ -323,6 +327,7 @@ export async function moveTransportOrder(
   id: number,
   move: StatusMove,
   now: number,
+  notify?: NotifyDeps,
 ): Promise<TransportOrder> {
   const order = await db.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirst();
   if (!order) throw new ApiError(404, ORDER_MESSAGES.orderNotFound);
@@ -354,6 +359,7 @@ export async function moveTransportOrder(
     .returningAll()
     .executeTakeFirst();
   if (!updated) throw new ApiError(409, ORDER_MESSAGES.statusChangedMeanwhile);
+  if (notify) await notifyOrderStatus(notify, { kind: 'transport', row: updated });
   return updated;
 }
 
@@ -534,7 +540,13 @@ export async function createFoodOrder(
   }
 }
 
-export async function moveFoodOrder(db: Db, id: number, move: StatusMove, now: number): Promise<FoodOrder> {
+export async function moveFoodOrder(
+  db: Db,
+  id: number,
+  move: StatusMove,
+  now: number,
+  notify?: NotifyDeps,
+): Promise<FoodOrder> {
   const order = await db.selectFrom('food_orders').selectAll().where('id', '=', id).executeTakeFirst();
   if (!order) throw new ApiError(404, ORDER_MESSAGES.orderNotFound);
   const from = order.status as FoodStatus;
@@ -564,6 +576,7 @@ export async function moveFoodOrder(db: Db, id: number, move: StatusMove, now: n
     .returningAll()
     .executeTakeFirst();
   if (!updated) throw new ApiError(409, ORDER_MESSAGES.statusChangedMeanwhile);
+  if (notify) await notifyOrderStatus(notify, { kind: 'food', row: updated });
   return updated;
 }
 

@@ -321,6 +321,7 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.params.id,
         moveOf(request.body),
         app.clock.now(),
+        app,
       );
       return envelope(toTransportView(order), `Status pesanan diubah menjadi "${order.status}".`);
     },
@@ -339,7 +340,13 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const order = await moveFoodOrder(app.db, request.params.id, moveOf(request.body), app.clock.now());
+      const order = await moveFoodOrder(
+        app.db,
+        request.params.id,
+        moveOf(request.body),
+        app.clock.now(),
+        app,
+      );
       const items = await foodOrderItems(app.db, order.id);
       return envelope(
         toFoodView(order, items, storageUrls(request)),

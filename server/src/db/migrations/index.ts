@@ -7,6 +7,7 @@ import * as m0002 from './0002_sign_in.js';
 import * as m0010 from './0010_home_food_orders.js';
 import * as m0011 from './0011_account_deletion.js';
 import * as m0012 from './0012_wallet.js';
+import * as m0013 from './0013_notifications.js';
 import type { DialectMigration } from './helpers.js';
 
 export const MIGRATIONS: Record<string, DialectMigration> = {
@@ -15,4 +16,5 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0010_home_food_orders': m0010,
   '0011_account_deletion': m0011,
   '0012_wallet': m0012,
+  '0013_notifications': m0013,
 };

@@ -1,0 +1,96 @@
+/**
+ * The inbox of a signed-in customer: "/user/notifications" (newest first), marking one read, and
+ * "/user/inbox-chats", the list of the customer's chat conversations.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  NOTIFICATION_MESSAGES,
+  listNotifications,
+  markNotificationRead,
+  toNotificationView,
+} from '../domain/notifications.js';
+import { sessionOf } from '../http/auth.js';
+import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+
+export const NotificationSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String({ description: '"order", "transaction", "promo" or "system"' }),
+  title: Type.String(),
+  message: Type.String(),
+  is_read: Type.Integer({ description: '0 unread, 1 read' }),
+  created_at: Type.String({ description: 'ISO date-time' }),
+});
+
+const InboxChatSchema = Type.Object({
+  name: Type.String(),
+  last_message: Type.String(),
+  time: Type.String({ description: 'ISO date-time of the last message' }),
+  initials: Type.String(),
+  is_unread: Type.Boolean(),
+  type: Type.String({ description: '"cs" for the customer-service conversation, "ride" for an order chat' }),
+});
+
+const auth = { security: [{ bearerAuth: [] }], tags: ['inbox'] };
+
+export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/user/notifications',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        summary: "The customer's notifications, newest first (the latest 100)",
+        ...auth,
+        response: { 200: EnvelopeSchema(Type.Array(NotificationSchema)), 401: ErrorEnvelopeSchema },
+      },
+    },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const rows = await listNotifications(app.db, userId);
+      return envelope(rows.map(toNotificationView), 'Notifikasi berhasil dimuat.');
+    },
+  );
+
+  app.post(
+    '/user/notifications/:id/read',
+    {
+      preValidation: app.requireUser,
+      schema: {
+        summary: "Mark one of the customer's notifications read",
+        description:
+          "Marking a notification that is already read changes nothing. Another customer's (or an unknown) notification answers 404.",
+        ...auth,
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        response: {
+          200: EnvelopeSchema(NotificationSchema),
+          401: ErrorEnvelopeSchema,
+          404: ErrorEnvelopeSchema,
+          422: ErrorEnvelopeSchema,
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const row = await markNotificationRead(app.db, userId, request.params.id, app.clock.now());
+      if (!row) throw new ApiError(404, NOTIFICATION_MESSAGES.notFound);
+      return envelope(toNotificationView(row), 'Notifikasi ditandai sudah dibaca.');
+    },
+  );
+
+  app.get(
+    '/user/inbox-chats',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        summary: "The customer's chat conversations, one entry each",
+        description:
+          'The customer-service conversation appears as "cs", order chats as "ride". The backend keeps no chat conversations yet, so the list is empty until they exist.',
+        ...auth,
+        response: { 200: EnvelopeSchema(Type.Array(InboxChatSchema)), 401: ErrorEnvelopeSchema },
+      },
+    },
+    // No chat is stored yet (neither customer service nor order chats), so no customer has a
+    // conversation; the entries come from those tables once they exist.
+    async () => envelope([], 'Daftar obrolan berhasil dimuat.'),
+  );
+};
