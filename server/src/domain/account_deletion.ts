@@ -12,6 +12,7 @@
  *   commit (a failed transaction keeps it, as the row still points at it).
  * - sign-in: every session (so every token answers 401), verified devices, the one-time code,
  *   the code-send history of the number, and the dev WhatsApp outbox messages to it.
+ * - the inbox: every notification of the customer.
  * - inside the order records, what identifies the customer or where they live and go: the
  *   pick-up, drop-off and delivery addresses (blanked), their coordinates (rounded to 2 decimals,
  *   about 1 km: the area stays, the door goes), the ride/courier notes, the courier recipient's
@@ -157,6 +158,7 @@ export async function deleteAccount(
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
     if (user.phone !== null) {
       await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
       await trx.deleteFrom('dev_outbox').where('to_phone', '=', user.phone).execute();
