@@ -308,7 +308,7 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'FCM_SERVICE_ACCOUNT_JSON',
     default: null,
     description:
-      'Firebase service-account key as JSON text (project_id, client_email, private_key) for FCM HTTP v1. Production requires this or FCM_SERVICE_ACCOUNT_PATH.',
+      'Firebase service-account key as JSON text (project_id, client_email, private_key, token_uri) for FCM HTTP v1. Production requires this or FCM_SERVICE_ACCOUNT_PATH.',
   },
   {
     name: 'FCM_SERVICE_ACCOUNT_PATH',

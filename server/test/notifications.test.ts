@@ -94,7 +94,7 @@ describeEachDatabase(
       expect((await get(t, '/user/notifications', b.token)).json().data).toEqual([
         expect.objectContaining({ id: others.id, is_read: 0 }),
       ]);
-      expect((await read(t, 'abc', a.token)).statusCode).toBe(422);
+      for (const id of ['abc', '0', '99999999999']) expect((await read(t, id, a.token)).statusCode).toBe(422);
       for (const url of ['/user/notifications', '/user/inbox-chats']) {
         expect((await get(t, url)).statusCode).toBe(401);
       }

@@ -5,8 +5,8 @@
  *   service account's private key, exchanges it at the OAuth token URI for an access token (kept
  *   until shortly before it expires) and posts the message to
  *   <FCM_API_HOST>/v1/projects/<project_id>/messages:send.
- * - `LogPushSender` (development): writes one log line per push (title, route) instead of
- *   sending it.
+ * - `LogPushSender` (development): writes one log line per push (title, text, route and data,
+ *   never the device token) instead of sending it.
  *
  * A push carries a notification part (title and body, shown by the phone itself while the app is
  * in the background) and a data map with "title", "message" and "type", the routing word the app
@@ -79,7 +79,13 @@ export class LogPushSender implements PushSender {
 
   async send(message: PushMessage): Promise<PushOutcome> {
     this.log.info(
-      { integration: 'push', route: message.route, title: message.title },
+      {
+        integration: 'push',
+        route: message.route,
+        title: message.title,
+        text: message.message,
+        data: message.data,
+      },
       'push not sent (development): written to the log instead',
     );
     return 'sent';

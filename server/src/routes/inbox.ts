@@ -60,7 +60,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           "Marking a notification that is already read changes nothing. Another customer's (or an unknown) notification answers 404.",
         ...auth,
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
         response: {
           200: EnvelopeSchema(NotificationSchema),
           401: ErrorEnvelopeSchema,

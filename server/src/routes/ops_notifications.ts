@@ -14,7 +14,7 @@ const OPS_TYPES = ['promo', 'system'] as const;
 
 const NotificationBody = Type.Object(
   {
-    user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    user_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
     all_customers: Type.Optional(Type.Boolean()),
     type: StringEnum(OPS_TYPES),
     title: Type.String({ minLength: 1, maxLength: 120 }),
