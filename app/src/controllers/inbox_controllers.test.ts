@@ -4,6 +4,9 @@ import { InboxChatController } from './inbox_chat_controller';
 import { NotificationController, type InboxRecord } from './notification_controller';
 import { config } from '../core/config';
 import { sessionStore } from '../core/session_store';
+import { startOpsBackend, type OpsBackend } from '../views/home/test_support';
+import { registerAndVerify } from '../views/profile/test_support';
+import { freshPhone } from '../../test/backend';
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 
 let fake: TestServer;
@@ -158,5 +161,54 @@ describe('NotificationController.markAsRead', () => {
     const controller = withRecords([{ id: '../profile', is_read: 0 }]);
     await controller.markAsRead(0, '../profile');
     expect(posts()).toEqual([['/api/user/notifications/..%2Fprofile/read', '{}']]);
+  });
+});
+
+describe('against the backend', () => {
+  let backend: OpsBackend;
+  beforeAll(async () => {
+    backend = await startOpsBackend();
+  }, 40_000);
+  afterAll(() => backend.stop());
+
+  it("loads the customer's notifications and marks one read once; another customer's is refused", async () => {
+    const [sari, agus] = await Promise.all([
+      registerAndVerify(backend, { name: 'Sari Wulandari', phone: freshPhone(), email: '' }),
+      registerAndVerify(backend, { name: 'Agus Salim', phone: freshPhone(), email: '' }),
+    ]);
+    const sent = await backend.ops('/notifications', {
+      user_id: Number(sari.user.id),
+      type: 'promo',
+      title: 'Diskon 50% ZunFood',
+      message: 'Pakai kode HEMAT50 hari ini.',
+    });
+    const id = String(sent.notifications[0].id);
+    config.apiBaseUrl = `${backend.origin}/api`;
+    await sessionStore.setToken(sari.token);
+
+    const notifications = new NotificationController();
+    const chats = new InboxChatController();
+    await Promise.all([notifications.fetchNotifications(), chats.fetchChats()]);
+    expect(debug).not.toHaveBeenCalled();
+    expect(notifications.notifications).toEqual([
+      expect.objectContaining({ id: Number(id), type: 'promo', title: 'Diskon 50% ZunFood', is_read: 0 }),
+    ]);
+    expect(new Date(String(notifications.notifications[0].created_at)).getTime()).not.toBeNaN();
+    expect(chats.chats).toEqual([]);
+
+    // Someone else's notification is not theirs to mark.
+    const foreign = await fetch(`${backend.origin}/api/user/notifications/${id}/read`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${agus.token}` },
+      body: '{}',
+    });
+    expect(foreign.status).toBe(404);
+    expect((await backend.asCustomer(sari.token, '/user/notifications'))[0].is_read).toBe(0);
+
+    await Promise.all([notifications.markAsRead(0, id), notifications.markAsRead(0, id)]);
+    expect(notifications.notifications[0].is_read).toBe(1);
+    expect((await backend.asCustomer(sari.token, '/user/notifications'))[0].is_read).toBe(1);
+    await notifications.fetchNotifications();
+    expect(notifications.notifications[0].is_read).toBe(1);
   });
 });
