@@ -22,6 +22,7 @@ class RecordingPushSender implements PushSender {
 }
 
 const pushes = new RecordingPushSender();
+let clockMs = Date.UTC(2026, 0, 5, 8, 0, 0);
 
 describeEachDatabase(
   'notifications',
@@ -125,7 +126,9 @@ describeEachDatabase(
       const inbox = (await get(t, '/user/notifications', c.token)).json().data;
       expect(inbox.map((n: any) => [n.title, n.message])).toEqual([...texts].reverse());
       expect(inbox.every((n: any) => n.type === 'order')).toBe(true);
-      expect(pushesTo(c.fcm)).toEqual(
+      // Pushes run on their own, so they may reach the sender in any order.
+      const byId = (m: { data: Record<string, string> }) => Number(m.data.notification_id);
+      expect(pushesTo(c.fcm).sort((x, y) => byId(x) - byId(y))).toEqual(
         texts.map(([title, message], i) => ({
           token: c.fcm,
           notification: { title, body: message },
@@ -268,5 +271,6 @@ describeEachDatabase(
       ).toEqual([]);
     });
   },
-  { env: OPS_ENV, pushSender: pushes },
+  // Every reading of the clock is a second later, so a second "read" could not hide behind the same millisecond.
+  { env: OPS_ENV, pushSender: pushes, clock: { now: () => (clockMs += 1000) } },
 );
