@@ -423,6 +423,37 @@ describeEachDatabase(
       });
     });
 
+    it('notifies the customer of a top-up and of a withdrawal requested, approved and rejected, once each', async () => {
+      const { user, token } = await customer();
+      const inbox = async () =>
+        (
+          await ctx()
+            .db.selectFrom('notifications')
+            .select(['type', 'title', 'message'])
+            .where('user_id', '=', user.id)
+            .orderBy('id', 'asc')
+            .execute()
+        ).map((n) => `${n.type}|${n.title}|${n.message}`);
+      await call.topUp(token, { amount: '100000.0', idempotency_key: 'n-1' });
+      await call.topUp(token, { amount: '100000.0', idempotency_key: 'n-1' }); // a repeat: no second notice
+      const a = (await call.withdraw(token, withdrawBody({ idempotency_key: 'n-2' }))).json().data.withdrawal
+        .id;
+      await call.withdraw(token, withdrawBody({ idempotency_key: 'n-2' }));
+      const b = (
+        await call.withdraw(token, withdrawBody({ bank_name: 'DANA', account_number: '081234567890' }))
+      ).json().data.withdrawal.id;
+      await call.decide(a, 'approve');
+      await call.decide(b, 'reject', { reason: 'Nomor tidak terdaftar' });
+      await call.withdraw(token, withdrawBody({ amount: '999999.0' })); // refused: no notice
+      expect(await inbox()).toEqual([
+        'transaction|Top Up Berhasil|Saldo Zun-Pay Anda bertambah Rp 100.000. Saldo sekarang Rp 100.000.',
+        'transaction|Penarikan Diproses|Permintaan tarik tunai Rp 25.000 ke Bank BRI - 1234567890 sedang diproses, maksimal 1x24 jam kerja.',
+        'transaction|Penarikan Diproses|Permintaan tarik tunai Rp 25.000 ke DANA - 081234567890 sedang diproses, maksimal 1x24 jam kerja.',
+        'transaction|Penarikan Berhasil|Dana Rp 25.000 telah ditransfer ke Bank BRI - 1234567890 a.n BUDI SANTOSO.',
+        'transaction|Penarikan Ditolak|Permintaan tarik tunai Rp 25.000 ke DANA - 081234567890 ditolak dan dananya dikembalikan ke saldo Zun-Pay Anda. Alasan: Nomor tidak terdaftar',
+      ]);
+    });
+
     it('keeps the ledger and withdrawals of a deleted account, tied to the anonymised row', async () => {
       const { user, token } = await customer();
       await call.topUp(token, { amount: '60000.0' });
@@ -446,6 +477,12 @@ describeEachDatabase(
         ledger: 60000,
         last: 60000,
       });
+      const notices = await ctx()
+        .db.selectFrom('notifications')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(notices).toEqual([]);
     });
   },
   { env: { OPS_TOKEN } },

@@ -173,36 +173,49 @@ export interface Movement {
   balance: number;
 }
 
-function checkMovementAmount(amount: number): void {
-  // A programming error, not a customer's: callers pass checked whole rupiah.
-  if (!Number.isSafeInteger(amount) || amount <= 0)
-    throw new Error(`wallet amount must be a positive integer, got ${amount}`);
+interface MovementRequest {
+  userId: number;
+  type: 'credit' | 'debit';
+  amount: number;
+  description: string;
+  reference: string | null;
+  now: number;
+  /** Also move the balance of a deleted (anonymised) account: only refunds do. */
+  includeDeleted?: boolean;
 }
 
-async function insertEntry(
-  trx: Transaction<Database>,
-  userId: number,
-  type: 'credit' | 'debit',
-  amount: number,
-  balance: number,
-  description: string,
-  reference: string | null,
-  now: number,
-): Promise<Movement> {
+/**
+ * Moves the balance and writes the ledger entry; undefined when no row moved (no such account,
+ * or a debit the balance does not cover). A debit moves only while "balance >= amount" holds on
+ * the locked row.
+ */
+async function move(trx: Transaction<Database>, m: MovementRequest): Promise<Movement | undefined> {
+  // A programming error, not a customer's: callers pass checked whole rupiah.
+  if (!Number.isSafeInteger(m.amount) || m.amount <= 0)
+    throw new Error(`wallet amount must be a positive integer, got ${m.amount}`);
+  const user = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', m.type === 'credit' ? '+' : '-', m.amount), updated_at: m.now }))
+    .where('id', '=', m.userId)
+    .$if(m.includeDeleted !== true, (qb) => qb.where('deleted_at', 'is', null))
+    .$if(m.type === 'debit', (qb) => qb.where('balance', '>=', m.amount))
+    .returning('balance')
+    .executeTakeFirst();
+  if (!user) return undefined;
   const entry = await trx
     .insertInto('wallet_entries')
     .values({
-      user_id: userId,
-      type,
-      amount,
-      balance_after: balance,
-      description,
-      reference,
-      created_at: now,
+      user_id: m.userId,
+      type: m.type,
+      amount: m.amount,
+      balance_after: user.balance,
+      description: m.description,
+      reference: m.reference,
+      created_at: m.now,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return { entry, balance };
+  return { entry, balance: user.balance };
 }
 
 /**
@@ -218,16 +231,9 @@ export async function creditWallet(
   reference: string | null,
   now: number = Date.now(),
 ): Promise<Movement> {
-  checkMovementAmount(amount);
-  const user = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '+', amount), updated_at: now }))
-    .where('id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .returning('balance')
-    .executeTakeFirst();
-  if (!user) throw new ApiError(404, WALLET_MESSAGES.noCustomer);
-  return insertEntry(trx, userId, 'credit', amount, user.balance, description, reference, now);
+  const movement = await move(trx, { userId, type: 'credit', amount, description, reference, now });
+  if (!movement) throw new ApiError(404, WALLET_MESSAGES.noCustomer);
+  return movement;
 }
 
 /**
@@ -243,26 +249,16 @@ export async function debitWallet(
   reference: string | null,
   now: number = Date.now(),
 ): Promise<Movement> {
-  checkMovementAmount(amount);
-  const user = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '-', amount), updated_at: now }))
+  const movement = await move(trx, { userId, type: 'debit', amount, description, reference, now });
+  if (movement) return movement;
+  const current = await trx
+    .selectFrom('users')
+    .select('balance')
     .where('id', '=', userId)
     .where('deleted_at', 'is', null)
-    .where('balance', '>=', amount)
-    .returning('balance')
     .executeTakeFirst();
-  if (!user) {
-    const current = await trx
-      .selectFrom('users')
-      .select('balance')
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!current) throw new ApiError(404, WALLET_MESSAGES.noCustomer);
-    throw new InsufficientBalanceError(current.balance);
-  }
-  return insertEntry(trx, userId, 'debit', amount, user.balance, description, reference, now);
+  if (!current) throw new ApiError(404, WALLET_MESSAGES.noCustomer);
+  throw new InsufficientBalanceError(current.balance);
 }
 
 /** An answer of a money request, as stored for its idempotency key. */
@@ -515,20 +511,15 @@ async function refundWithdrawal(
   withdrawal: WalletWithdrawal,
   now: number,
 ): Promise<Movement> {
-  const user = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '+', withdrawal.amount), updated_at: now }))
-    .where('id', '=', withdrawal.user_id)
-    .returning('balance')
-    .executeTakeFirstOrThrow();
-  return insertEntry(
-    trx,
-    withdrawal.user_id,
-    'credit',
-    withdrawal.amount,
-    user.balance,
-    `Pengembalian Dana Tarik Tunai ke ${withdrawal.bank_name}`,
-    `withdrawal:${withdrawal.id}:refund`,
+  const refund = await move(trx, {
+    userId: withdrawal.user_id,
+    type: 'credit',
+    amount: withdrawal.amount,
+    description: `Pengembalian Dana Tarik Tunai ke ${withdrawal.bank_name}`,
+    reference: `withdrawal:${withdrawal.id}:refund`,
     now,
-  );
+    includeDeleted: true,
+  });
+  if (!refund) throw new Error(`withdrawal ${withdrawal.id}: its account row is missing`);
+  return refund;
 }

@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { WithdrawalStatus } from '../db/schema_wallet.js';
 import { decideWithdrawal, toEntryView, toWithdrawalView, type Decision } from '../domain/wallet.js';
+import { notifyWallet } from '../domain/wallet_notifications.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
 import { EntrySchema, WithdrawalSchema } from './wallet.js';
 
@@ -90,8 +91,10 @@ export const opsWalletRoutes: FastifyPluginAsyncTypebox = async (app) => {
           reason,
           app.clock.now(),
         );
-        // NOTIFY (wallet): withdrawal approved / rejected — write the customer's notification
-        // here once domain/notifications.ts exists.
+        await notifyWallet(app, withdrawal.user_id, {
+          kind: decision === 'approve' ? 'withdrawal_approved' : 'withdrawal_rejected',
+          withdrawal,
+        });
         return envelope(
           {
             withdrawal: { ...toWithdrawalView(withdrawal), user_id: withdrawal.user_id },

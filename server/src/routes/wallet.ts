@@ -10,6 +10,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import type { WalletWithdrawal } from '../db/schema_wallet.js';
 import {
   WALLET_MESSAGES,
   checkIdempotencyKey,
@@ -24,6 +25,7 @@ import {
   withIdempotency,
   type IdempotentOutcome,
 } from '../domain/wallet.js';
+import { notifyWallet } from '../domain/wallet_notifications.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
 
@@ -168,8 +170,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
           };
         },
       );
-      // NOTIFY (wallet): top-up completed — write the customer's notification here once
-      // domain/notifications.ts exists (skip when outcome.replayed).
+      if (!outcome.replayed) {
+        const { data } = outcome.body;
+        await notifyWallet(app, userId, { kind: 'topup', amount: data.amount, balance: data.balance });
+      }
       return answer(reply, outcome);
     },
   );
@@ -194,11 +198,13 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!input.ok) throw new ApiError(422, input.message);
       const key = idempotencyKeyOf(request);
       const now = app.clock.now();
+      let requested: WalletWithdrawal | null = null;
       const outcome = await withIdempotency(
         app.db,
         { userId, key, operation: 'withdraw', fingerprint: input.value, now },
         async (trx) => {
           const { withdrawal, movement } = await requestWithdrawal(trx, userId, input.value, now);
+          requested = withdrawal;
           return {
             status: 200,
             body: envelope(
@@ -212,8 +218,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
           };
         },
       );
-      // NOTIFY (wallet): withdrawal requested — write the customer's notification here once
-      // domain/notifications.ts exists (skip when outcome.replayed).
+      if (requested) await notifyWallet(app, userId, { kind: 'withdrawal_requested', withdrawal: requested });
       return answer(reply, outcome);
     },
   );
