@@ -168,6 +168,7 @@ describe('the inbox screen', () => {
     view.press('inbox-chat-1');
     await act(async () => {});
     expect(navigation.currentRoute).toBe('/home');
+    expect(view.has('inbox-back')).toBe(false);
     view.press('inbox-chat-cs');
     await until(() => view.has('screen-cs-chat'));
     expect(navigation.routeNames).toEqual(['/home', '/cs-chat']);
@@ -180,6 +181,22 @@ describe('the inbox screen', () => {
     expect(view.hasText('Belum ada notifikasi.')).toBe(true);
     view.press('inbox-tab-chats');
     expect(view.hasText('Belum ada pesan obrolan.')).toBe(true);
+    view.unmount();
+  });
+
+  it('has a back arrow as the route "/inbox" opened from a chat notification', async () => {
+    serve([], []);
+    const Home = () => <Text testID="screen-home">home</Text>;
+    const view = renderRoot(
+      <AppNavigator routes={{ '/home': Home, '/inbox': InboxView }} initialRoute="/home" />,
+    );
+    await act(async () => {});
+    await act(async () => {
+      void navigation.pushNamed('/inbox');
+    });
+    await until(() => view.hasText('Belum ada notifikasi.'));
+    view.press('inbox-back');
+    await until(() => navigation.currentRoute === '/home');
     view.unmount();
   });
 });
