@@ -166,10 +166,11 @@ describe('FCM HTTP v1 sender', () => {
     expect(google.messages[1].body.message.data.type).toBe('chat');
     expect(google.messages[1].body.message.android.notification.channel_id).toBe('high_importance_channel');
 
-    // An hour later the token has expired: a new exchange.
+    // An hour later the token has expired: one new exchange, shared by pushes sent together.
     clock.ms += 3600_000;
-    await push.send(message);
+    await Promise.all([push.send(message), push.send(message)]);
     expect(google.tokenRequests).toHaveLength(2);
+    expect(google.messages).toHaveLength(4);
   });
 
   it.each([

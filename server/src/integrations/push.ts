@@ -113,6 +113,8 @@ export class FcmSender implements PushSender {
   readonly #settings: FcmSettings;
   #key: KeyObject | undefined;
   #accessToken: { value: string; expiresAt: number } | undefined;
+  /** The exchange under way, shared by the pushes that wait for it. */
+  #exchange: Promise<string> | undefined;
 
   constructor(
     settings: FcmSettings,
@@ -162,6 +164,11 @@ export class FcmSender implements PushSender {
   async #token(): Promise<string> {
     const cached = this.#accessToken;
     if (cached && cached.expiresAt > this.#now()) return cached.value;
+    this.#exchange ??= this.#exchangeToken().finally(() => (this.#exchange = undefined));
+    return this.#exchange;
+  }
+
+  async #exchangeToken(): Promise<string> {
     const answer = await this.#post(
       this.#settings.tokenUri,
       {
