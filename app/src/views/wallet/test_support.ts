@@ -48,8 +48,12 @@ export async function startWalletStandIn(
 /** Titles and messages of the snackbars shown, oldest first. */
 export const snackbarTexts = () => overlay.snackbars.map((s) => [s.title, s.message]);
 
-/** The text the element with this testID shows. */
+/** The text the element with this testID shows (icon glyphs left out). */
 export function textOf(testID: string): string {
+  return shownText(testID).replace(/[\uE000-\uF8FF]/g, '');
+}
+
+function shownText(testID: string): string {
   if (Platform.OS === 'web') {
     const { screen } = jest.requireActual('@testing-library/react');
     return screen.getByTestId(testID).textContent;

@@ -6,9 +6,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { WalletController } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
-import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
+import { AppBar } from '../../widgets/app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
 
@@ -81,21 +81,7 @@ export const TopUpView = observer(function TopUpView({ initialAmount }: TopUpVie
 
   return (
     <SafeAreaView testID="screen-top-up" style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
-      <View style={styles.appBar}>
-        <Pressable
-          testID="topup-back"
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          style={styles.appBarButton}
-          onPress={() => navigation.back()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-        </Pressable>
-        <Text style={styles.appBarTitle} accessibilityRole="header">
-          Top Up Saldo
-        </Text>
-        <View style={styles.appBarButton} />
-      </View>
+      <AppBar title="Top Up Saldo" backTestID="topup-back" />
 
       <ScrollView
         style={styles.body}
@@ -169,15 +155,6 @@ export const TopUpView = observer(function TopUpView({ initialAmount }: TopUpVie
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F8FAFC' },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 4,
-    backgroundColor: theme.appBar.backgroundColor,
-  },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
   body: { flex: 1 },
   content: { paddingVertical: 12, gap: 12 },
   section: { backgroundColor: '#FFFFFF', paddingHorizontal: 20, paddingVertical: 20 },

@@ -11,9 +11,9 @@ import { AppTheme } from '../../core/theme';
 import { Formatter } from '../../core/utils';
 import { haptics } from '../../platform/haptics';
 import { controllers } from '../../state/controller_registry';
-import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
+import { AppBar } from '../../widgets/app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
 
@@ -266,20 +266,8 @@ export const WithdrawView = observer(function WithdrawView() {
 
   return (
     <SafeAreaView testID="screen-withdraw" style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.appBar}>
-        <Pressable
-          testID="withdraw-back"
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          style={styles.appBarButton}
-          onPress={() => navigation.back()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-        </Pressable>
-        <Text style={styles.appBarTitle} accessibilityRole="header">
-          Tarik Tunai Saldo
-        </Text>
-        <View style={styles.appBarButton} />
+      <View style={styles.appBarShadow}>
+        <AppBar title="Tarik Tunai Saldo" backTestID="withdraw-back" />
       </View>
 
       <ScrollView
@@ -457,12 +445,7 @@ export const WithdrawView = observer(function WithdrawView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F1F5F9' },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 4,
-    backgroundColor: theme.appBar.backgroundColor,
+  appBarShadow: {
     elevation: 1,
     shadowColor: '#0F172A',
     shadowOpacity: 0.06,
@@ -470,8 +453,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     zIndex: 1,
   },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
   body: { flex: 1 },
   content: { padding: 16, gap: 14, paddingBottom: 32 },
 

@@ -1,0 +1,139 @@
+import { runInAction } from 'mobx';
+
+import { WalletController } from '../../controllers/wallet_controller';
+import { config } from '../../core/config';
+import { AppNavigator } from '../../state/app_navigator';
+import { controllers } from '../../state/controller_registry';
+import { navigation } from '../../state/navigation_service';
+import { overlay } from '../../state/overlay_service';
+import { until } from '../profile/test_support';
+import { walletAmount, WalletView } from './wallet_view';
+import { signedInAs, snackbarTexts, startWalletStandIn, textOf } from './test_support';
+import { act, renderRoot } from '../../../test/render';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
+
+const savedApiBaseUrl = config.apiBaseUrl;
+
+describe('the wallet screen amount form', () => {
+  it.each([
+    [undefined, 'Rp. 0'],
+    [0, 'Rp. 0'],
+    [999, 'Rp. 999'],
+    [150000, 'Rp. 150.000'],
+    [150000.0, 'Rp. 150.000'],
+    ['150000.00', 'Rp. 150.000'],
+    [1500000, 'Rp. 1.500.000'],
+    [1999.99, 'Rp. 1.999'],
+    ['abc', 'Rp. 0'],
+    [123456789, 'Rp. 123.456.789'],
+  ])('%p → %p', (value, text) => {
+    expect(walletAmount(value)).toBe(text);
+  });
+});
+
+describe('WalletView', () => {
+  let standIn: Awaited<ReturnType<typeof startWalletStandIn>>;
+  beforeEach(async () => {
+    controllers.clear();
+    overlay.reset();
+    standIn = await startWalletStandIn(150000);
+  });
+  afterEach(async () => {
+    await standIn.close();
+    config.apiBaseUrl = savedApiBaseUrl;
+  });
+  afterAll(() => {
+    controllers.clear();
+    overlay.reset();
+  });
+
+  const history = [
+    { type: 'credit', amount: '50000.00', description: 'Top up saldo', created_at: '2026-12-19 10:00:00' },
+    { type: 'debit', amount: 25000, created_at: '2026-12-19 09:00:00' },
+    { type: 'credit', amount: 1000000 },
+    { type: 'refund', amount: 12500.5, description: 'Pesanan #12' },
+  ];
+
+  async function openWallet() {
+    standIn.setHandler((req) => {
+      if (req.path === '/api/user/profile') return { body: '{"data":{"id":1,"balance":"150000.00"}}' };
+      if (req.path === '/api/user/wallet/history') return { body: JSON.stringify({ data: history }) };
+      return { body: '{"data":[]}' };
+    });
+    await signedInAs({ id: 1, name: 'Rina' });
+    const view = renderRoot(<AppNavigator routes={{ '/home': WalletView }} initialRoute="/home" />);
+    await until(() => navigation.currentRoute === '/home');
+    await until(() => view.has('wallet-history-3'));
+    return { view, wallet: controllers.get(WalletController) };
+  }
+
+  it('shows the balance from the reloaded record and one row per history entry', async () => {
+    const { view } = await openWallet();
+    await until(() => textOf('wallet-balance') === 'Rp. 150.000');
+    expect(
+      ['ZunPay', 'Saldo Aktif', 'Premium', 'Transaksi Terakhir', 'Refresh'].filter((t) => !view.hasText(t)),
+    ).toEqual([]);
+    expect(['Top Up', 'Transfer', 'Tarik Tunai', 'Riwayat'].filter((t) => !view.hasText(t))).toEqual([]);
+    expect([0, 1, 2, 3].map((i) => textOf(`wallet-history-${i}`))).toEqual([
+      'Top up saldo2026-12-19 10:00:00+Rp. 50.000',
+      'Pengeluaran2026-12-19 09:00:00-Rp. 25.000',
+      'Pemasukan+Rp. 1.000.000',
+      'Pesanan #12-Rp. 12.500',
+    ]);
+    // Shown as a tab, it has no way back.
+    expect(view.has('wallet-back')).toBe(false);
+    view.unmount();
+  });
+
+  it('without a balance shows Rp. 0; without entries the empty text; while loading a spinner', async () => {
+    const { view, wallet } = await openWallet();
+    act(() => {
+      runInAction(() => {
+        wallet.auth.user = { id: 1 };
+        wallet.transactions = [];
+      });
+    });
+    expect(textOf('wallet-balance')).toBe('Rp. 0');
+    expect(view.hasText('Belum ada transaksi')).toBe(true);
+    act(() => {
+      runInAction(() => {
+        wallet.isLoading = true;
+      });
+    });
+    expect(view.has('wallet-history-loading')).toBe(true);
+    expect(view.hasText('Belum ada transaksi')).toBe(false);
+    view.unmount();
+  });
+
+  it('"Transfer" only tells it is coming; "Riwayat" and "Refresh" reload the history', async () => {
+    const { view } = await openWallet();
+    const historyLoads = () => standIn.requests.filter((r) => r.path === '/api/user/wallet/history').length;
+    view.press('wallet-transfer');
+    expect(snackbarTexts()).toEqual([
+      ['Fitur Segera Hadir', 'Fitur Transfer Saldo antar pengguna sedang dalam pengembangan'],
+    ]);
+    expect(navigation.routeNames).toEqual(['/home']);
+
+    // The controller's start and the screen's own start have each loaded it once.
+    await until(() => historyLoads() >= 2);
+    const before = historyLoads();
+    view.press('wallet-history');
+    expect(snackbarTexts()[1]).toEqual(['Riwayat Diperbarui', 'Memuat mutasi transaksi terbaru']);
+    view.press('wallet-refresh');
+    await until(() => historyLoads() >= before + 2);
+    view.unmount();
+  });
+
+  it('"Top Up" and "Tarik Tunai" open their screens', async () => {
+    const { view } = await openWallet();
+    view.press('wallet-topup');
+    await until(() => view.has('screen-top-up'));
+    expect(view.valueOf('topup-amount')).toBe('');
+    await act(async () => navigation.back());
+    view.press('wallet-withdraw');
+    await until(() => view.has('screen-withdraw'));
+    expect(navigation.currentRoute).toBe('/withdraw');
+    view.unmount();
+  });
+});
