@@ -30,3 +30,18 @@ describe('Formatter.currency', () => {
     expect(Formatter.currency(value)).toBe(expected);
   });
 });
+
+describe('Formatter.rupiah', () => {
+  it.each([
+    [undefined, 'Rp 0'],
+    ['abc', 'Rp 0'],
+    [0, 'Rp 0'],
+    [500, 'Rp 500'],
+    [25000, 'Rp 25.000'],
+    ['1250000', 'Rp 1.250.000'],
+    [12500.5, 'Rp 12.501'],
+    [-7000, '-Rp 7.000'],
+  ])('%p → %p', (value, expected) => {
+    expect(Formatter.rupiah(value)).toBe(expected);
+  });
+});

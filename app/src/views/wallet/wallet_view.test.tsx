@@ -136,4 +136,17 @@ describe('WalletView', () => {
     expect(navigation.currentRoute).toBe('/withdraw');
     view.unmount();
   });
+
+  it('as the route "/wallet" it has a back arrow', async () => {
+    await signedInAs({ id: 1, name: 'Rina', balance: 0 });
+    const view = renderRoot(
+      <AppNavigator routes={{ '/home': () => null, '/wallet': WalletView }} initialRoute="/home" />,
+    );
+    await until(() => navigation.currentRoute === '/home');
+    act(() => void navigation.pushNamed('/wallet'));
+    await until(() => view.has('wallet-back'));
+    view.press('wallet-back');
+    await until(() => navigation.currentRoute === '/home');
+    view.unmount();
+  });
 });

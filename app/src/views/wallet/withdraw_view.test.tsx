@@ -7,7 +7,7 @@ import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
-import { until } from '../profile/test_support';
+import { isDisabled, until } from '../profile/test_support';
 import { WithdrawView } from './withdraw_view';
 import { isSelected, signedInAs, snackbarTexts, startWalletStandIn, textOf } from './test_support';
 import { act, renderRoot } from '../../../test/render';
@@ -233,6 +233,24 @@ describe('WithdrawView: destination, confirmation and request', () => {
     expect(overlay.snackbars[0].backgroundColor).toBe(colour);
     expect(navigation.currentRoute).toBe('/withdraw');
     expect(wallet.isWithdrawLoading).toBe(false);
+    view.unmount();
+  });
+  it('while a request runs the button is busy and a second request is not sent', async () => {
+    const { view, wallet } = await openWithdraw(30000);
+    standIn.setHandler((req) => (req.method === 'POST' ? 'hang' : { body: '{"data":[]}' }));
+    fill(view, '25000', '123', 'RINA');
+    view.press('withdraw-submit');
+    await until(() => view.has('withdraw-confirm-submit'));
+    view.press('withdraw-confirm-submit');
+    await standIn.arrived('/api/user/wallet/withdraw');
+    await until(() => view.has('withdraw-submit-spinner'));
+    expect(isDisabled('withdraw-submit')).toBe(true);
+    let second: boolean | undefined;
+    await act(async () => {
+      second = await wallet.requestWithdraw('RINA', '123', 'Bank BRI', 25000);
+    });
+    expect(second).toBe(false);
+    expect(withdrawals()).toHaveLength(1);
     view.unmount();
   });
 });
