@@ -13,6 +13,14 @@ export type WalletRecord = Record<string, unknown>;
 
 const NETWORK_ERROR = 'Terjadi kesalahan jaringan';
 
+/** Names of the screens the wallet pushes as objects; a finished request closes its own screen. */
+export const WalletScreens = { topUp: '/top-up', withdraw: '/withdraw' } as const;
+
+/** Closes the screen of a finished request, unless the customer has left it already. */
+function closeScreen(name: string): void {
+  if (navigation.currentRoute === name) navigation.back();
+}
+
 /**
  * An amount as the backend takes it: the shortest decimal text that reads back as the same
  * number, whole numbers with a trailing ".0" (50000 → "50000.0", 12500.5 → "12500.5").
@@ -165,7 +173,7 @@ export class WalletController extends Controller {
       if (response.statusCode === 200) {
         await this.auth.fetchProfile();
         await this.fetchHistory();
-        navigation.back();
+        closeScreen(WalletScreens.topUp);
         overlay.showSnackbar({
           title: 'Berhasil',
           message: 'Top up berhasil ditambahkan ke saldo Anda',
@@ -223,7 +231,7 @@ export class WalletController extends Controller {
         await this.auth.fetchProfile();
         await this.fetchHistory();
         await this.fetchWithdrawStatus();
-        navigation.back();
+        closeScreen(WalletScreens.withdraw);
         overlay.showSnackbar({
           title: '🎉 Pengajuan Berhasil!',
           message: 'Permintaan tarik tunai berhasil dikirim dan diproses dalam 1x24 jam kerja.',

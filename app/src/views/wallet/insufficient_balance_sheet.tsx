@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { WalletScreens } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
 import { Formatter } from '../../core/utils';
 import { navigation } from '../../state/navigation_service';
@@ -113,7 +114,7 @@ export class InsufficientBalanceSheet {
         <SheetContent walletBalance={walletBalance} orderTotal={orderTotal} close={close} />
       ))
       .then((choice) => {
-        if (choice === 'topUp') void navigation.pushScreen('/top-up', TopUpView, { initialAmount });
+        if (choice === 'topUp') void navigation.pushScreen(WalletScreens.topUp, TopUpView, { initialAmount });
         else if (choice === 'cash') onSwitchToCash();
       });
   }

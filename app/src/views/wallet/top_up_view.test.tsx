@@ -147,7 +147,9 @@ describe('TopUpView: outcomes', () => {
 
   it('while a top-up runs the button is busy and a second press sends nothing', async () => {
     const { view } = await openTopUp();
-    standIn.setHandler((req) => (req.path === '/api/user/wallet/topup' ? 'hang' : { body: '{"data":[]}' }));
+    standIn.setHandler((req) =>
+      req.path === '/api/user/wallet/topup' ? 'headersOnly' : { body: '{"data":[]}' },
+    );
     view.press('topup-chip-50000');
     view.press('topup-submit');
     await standIn.arrived('/api/user/wallet/topup');
@@ -157,6 +159,30 @@ describe('TopUpView: outcomes', () => {
     act(() => void controllers.get(WalletController).topUp(50000));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(topUps()).toHaveLength(1);
+    standIn.finishHeldBodies('{"data":{},"message":"ok"}');
+    await until(() => !controllers.get(WalletController).isTopUpLoading);
+    view.unmount();
+  });
+  it('a top-up that ends after the customer left its screen leaves the screen below open', async () => {
+    await signedInAs({ id: 1, name: 'Rina', balance: 0 });
+    controllers.put(new WalletController());
+    const view = renderRoot(<AppNavigator routes={{ '/home': Opener }} initialRoute="/home" />);
+    await until(() => navigation.currentRoute === '/home');
+    act(() => void navigation.pushScreen('/checkout', Opener, {}));
+    act(() => void navigation.pushScreen('/top-up', TopUpView, {}));
+    await until(() => view.has('topup-submit'));
+    standIn.setHandler((req) =>
+      req.path === '/api/user/wallet/topup' ? 'headersOnly' : { body: '{"data":[]}' },
+    );
+    view.press('topup-chip-50000');
+    view.press('topup-submit');
+    await standIn.arrived('/api/user/wallet/topup');
+    await act(async () => navigation.back());
+    expect(navigation.currentRoute).toBe('/checkout');
+    standIn.finishHeldBodies('{"data":{},"message":"ok"}');
+    await until(() => overlay.snackbars.length > 0);
+    expect(snackbarTexts()).toEqual([['Berhasil', 'Top up berhasil ditambahkan ke saldo Anda']]);
+    expect(navigation.routeNames).toEqual(['/home', '/checkout']);
     view.unmount();
   });
 });

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController, realNumberOf } from '../../controllers/auth_controller';
-import { WalletController, type WalletRecord } from '../../controllers/wallet_controller';
+import { WalletController, WalletScreens, type WalletRecord } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
 import { controllers } from '../../state/controller_registry';
 import { navigation, Routes } from '../../state/navigation_service';
@@ -58,7 +58,7 @@ const ACTIONS: readonly WalletAction[] = [
     label: 'Top Up',
     icon: 'add-card',
     testID: 'wallet-topup',
-    run: () => void navigation.pushScreen('/top-up', TopUpView, {}),
+    run: () => void navigation.pushScreen(WalletScreens.topUp, TopUpView, {}),
   },
   {
     label: 'Transfer',
@@ -74,7 +74,7 @@ const ACTIONS: readonly WalletAction[] = [
     label: 'Tarik Tunai',
     icon: 'account-balance',
     testID: 'wallet-withdraw',
-    run: () => void navigation.pushScreen('/withdraw', WithdrawView, {}),
+    run: () => void navigation.pushScreen(WalletScreens.withdraw, WithdrawView, {}),
   },
   {
     label: 'Riwayat',

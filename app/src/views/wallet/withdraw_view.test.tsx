@@ -237,7 +237,7 @@ describe('WithdrawView: destination, confirmation and request', () => {
   });
   it('while a request runs the button is busy and a second request is not sent', async () => {
     const { view, wallet } = await openWithdraw(30000);
-    standIn.setHandler((req) => (req.method === 'POST' ? 'hang' : { body: '{"data":[]}' }));
+    standIn.setHandler((req) => (req.method === 'POST' ? 'headersOnly' : { body: '{"data":[]}' }));
     fill(view, '25000', '123', 'RINA');
     view.press('withdraw-submit');
     await until(() => view.has('withdraw-confirm-submit'));
@@ -251,6 +251,8 @@ describe('WithdrawView: destination, confirmation and request', () => {
     });
     expect(second).toBe(false);
     expect(withdrawals()).toHaveLength(1);
+    standIn.finishHeldBodies('{"data":{},"message":"ok"}');
+    await until(() => !wallet.isWithdrawLoading);
     view.unmount();
   });
 });
