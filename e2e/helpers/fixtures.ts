@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type StartedServer } from './server.ts';
 
 const local = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
@@ -28,4 +28,4 @@ export const test = base.extend<object, { server: StartedServer }>({
   },
 });
 
-export { expect };
+export { expect, type Page };
