@@ -15,7 +15,7 @@ function withProject(preset, setupFile) {
     roots: ['<rootDir>/src', '<rootDir>/test'],
     transformIgnorePatterns: ignore,
     setupFiles: [...(preset.setupFiles || []), setupFile],
-    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv || []), '<rootDir>/test/point_at_local.ts'],
+    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv || []), '<rootDir>/test/local_only.ts'],
     testPathIgnorePatterns: [...(preset.testPathIgnorePatterns || []), '/dist/', '/dist-android/'],
   };
 }

@@ -6,8 +6,6 @@ import { navigation } from './state/navigation_service';
 import { act, renderRoot } from '../test/render';
 
 // The screens draw vector icons, whose font files have no asset entry under Jest.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
-
 beforeEach(async () => {
   controllers.clear();
   await sessionStore.clear();

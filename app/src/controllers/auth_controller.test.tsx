@@ -1,13 +1,8 @@
 import { Text } from 'react-native';
 import { runInAction } from 'mobx';
 
-import {
-  AuthController,
-  normalizePhone,
-  realNumberOf,
-  UNKNOWN_DEVICE_ID,
-  wholeNumberOf,
-} from './auth_controller';
+import { AuthController, normalizePhone, UNKNOWN_DEVICE_ID } from './auth_controller';
+import { realNumberOf, wholeNumberOf } from '../core/utils';
 import { ApiClient } from '../core/api_client';
 import { config } from '../core/config';
 import { NotificationService } from '../core/notification_service';

@@ -3,6 +3,7 @@ import { actionBound, makeObservable, observable, observableRef, runInAction } f
 import { ApiClient } from '../core/api_client';
 import { NotificationService } from '../core/notification_service';
 import { sessionStore } from '../core/session_store';
+import { errorText, realNumberOf, textOf, wholeNumberOf } from '../core/utils';
 import { deviceInfo } from '../platform/device_info';
 import { Controller, type TimerHandle } from '../state/controller';
 import { navigation, Routes } from '../state/navigation_service';
@@ -19,9 +20,6 @@ export const RESEND_COOLDOWN_SECONDS = 60;
 
 const CONNECTION_FAILED = 'Gagal terhubung ke server';
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-const REAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
  * The local form of a phone number: surrounding space trimmed, every non-digit removed, a
  * leading "62" turned into "0", a leading "8" given a "0" in front. "+62 812-3456-7890",
@@ -34,23 +32,6 @@ export function normalizePhone(phone: string): string {
   return digits;
 }
 
-/** The text form of a backend value; "" for an absent one. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** A value read as a whole number from its text form: "0" when absent, 0 when it is none ("12.5" too). */
-export function wholeNumberOf(value: unknown): number {
-  const text = (value === undefined || value === null ? '0' : String(value)).trim();
-  return WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-/** A value read as a real number from its text form: "0" when absent, 0 when it is no number. */
-export function realNumberOf(value: unknown): number {
-  const text = (value === undefined || value === null ? '0' : String(value)).trim();
-  return REAL_NUMBER.test(text) ? Number(text) : 0;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -59,13 +40,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function messageOf(body: unknown): string | undefined {
   if (!isRecord(body) || body.message === undefined || body.message === null) return undefined;
   return String(body.message);
-}
-
-/** The text of an error: its message, or the value itself as text. */
-export function errorText(error: unknown): string {
-  // Duck-typed: errors raised by the platform's networking may come from another realm's Error.
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
 }
 
 /** The session of a sign-in answer; fails when "data" lacks the token. */

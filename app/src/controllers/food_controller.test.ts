@@ -14,7 +14,7 @@ import { location } from '../platform/location';
 import { LocationUnavailableError } from '../platform/location_common';
 import { controllers } from '../state/controller_registry';
 import { overlay, SnackbarColors } from '../state/overlay_service';
-import { registerAndVerify, until } from '../views/profile/test_support';
+import { registerAndVerify, until } from '../../test/signed_in';
 import { freshPhone, startBackend, type Backend } from '../../test/backend';
 import { startTestServer, type TestServer } from '../../test/http_server';
 

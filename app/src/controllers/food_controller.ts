@@ -1,6 +1,6 @@
 import { actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { textOf } from './auth_controller';
+import { textOf } from '../core/utils';
 import { ApiClient } from '../core/api_client';
 import { haversineKm } from '../core/geo';
 import { location } from '../platform/location';

@@ -6,13 +6,11 @@ import { sessionStore } from '../core/session_store';
 import { controllers } from '../state/controller_registry';
 import { OverlayHost } from '../state/overlay_host';
 import { overlay } from '../state/overlay_service';
-import { startFoodOrder, startOpsBackend, type OpsBackend } from '../views/home/test_support';
-import { registerAndVerify, startSignedIn, until } from '../views/profile/test_support';
+import { startFoodOrder, startOpsBackend, type OpsBackend } from '../../test/ops_backend';
+import { registerAndVerify, startSignedIn, until } from '../../test/signed_in';
 import { freshPhone } from '../../test/backend';
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 import { act, renderRoot } from '../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 let backend: OpsBackend;
 let fake: TestServer;

@@ -4,8 +4,8 @@ import { InboxChatController } from './inbox_chat_controller';
 import { NotificationController, type InboxRecord } from './notification_controller';
 import { config } from '../core/config';
 import { sessionStore } from '../core/session_store';
-import { startOpsBackend, type OpsBackend } from '../views/home/test_support';
-import { registerAndVerify } from '../views/profile/test_support';
+import { startOpsBackend, type OpsBackend } from '../../test/ops_backend';
+import { registerAndVerify } from '../../test/signed_in';
 import { freshPhone } from '../../test/backend';
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 

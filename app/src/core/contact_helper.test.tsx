@@ -26,8 +26,6 @@ jest.mock('../platform/url_launcher', () => ({
 }));
 
 // jsdom draws no fonts, and the icon font's asset is not registered in the web test project.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
-
 const WA = 'https://wa.test';
 const savedWhatsAppBaseUrl = config.whatsAppBaseUrl;
 

@@ -7,6 +7,7 @@ import { AppTheme } from './theme';
 import { urlLauncher } from '../platform/url_launcher';
 import { overlay, SnackbarColors, type CloseOverlay } from '../state/overlay_service';
 import { PictureWithFallback } from '../widgets/profile_picture';
+import { errorText } from './utils';
 
 const theme = AppTheme.lightTheme;
 
@@ -33,10 +34,6 @@ export interface ContactModalOptions {
   photoUrl?: MaybeText;
   /** Short role text under the name, e.g. "Driver Pengantar" or "Restoran". */
   roleLabel: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Whether a number was given at all (white space alone counts as none). */

@@ -61,3 +61,32 @@ export class Formatter {
     return rounded < 0 ? `-${text}` : text;
   }
 }
+
+/* Reading backend values, which arrive as numbers, numeric texts or not at all. */
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+const REAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The text form of a backend value; "" for an absent one. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A value read as a whole number from its text form: "0" when absent, 0 when it is none ("12.5" too). */
+export function wholeNumberOf(value: unknown): number {
+  const text = (value === undefined || value === null ? '0' : String(value)).trim();
+  return WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** A value read as a real number from its text form: "0" when absent, 0 when it is no number. */
+export function realNumberOf(value: unknown): number {
+  const text = (value === undefined || value === null ? '0' : String(value)).trim();
+  return REAL_NUMBER.test(text) ? Number(text) : 0;
+}
+
+/** The text of an error: its message, or the value itself as text. */
+export function errorText(error: unknown): string {
+  // Duck-typed: errors raised by the platform's networking may come from another realm's Error.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}

@@ -4,8 +4,6 @@ import { config } from '../core/config';
 import { ProfileAvatar, profilePictureUri } from './profile_picture';
 import { act, renderRoot } from '../../test/render';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
-
 const savedApiBaseUrl = config.apiBaseUrl;
 beforeEach(() => {
   config.apiBaseUrl = 'https://backend.tevaro.test/api';

@@ -15,8 +15,6 @@ import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
-
 describe('registration checks', () => {
   it.each([
     ['', 'Nama lengkap tidak boleh kosong'],

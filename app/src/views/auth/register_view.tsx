@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PhonePrefix } from './phone_prefix';
 import { TermsDialog } from './terms_dialog';
-import { AuthController, errorText, normalizePhone } from '../../controllers/auth_controller';
+import { AuthController, normalizePhone } from '../../controllers/auth_controller';
+import { errorText } from '../../core/utils';
 import { AppTheme } from '../../core/theme';
 import { AppBar } from '../../widgets/app_bar';
 import { imagePicker } from '../../platform/image_picker';

@@ -8,6 +8,7 @@ import { MerchantDetailView } from '../food/merchant_detail_view';
 import { MerchantsView } from '../food/merchant_list_view';
 import { RideView } from '../ride/ride_view';
 import { TopUpView } from '../wallet/top_up_view';
+import { WalletScreens } from '../../controllers/wallet_controller';
 
 export function openMerchants(): void {
   void navigation.pushScreen('/food/merchants', MerchantsView, {});
@@ -28,7 +29,7 @@ export function openFoodSearch(): void {
 }
 
 export function openTopUp(): void {
-  void navigation.pushScreen('/top-up', TopUpView, {});
+  void navigation.pushScreen(WalletScreens.topUp, TopUpView, {});
 }
 
 export const openProfile = (): void => void navigation.pushNamed(Routes.profile);

@@ -1,6 +1,6 @@
 // What the home screen's cards show of the feed records: each key read with its own fallback,
 // prices and counts read through their text form, as the backend may send numbers or texts.
-import { realNumberOf, wholeNumberOf } from '../../controllers/auth_controller';
+import { realNumberOf, wholeNumberOf } from '../../core/utils';
 import type { FeedRecord } from '../../controllers/home_controller';
 import { Formatter } from '../../core/utils';
 

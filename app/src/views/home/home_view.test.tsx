@@ -9,13 +9,11 @@ import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
-import { registerAndVerify, startSignedIn, until } from '../profile/test_support';
+import { registerAndVerify, startSignedIn, until } from '../../../test/signed_in';
 import { HomeView } from './home_view';
-import { startOpsBackend, type OpsBackend } from './test_support';
+import { startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
 import { freshPhone } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 // The clipboard is the device's: the adapter records what it is handed.
 const mockCopied: string[] = [];

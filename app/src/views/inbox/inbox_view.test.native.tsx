@@ -5,11 +5,9 @@ import { NotificationController } from '../../controllers/notification_controlle
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { controllers } from '../../state/controller_registry';
-import { until } from '../profile/test_support';
+import { until } from '../../../test/signed_in';
 import { InboxView } from './inbox_view';
 import { startTestServer, type TestServer } from '../../../test/http_server';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 let fake: TestServer;
 beforeAll(async () => {

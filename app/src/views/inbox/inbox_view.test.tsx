@@ -7,12 +7,10 @@ import { sessionStore } from '../../core/session_store';
 import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
-import { until } from '../profile/test_support';
+import { until } from '../../../test/signed_in';
 import { InboxView } from './inbox_view';
 import { startTestServer, type Reply, type TestServer } from '../../../test/http_server';
 import { act, renderRoot } from '../../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 describe('InboxView._formatDate', () => {
   const now = new Date('2025-03-08T12:00:00Z');

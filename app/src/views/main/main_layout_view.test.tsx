@@ -7,13 +7,11 @@ import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
-import { startFoodOrder, startOpsBackend, type OpsBackend } from '../home/test_support';
-import { registerAndVerify, startSignedIn, until } from '../profile/test_support';
+import { startFoodOrder, startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
+import { registerAndVerify, startSignedIn, until } from '../../../test/signed_in';
 import { MainLayoutView } from './main_layout_view';
 import { freshPhone } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 const Stub = (testID: string) =>
   function StubScreen() {

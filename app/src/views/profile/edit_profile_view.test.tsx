@@ -18,11 +18,9 @@ import {
   typeInto,
   until,
   type SignedIn,
-} from './test_support';
+} from '../../../test/signed_in';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 // A 1×1 PNG: the picture the gallery hands back.
 const mockPng = Buffer.from(

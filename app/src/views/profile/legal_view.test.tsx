@@ -6,8 +6,6 @@ import { navigation } from '../../state/navigation_service';
 import { LegalType, LegalView } from './legal_view';
 import { act, renderRoot } from '../../../test/render';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
-
 const mockOpened: string[] = [];
 jest.mock('../../platform/url_launcher', () => ({
   urlLauncher: {

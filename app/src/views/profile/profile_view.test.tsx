@@ -9,11 +9,15 @@ import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileView } from './profile_view';
-import { backendProfile, registerAndVerify, startSignedIn, until, type SignedIn } from './test_support';
+import {
+  backendProfile,
+  registerAndVerify,
+  startSignedIn,
+  until,
+  type SignedIn,
+} from '../../../test/signed_in';
 import { startBackend, freshPhone, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 // WhatsApp cannot open here: the launcher records the link it is handed.
 const mockOpened: string[] = [];

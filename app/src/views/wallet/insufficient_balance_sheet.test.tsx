@@ -7,9 +7,7 @@ import { overlay } from '../../state/overlay_service';
 import { InsufficientBalanceSheet, quickTopUpAmountOf, shortfallOf } from './insufficient_balance_sheet';
 import { signedInAs, textOf } from './test_support';
 import { act, renderRoot } from '../../../test/render';
-import { until } from '../profile/test_support';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
+import { until } from '../../../test/signed_in';
 
 function Checkout() {
   return <Text testID="screen-checkout">checkout</Text>;

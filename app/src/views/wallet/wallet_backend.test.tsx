@@ -11,13 +11,11 @@ import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
-import { backendProfile, registerAndVerify, startSignedIn, until } from '../profile/test_support';
+import { backendProfile, registerAndVerify, startSignedIn, until } from '../../../test/signed_in';
 import { WalletView } from './wallet_view';
 import { textOf } from './test_support';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 const savedApiBaseUrl = config.apiBaseUrl;
 let backend: Backend;

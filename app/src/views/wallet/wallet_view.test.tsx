@@ -6,12 +6,10 @@ import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
-import { until } from '../profile/test_support';
+import { until } from '../../../test/signed_in';
 import { walletAmount, WalletView } from './wallet_view';
 import { signedInAs, snackbarTexts, startWalletStandIn, textOf } from './test_support';
 import { act, renderRoot } from '../../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 const savedApiBaseUrl = config.apiBaseUrl;
 

@@ -13,7 +13,8 @@ import { useRoute } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AuthController, realNumberOf } from '../../controllers/auth_controller';
+import { AuthController } from '../../controllers/auth_controller';
+import { realNumberOf } from '../../core/utils';
 import { WalletController, WalletScreens, type WalletRecord } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
 import { controllers } from '../../state/controller_registry';

@@ -7,12 +7,10 @@ import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
-import { isDisabled, until } from '../profile/test_support';
+import { isDisabled, until } from '../../../test/signed_in';
 import { WithdrawView } from './withdraw_view';
 import { isSelected, signedInAs, snackbarTexts, startWalletStandIn, textOf } from './test_support';
 import { act, renderRoot } from '../../../test/render';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => Promise.resolve() }));
 
 const savedApiBaseUrl = config.apiBaseUrl;
 

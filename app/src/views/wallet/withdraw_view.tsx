@@ -5,7 +5,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AuthController, realNumberOf, wholeNumberOf } from '../../controllers/auth_controller';
+import { AuthController } from '../../controllers/auth_controller';
+import { realNumberOf, wholeNumberOf } from '../../core/utils';
 import { WalletController, type WalletRecord } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
 import { Formatter } from '../../core/utils';

@@ -1,13 +1,13 @@
-// Helpers for the profile screens' tests: a signed-in session on the real backend, and the few
-// interactions the shared render helper does not cover (typing, reading a field, a picture).
+// Test helpers: a signed-in session on the real backend, and the few interactions the shared
+// render helper does not cover (typing, reading a field, a picture).
 import { Platform } from 'react-native';
 import { runInAction } from 'mobx';
 
-import { AuthController } from '../../controllers/auth_controller';
-import { sessionStore } from '../../core/session_store';
-import { controllers } from '../../state/controller_registry';
-import { act } from '../../../test/render';
-import type { Backend } from '../../../test/backend';
+import { AuthController } from '../src/controllers/auth_controller';
+import { sessionStore } from '../src/core/session_store';
+import { controllers } from '../src/state/controller_registry';
+import { act } from './render';
+import type { Backend } from './backend';
 
 export interface SignedIn {
   token: string;

@@ -1,8 +1,8 @@
-// Helpers for the home and main-layout tests: the real backend with its ops API switched on
-// (running orders are made and moved through it), and a signed-in customer.
+// The real backend with its ops API switched on (running orders and notices are made through
+// it), and a signed-in customer.
 import { randomBytes } from 'node:crypto';
 
-import { startBackend, type Backend } from '../../../test/backend';
+import { startBackend, type Backend } from './backend';
 
 export interface OpsBackend extends Backend {
   /** POSTs to the ops API; fails unless it answers 200 or 201, else gives "data". */
