@@ -322,6 +322,30 @@ export interface StatusMove {
   driverPosition?: Point;
 }
 
+/**
+ * The columns a status move writes on either kind of order: the status and its time, the
+ * driver when the new status needs one and none is set yet (or a driver is named), else the
+ * reported position, and the completion or cancellation details.
+ */
+function statusMoveColumns(
+  to: string,
+  move: StatusMove,
+  now: number,
+  driver: { assign: boolean; vehicle: 'motor' | 'car'; origin: Point },
+) {
+  return {
+    status: to,
+    updated_at: now,
+    ...(driver.assign
+      ? driverColumns(move.driver, driver.vehicle, move.driverPosition ?? nearby(driver.origin))
+      : move.driverPosition
+        ? { driver_lat: move.driverPosition.lat, driver_lng: move.driverPosition.lng }
+        : {}),
+    ...(to === 'completed' ? { completed_at: now } : {}),
+    ...(to === 'cancelled' ? { cancelled_at: now, cancel_reason: move.reason ?? null } : {}),
+  };
+}
+
 export async function moveTransportOrder(
   db: Db,
   id: number,
@@ -339,21 +363,13 @@ export async function moveTransportOrder(
     TRANSPORT_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
   const updated = await db
     .updateTable('transport_orders')
-    .set({
-      status: to,
-      updated_at: now,
-      ...(assign
-        ? driverColumns(
-            move.driver,
-            vehicleClass(order.service_type),
-            move.driverPosition ?? nearby({ lat: order.pickup_lat, lng: order.pickup_lng }),
-          )
-        : move.driverPosition
-          ? { driver_lat: move.driverPosition.lat, driver_lng: move.driverPosition.lng }
-          : {}),
-      ...(to === 'completed' ? { completed_at: now } : {}),
-      ...(to === 'cancelled' ? { cancelled_at: now, cancel_reason: move.reason ?? null } : {}),
-    })
+    .set(
+      statusMoveColumns(to, move, now, {
+        assign,
+        vehicle: vehicleClass(order.service_type),
+        origin: { lat: order.pickup_lat, lng: order.pickup_lng },
+      }),
+    )
     .where('id', '=', id)
     .where('status', '=', from)
     .returningAll()
@@ -556,21 +572,13 @@ export async function moveFoodOrder(
   const assign = FOOD_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
   const updated = await db
     .updateTable('food_orders')
-    .set({
-      status: to,
-      updated_at: now,
-      ...(assign
-        ? driverColumns(
-            move.driver,
-            order.vehicle_type === 'mobil' ? 'car' : 'motor',
-            move.driverPosition ?? nearby({ lat: order.merchant_lat, lng: order.merchant_lng }),
-          )
-        : move.driverPosition
-          ? { driver_lat: move.driverPosition.lat, driver_lng: move.driverPosition.lng }
-          : {}),
-      ...(to === 'completed' ? { completed_at: now } : {}),
-      ...(to === 'cancelled' ? { cancelled_at: now, cancel_reason: move.reason ?? null } : {}),
-    })
+    .set(
+      statusMoveColumns(to, move, now, {
+        assign,
+        vehicle: order.vehicle_type === 'mobil' ? 'car' : 'motor',
+        origin: { lat: order.merchant_lat, lng: order.merchant_lng },
+      }),
+    )
     .where('id', '=', id)
     .where('status', '=', from)
     .returningAll()
