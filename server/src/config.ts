@@ -264,7 +264,8 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
   {
     name: 'SIM_ENABLED',
     default: 'true in development, false in production',
-    description: 'Runs the driver fleet and restaurant simulator.',
+    description:
+      'Runs the driver fleet and restaurant simulator (read now; the simulator itself arrives with the booking and tracking work, until then orders move through the ops API).',
   },
   {
     name: 'SIM_SPEED',
