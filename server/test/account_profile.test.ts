@@ -125,6 +125,27 @@ describeEachDatabase(
       expect(avatars()).toEqual(before);
     });
 
+    it.each([
+      [
+        'a body that ends inside a part',
+        'multipart/form-data; boundary=xyz',
+        '--xyz\r\nContent-Disposition: form-data; name="name"\r\n\r\nAndi\r\n--xy',
+      ],
+      ['a form without its boundary', 'multipart/form-data', 'garbage'],
+    ])('answers a broken form (%s) with 400 and changes nothing', async (_case, type, payload) => {
+      const { token } = await registerAndVerify(ctx().app);
+      for (const url of ['/api/user/register', '/api/user/profile/update']) {
+        const res = await ctx().app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': type, ...bearer(token) },
+          payload,
+        });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ data: null, message: expect.stringContaining('formulir') });
+      }
+    });
+
     it('refuses a verified number with a photo and keeps no file', async () => {
       const { phone } = await registerAndVerify(ctx().app);
       const before = avatars();

@@ -52,8 +52,12 @@ export async function readForm(
       else if (bytes.length > 0 || part.filename !== '') photo ??= bytes;
     }
   } catch (error) {
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-    tooLarge = true;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true;
+    // Fastify's own request errors carry a code and have their answers; anything else the
+    // form parser raises (a missing boundary, a body that ends mid-part) is a broken form.
+    else if (code?.startsWith('FST_')) throw error;
+    else throw new ApiError(400, 'Isi formulir tidak dapat dibaca. Kirim ulang formulir yang lengkap.');
   }
 
   if (tooLarge) {
