@@ -3,7 +3,6 @@
 // the simulator off. `startBackend` points the app's `apiBaseUrl` at it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -28,45 +27,32 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitUntilUp(origin: string, child: ChildProcess, log: () => string): Promise<void> {
+/**
+ * Waits for the backend's "listening on <origin>/" line and gives that origin. The backend
+ * binds port 0 itself, so no other test can take its port between choosing and binding it.
+ */
+async function waitUntilUp(child: ChildProcess, log: () => string): Promise<string> {
   const until = Date.now() + START_LIMIT_MS;
   while (Date.now() < until) {
+    const origin = /listening on (http:\/\/[^\s/]+)\//.exec(log())?.[1];
+    if (origin) return origin;
     if (child.exitCode !== null) throw new Error(`The backend exited (${child.exitCode}):\n${log()}`);
-    try {
-      const response = await fetch(`${origin}/api/settings`);
-      if (response.status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await pause(100);
+    await pause(50);
   }
-  throw new Error(`The backend did not answer within ${START_LIMIT_MS / 1000} s:\n${log()}`);
+  throw new Error(`The backend did not start within ${START_LIMIT_MS / 1000} s:\n${log()}`);
 }
 
 export async function startBackend(): Promise<Backend> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-app-test-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
       APP_ENV: 'development',
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       SQLITE_PATH: path.join(dir, 't.db'),
       STORAGE_DIR: path.join(dir, 'storage'),
       DATABASE_URL: '',
@@ -93,8 +79,9 @@ export async function startBackend(): Promise<Backend> {
     rmSync(dir, { recursive: true, force: true });
   };
 
+  let origin: string;
   try {
-    await waitUntilUp(origin, child, () => output);
+    origin = await waitUntilUp(child, () => output);
   } catch (error) {
     await stop();
     throw error;

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -23,25 +22,12 @@ export interface StartedServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * Starts the real backend in development mode on a free port with a temporary SQLite database,
  * its own storage folder and a fast simulator, serving the app's exported web build.
  */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<StartedServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-e2e-'));
-  const port = await freePort();
   const opsToken = randomBytes(24).toString('hex');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repo, 'server'),
@@ -49,7 +35,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       ...process.env,
       APP_ENV: 'development',
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       SQLITE_PATH: path.join(dir, 'tevaro.db'),
       STORAGE_DIR: path.join(dir, 'storage'),
       WEB_DIR: path.join(repo, 'app', 'dist'),
@@ -64,21 +50,19 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
 
-  const baseUrl = `http://127.0.0.1:${port}`;
+  // The server binds port 0 itself and says where it listens, so parallel workers can never
+  // be handed the same port.
+  let baseUrl = '';
   const deadline = Date.now() + 30_000;
   for (;;) {
+    baseUrl = /listening on (http:\/\/[^\s/]+)\//.exec(output)?.[1] ?? '';
+    if (baseUrl) break;
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${baseUrl}/api/settings`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`server did not start within 30 s:\n${output}`);
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 50));
   }
 
   return {

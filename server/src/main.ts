@@ -36,7 +36,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ host: config.host, port: config.port });
+  const address = await app.listen({ host: config.host, port: config.port });
+  // One plain line whatever the log level: people see where to point the browser, and the
+  // test harnesses that start the server on port 0 read the port it was given from here.
+  process.stdout.write(`Tevaro server listening on ${address}/\n`);
 }
 
 main().catch((error: unknown) => {
