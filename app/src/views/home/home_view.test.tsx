@@ -1,4 +1,3 @@
-import { Text } from 'react-native';
 import { runInAction } from 'mobx';
 
 import { FoodController } from '../../controllers/food_controller';
@@ -14,6 +13,7 @@ import { HomeView } from './home_view';
 import { startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
 import { freshPhone } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
+import { stubScreen } from '../../../test/stub_screen';
 
 // The clipboard is the device's: the adapter records what it is handed.
 const mockCopied: string[] = [];
@@ -25,16 +25,12 @@ jest.mock('../../platform/clipboard', () => ({
   },
 }));
 
-const Stub = (testID: string) =>
-  function StubScreen() {
-    return <Text testID={testID}>{testID}</Text>;
-  };
 const routes = {
   '/home': HomeView,
-  '/profile': Stub('screen-profile'),
-  '/wallet': Stub('screen-wallet'),
-  '/send': Stub('screen-send'),
-  '/titip': Stub('screen-titip'),
+  '/profile': stubScreen('screen-profile'),
+  '/wallet': stubScreen('screen-wallet'),
+  '/send': stubScreen('screen-send'),
+  '/titip': stubScreen('screen-titip'),
 };
 
 let backend: OpsBackend;

@@ -1,4 +1,4 @@
-import { Platform, Text } from 'react-native';
+import { Platform } from 'react-native';
 
 import { HomeController } from '../../controllers/home_controller';
 import { MainLayoutController } from '../../controllers/main_layout_controller';
@@ -12,16 +12,13 @@ import { registerAndVerify, startSignedIn, until } from '../../../test/signed_in
 import { MainLayoutView } from './main_layout_view';
 import { freshPhone } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
+import { stubScreen } from '../../../test/stub_screen';
 
-const Stub = (testID: string) =>
-  function StubScreen() {
-    return <Text testID={testID}>{testID}</Text>;
-  };
 const routes = {
   '/home': MainLayoutView,
-  '/login': Stub('screen-login'),
-  '/order-tracking': Stub('screen-order-tracking'),
-  '/food/tracking': Stub('screen-food-tracking'),
+  '/login': stubScreen('screen-login'),
+  '/order-tracking': stubScreen('screen-order-tracking'),
+  '/food/tracking': stubScreen('screen-food-tracking'),
 };
 
 let backend: OpsBackend;

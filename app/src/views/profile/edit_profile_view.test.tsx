@@ -1,4 +1,4 @@
-import { Platform, Text } from 'react-native';
+import { Platform } from 'react-native';
 
 import type { AuthController } from '../../controllers/auth_controller';
 import { ApiClient } from '../../core/api_client';
@@ -21,6 +21,7 @@ import {
 } from '../../../test/signed_in';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
+import { stubScreen } from '../../../test/stub_screen';
 
 // A 1×1 PNG: the picture the gallery hands back.
 const mockPng = Buffer.from(
@@ -51,11 +52,11 @@ jest.mock('../../platform/image_picker', () => ({
   },
 }));
 
-const Stub = (testID: string) =>
-  function StubScreen() {
-    return <Text testID={testID}>{testID}</Text>;
-  };
-const routes = { '/home': Stub('screen-home'), '/login': Stub('screen-login'), '/profile': ProfileView };
+const routes = {
+  '/home': stubScreen('screen-home'),
+  '/login': stubScreen('screen-login'),
+  '/profile': ProfileView,
+};
 
 let backend: Backend;
 beforeAll(async () => {

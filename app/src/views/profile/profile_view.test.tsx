@@ -1,4 +1,4 @@
-import { Platform, Text } from 'react-native';
+import { Platform } from 'react-native';
 import { runInAction } from 'mobx';
 
 import { AuthController } from '../../controllers/auth_controller';
@@ -18,6 +18,7 @@ import {
 } from '../../../test/signed_in';
 import { startBackend, freshPhone, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
+import { stubScreen } from '../../../test/stub_screen';
 
 // WhatsApp cannot open here: the launcher records the link it is handed.
 const mockOpened: string[] = [];
@@ -30,15 +31,11 @@ jest.mock('../../platform/url_launcher', () => ({
   },
 }));
 
-const Stub = (testID: string) =>
-  function StubScreen() {
-    return <Text testID={testID}>{testID}</Text>;
-  };
 const routes = {
-  '/home': Stub('screen-home'),
-  '/login': Stub('screen-login'),
+  '/home': stubScreen('screen-home'),
+  '/login': stubScreen('screen-login'),
   '/profile': ProfileView,
-  '/history': Stub('screen-history'),
+  '/history': stubScreen('screen-history'),
 };
 
 let backend: Backend;
