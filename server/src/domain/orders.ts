@@ -26,10 +26,10 @@ import type {
   TransportOrder,
 } from '../db/schema_home_food_orders.js';
 import { ApiError } from '../http/envelope.js';
-import type { UrlOf } from '../http/public_url.js';
 import { findActiveMerchant, unitPrice } from './catalogue.js';
 import { haversineKm, roundKm, type Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
+import type { UrlOf } from './uploads.js';
 import { isUniqueViolation } from './users.js';
 
 export const TRANSPORT_STATUSES = [

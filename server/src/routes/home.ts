@@ -6,9 +6,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { listBanners, listBestSellers, listFlashSales, listPromos } from '../domain/home_feed.js';
 import { claimDailyReward } from '../domain/rewards.js';
+import type { UrlOf } from '../domain/uploads.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
-import { storageUrls, type UrlOf } from '../http/public_url.js';
+import { storageUrls } from '../http/public_url.js';
 import { MenuSchema } from './food.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
