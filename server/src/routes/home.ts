@@ -8,7 +8,7 @@ import { listBanners, listBestSellers, listFlashSales, listPromos } from '../dom
 import { claimDailyReward } from '../domain/rewards.js';
 import type { UrlOf } from '../domain/uploads.js';
 import { sessionOf } from '../http/auth.js';
-import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
+import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
 import { storageUrls } from '../http/public_url.js';
 import { MenuSchema } from './food.js';
 
@@ -105,20 +105,13 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeSchema(RewardSchema), 401: ErrorEnvelopeSchema, 409: ErrorEnvelopeSchema },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { userId } = sessionOf(request);
       const coins = app.config.dailyRewardCoins;
-      const outcome = await claimDailyReward(app.db, userId, coins, app.clock.now());
-      if (!outcome.granted && outcome.reason === 'no_customer')
-        throw new ApiError(401, MESSAGES.sessionEnded);
-      if (!outcome.granted) {
-        return reply
-          .code(409)
-          .send(envelope(null, 'Hadiah harian sudah diklaim hari ini. Kembali lagi besok, ya!'));
-      }
+      const grant = await claimDailyReward(app.db, userId, coins, app.clock.now());
       return envelope(
-        { coins: outcome.coins, total_coins: outcome.balanceCoins },
-        `Selamat! Anda mendapatkan ${outcome.coins} koin gratis hari ini!`,
+        { coins: grant.coins, total_coins: grant.balanceCoins },
+        `Selamat! Anda mendapatkan ${grant.coins} koin gratis hari ini!`,
       );
     },
   );

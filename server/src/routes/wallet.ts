@@ -92,9 +92,7 @@ const refusals = {
 };
 
 function idempotencyKeyOf(request: FastifyRequest<{ Body: { idempotency_key?: string } }>): string | null {
-  const key = checkIdempotencyKey(request.headers['idempotency-key'], request.body.idempotency_key);
-  if (!key.ok) throw new ApiError(422, key.message);
-  return key.value;
+  return checkIdempotencyKey(request.headers['idempotency-key'], request.body.idempotency_key);
 }
 
 function answer<T>(reply: FastifyReply, outcome: IdempotentOutcome<T>) {
@@ -153,18 +151,17 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!app.config.walletInstantTopUp) throw new ApiError(403, WALLET_MESSAGES.instantTopUpOff);
       const { userId } = sessionOf(request);
       const amount = checkTopUpAmount(request.body.amount);
-      if (!amount.ok) throw new ApiError(422, amount.message);
       const key = idempotencyKeyOf(request);
       const now = app.clock.now();
       const outcome = await withIdempotency(
         app.db,
-        { userId, key, operation: 'topup', fingerprint: { amount: amount.value }, now },
+        { userId, key, operation: 'topup', fingerprint: { amount }, now },
         async (trx) => {
-          const movement = await topUp(trx, userId, amount.value, key, now);
+          const movement = await topUp(trx, userId, amount, key, now);
           return {
             status: 200,
             body: envelope(
-              { amount: amount.value, balance: movement.balance, transaction: toEntryView(movement.entry) },
+              { amount, balance: movement.balance, transaction: toEntryView(movement.entry) },
               'Top up berhasil ditambahkan ke saldo Anda.',
             ),
           };
@@ -195,15 +192,14 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { userId } = sessionOf(request);
       const input = checkWithdrawal(request.body);
-      if (!input.ok) throw new ApiError(422, input.message);
       const key = idempotencyKeyOf(request);
       const now = app.clock.now();
       let requested: WalletWithdrawal | null = null;
       const outcome = await withIdempotency(
         app.db,
-        { userId, key, operation: 'withdraw', fingerprint: input.value, now },
+        { userId, key, operation: 'withdraw', fingerprint: input, now },
         async (trx) => {
-          const { withdrawal, movement } = await requestWithdrawal(trx, userId, input.value, now);
+          const { withdrawal, movement } = await requestWithdrawal(trx, userId, input, now);
           requested = withdrawal;
           return {
             status: 200,
