@@ -88,7 +88,6 @@ const FcmTokenBody = Type.Object({ fcm_token: Type.String({ maxLength: 4096 }) }
 
 const failures = (...statuses: number[]) =>
   Object.fromEntries(statuses.map((status) => [status, ErrorEnvelopeSchema]));
-const authenticated = { security: [{ bearerAuth: [] }] };
 const formBody =
   'JSON, or multipart/form-data with the same text fields and an optional image file part "photo" (JPEG, PNG, WebP or GIF, detected from its bytes; at most UPLOAD_LIMIT_BYTES).';
 
@@ -306,11 +305,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/profile',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "The signed-in customer's profile",
         tags: ['account'],
-        ...authenticated,
         response: { 200: EnvelopeSchema(CustomerSchema), 401: ErrorEnvelopeSchema },
       },
     },
@@ -324,13 +322,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/profile/update',
     {
-      preHandler: app.requireUser,
-      config: { multipart: true },
+      config: { signedIn: true, multipart: true },
       schema: {
         summary: 'Update name, phone, e-mail and photo',
         description: `Fields "name" (3-100 characters), "phone", "email" (blank clears it). ${formBody} All fields are checked before anything changes. A new phone must not belong to another account (409); after a change of number every device has to prove the new number with a code at its next log-in (running sessions stay).`,
         tags: ['account'],
-        ...authenticated,
         consumes: ['multipart/form-data', 'application/json'],
         response: { 200: EnvelopeSchema(CustomerSchema), ...failures(401, 409, 413, 415, 422) },
       },
@@ -389,13 +385,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/fcm-token',
     {
-      // Before the body check, so a signed-out caller hears 401 rather than 422.
-      preValidation: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Store the push-messaging token of this device',
         description: 'A token moves to the signed-in customer when another account held it (the same phone).',
         tags: ['account'],
-        ...authenticated,
         body: FcmTokenBody,
         response: { 200: EnvelopeSchema(Type.Null()), ...failures(401, 422) },
       },
@@ -425,13 +419,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/account/delete',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Delete the account',
         description:
           'Deletes the personal data of the customer and keeps, anonymised, what the order records and the ledger must keep (see domain/account_deletion.ts): the profile is cleared (name "Akun Dihapus", phone, e-mail, photo and push token removed, the photo file too), every session, device, code and code-send record goes, running orders that can still be cancelled are cancelled, and addresses, notes and recipients are removed from the order records. Every token of the account answers 401 afterwards, a log-in with the number answers 404, and the number can register anew as a new account. 409 while a ride is in progress or food is being delivered.',
         tags: ['account'],
-        ...authenticated,
         response: { 200: EnvelopeSchema(Type.Null()), ...failures(401, 409) },
       },
     },

@@ -39,8 +39,6 @@ const RewardSchema = Type.Object({
   total_coins: Type.Integer({ description: "The customer's coins after the grant" }),
 });
 
-const auth = { security: [{ bearerAuth: [] }] };
-
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listRoute = (
     path: string,
@@ -52,11 +50,10 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       path,
       {
-        preHandler: app.requireUser,
+        config: { signedIn: true },
         schema: {
           summary,
           tags: ['home'],
-          ...auth,
           response: { 200: EnvelopeSchema(Type.Array(item)), 401: ErrorEnvelopeSchema },
         },
       },
@@ -95,13 +92,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/daily-reward',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Claim the daily coins',
         description:
           'Grants the daily coins once per customer per day (Asia/Jakarta). 200 only when this request granted them; 409 when they were already granted today.',
         tags: ['home'],
-        ...auth,
         response: { 200: EnvelopeSchema(RewardSchema), 401: ErrorEnvelopeSchema, 409: ErrorEnvelopeSchema },
       },
     },

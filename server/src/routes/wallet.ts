@@ -83,7 +83,7 @@ const WithdrawResult = Type.Object({
   transaction: EntrySchema,
 });
 
-const auth = { security: [{ bearerAuth: [] }], tags: ['wallet'] };
+const tags = ['wallet'];
 const refusals = {
   401: ErrorEnvelopeSchema,
   403: ErrorEnvelopeSchema,
@@ -104,10 +104,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/wallet/history',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Wallet history (ledger), newest first',
-        ...auth,
+        tags,
         response: { 200: EnvelopeSchema(Type.Array(EntrySchema)), 401: ErrorEnvelopeSchema },
       },
     },
@@ -120,10 +120,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/wallet/withdraw-status',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "The customer's withdrawal requests, newest first",
-        ...auth,
+        tags,
         response: { 200: EnvelopeSchema(Type.Array(WithdrawalSchema)), 401: ErrorEnvelopeSchema },
       },
     },
@@ -136,12 +136,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/wallet/topup',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Top up the balance at once (development and demos)',
         description:
           'Credits the amount (at least 10000) with no payment step. Refused with 403 while WALLET_INSTANT_TOPUP is off (the default in production).',
-        ...auth,
+        tags,
         headers: Headers,
         body: TopUpBody,
         response: { 200: EnvelopeSchema(TopUpResult), ...refusals },
@@ -178,12 +178,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/wallet/withdraw',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Request a withdrawal to a bank account or e-wallet',
         description:
           'Debits the amount (at least 20000, at most the balance) at once and records a pending request; ops approve or reject it (a rejection refunds).',
-        ...auth,
+        tags,
         headers: Headers,
         body: WithdrawBody,
         response: { 200: EnvelopeSchema(WithdrawResult), ...refusals },
