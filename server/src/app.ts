@@ -16,7 +16,7 @@ import { registerDevOnly } from './http/dev_only.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
-import { registerOps } from './http/ops_auth.js';
+import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
 import { installStaticFiles } from './http/static_files.js';
 import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
@@ -111,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
               scheme: 'bearer',
               description: 'The session token from log-in or code verification (customer routes)',
             },
+            [OPS_SCHEME]: { type: 'http', scheme: 'bearer', description: 'OPS_TOKEN (the /ops/ API)' },
           },
         },
       },
