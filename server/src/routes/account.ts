@@ -40,7 +40,7 @@ import {
 } from '../domain/users.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
-import { readForm } from '../http/forms.js';
+import { documentForm, readForm } from '../http/forms.js';
 import { WhatsAppSendError } from '../integrations/whatsapp.js';
 
 export const CustomerSchema = Type.Object({
@@ -85,6 +85,18 @@ const ResendBody = Type.Object({
   ),
 });
 const FcmTokenBody = Type.Object({ fcm_token: Type.String({ maxLength: 4096 }) });
+
+// The fields of the two forms (for the OpenAPI document; the routes check them in both forms).
+const ProfileFields = {
+  name: Type.String({ minLength: 3, maxLength: 100 }),
+  phone: PhoneField,
+  email: Type.Optional(Type.String({ maxLength: 254, description: 'Blank or absent: none' })),
+  photo: Type.Optional(
+    Type.String({ format: 'binary', description: 'Multipart only: JPEG, PNG, WebP or GIF' }),
+  ),
+};
+const RegisterForm = Type.Object({ ...ProfileFields, device_id: DeviceIdField });
+const ProfileForm = Type.Object(ProfileFields);
 
 const failures = (...statuses: number[]) =>
   Object.fromEntries(statuses.map((status) => [status, ErrorEnvelopeSchema]));
@@ -171,7 +183,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/register',
     {
-      config: { multipart: true },
+      config: { multipart: true, swaggerTransform: documentForm(RegisterForm) },
       schema: {
         summary: 'Register a new customer (sends a code to WhatsApp)',
         description: `Fields "name" (3-100 characters), "phone", "email" (optional), "device_id". ${formBody} 409 for a number whose account is already verified.`,
@@ -322,7 +334,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/profile/update',
     {
-      config: { signedIn: true, multipart: true },
+      config: { signedIn: true, multipart: true, swaggerTransform: documentForm(ProfileForm) },
       schema: {
         summary: 'Update name, phone, e-mail and photo',
         description: `Fields "name" (3-100 characters), "phone", "email" (blank clears it). ${formBody} All fields are checked before anything changes. A new phone must not belong to another account (409); after a change of number every device has to prove the new number with a code at its next log-in (running sessions stay).`,
