@@ -24,6 +24,25 @@ export default tseslint.config(
     },
   },
   {
+    // The server's domain knows nothing of HTTP: it refuses with DomainError (domain/errors.ts),
+    // and the API's error handler (http/errors.ts) turns that into the status code.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*', 'fastify', '@fastify/*'],
+              message:
+                'The domain must not depend on the HTTP layer: throw DomainError and let the error handler map it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },

@@ -11,12 +11,12 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoContent } from './db/seed/index.js';
-import { installAuth } from './http/auth.js';
+import { SESSION_SCHEME, installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
-import { registerOps } from './http/ops_auth.js';
+import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
 import { installStaticFiles } from './http/static_files.js';
 import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
@@ -104,7 +104,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       openapi: {
         openapi: '3.0.3',
         info: { title: 'Tevaro API', version: '0.1.0', description: 'Backend of the Tevaro customer app.' },
-        components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
+        components: {
+          securitySchemes: {
+            [SESSION_SCHEME]: {
+              type: 'http',
+              scheme: 'bearer',
+              description: 'The session token from log-in or code verification (customer routes)',
+            },
+            [OPS_SCHEME]: { type: 'http', scheme: 'bearer', description: 'OPS_TOKEN (the /ops/ API)' },
+          },
+        },
       },
     });
     await app.register(fastifyMultipart, {

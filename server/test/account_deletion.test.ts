@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { MIGRATIONS } from '../src/db/migrations/index.js';
+import { deleteAccount } from '../src/domain/account_deletion.js';
+import { claimDailyReward } from '../src/domain/rewards.js';
 import { revokeSession } from '../src/domain/sessions.js';
 import { insertUser } from '../src/domain/users.js';
 import {
@@ -298,6 +300,24 @@ describeEachDatabase(
       });
       // The old, anonymised account is untouched by the new one.
       expect(await userRow(c.id)).toMatchObject({ phone: null, name: 'Akun Dihapus' });
+    });
+
+    it('refuses what a request racing the deletion would still do, as an ended session', async () => {
+      const { db, config } = t();
+      const c = await registerAndVerify(t().app);
+      const id = Number(c.userId);
+      expect((await deleteWith(c.token)).statusCode).toBe(200);
+      // The session check of such a request passed before the deletion committed; the domain
+      // then finds no live account, which the API answers with 401 like an ended session.
+      const ended = expect.objectContaining({
+        kind: 'session_ended',
+        message: 'Sesi Anda telah berakhir. Silakan masuk kembali.',
+      });
+      await expect(claimDailyReward(db, id, 10, Date.now())).rejects.toThrow(ended);
+      await expect(deleteAccount(db, config.database.dialect, id, Date.now())).rejects.toThrow(ended);
+      expect(await db.selectFrom('daily_rewards').select('id').where('user_id', '=', id).execute()).toEqual(
+        [],
+      );
     });
 
     it('lets several deleted accounts give up their numbers (phone NULL stays unique-safe)', async () => {

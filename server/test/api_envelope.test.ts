@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { Type } from 'typebox';
 import { expect, it } from 'vitest';
+import { DomainError, type DomainErrorKind } from '../src/domain/errors.js';
 import { StringEnum } from '../src/http/envelope.js';
 import { describeEachDatabase } from './helpers.js';
 
@@ -159,6 +160,27 @@ describeEachDatabase(
       expect(res.body).not.toContain('secret internal detail');
     });
 
+    it.each([
+      ['invalid', 422],
+      ['not_found', 404],
+      ['conflict', 409],
+      ['insufficient_balance', 422],
+      ['rate_limited', 429],
+      ['session_ended', 401],
+    ])('answers a domain refusal of kind %s with %i and its message', async (kind, status) => {
+      const res = await inject({ method: 'GET', url: `/api/test/refuse/${kind}` });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ data: null, message: `Ditolak: ${kind}.` });
+      expect(res.headers['retry-after']).toBeUndefined();
+    });
+
+    it('carries the data and the wait of a domain refusal into the answer', async () => {
+      const res = await inject({ method: 'GET', url: '/api/test/refuse/rate_limited?wait=42&data=1' });
+      expect(res.statusCode).toBe(429);
+      expect(res.headers['retry-after']).toBe('42');
+      expect(res.json()).toEqual({ data: { hint: 'x' }, message: 'Ditolak: rate_limited.' });
+    });
+
     it('serves the OpenAPI document generated from the route schemas', async () => {
       const res = await inject({ method: 'GET', url: '/api/openapi.json' });
       expect(res.statusCode).toBe(200);
@@ -179,6 +201,16 @@ describeEachDatabase(
         data: request.body,
         message: 'OK',
       }));
+      app.get<{ Params: { kind: DomainErrorKind }; Querystring: { wait?: string; data?: string } }>(
+        '/api/test/refuse/:kind',
+        async (request) => {
+          const { wait, data } = request.query;
+          throw new DomainError(request.params.kind, `Ditolak: ${request.params.kind}.`, {
+            retryAfterSeconds: wait === undefined ? undefined : Number(wait),
+            data: data === undefined ? undefined : { hint: 'x' },
+          });
+        },
+      );
       app.get('/api/test/crash', async () => {
         throw new Error('secret internal detail');
       });

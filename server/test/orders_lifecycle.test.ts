@@ -124,7 +124,7 @@ describeEachDatabase(
       );
       expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
       for (const refused of outcomes.filter((o) => o.status === 'rejected')) {
-        expect(refused.reason).toMatchObject({ statusCode: 409 });
+        expect(refused.reason).toMatchObject({ kind: 'conflict' });
       }
     });
 

@@ -13,7 +13,7 @@ import { bearer, describeEachDatabase, signedInUser } from './helpers.js';
 const ENDED = { data: null, message: 'Sesi Anda telah berakhir. Silakan masuk kembali.' };
 const DAY = 24 * 60 * 60 * 1000;
 
-describeEachDatabase('sessions and requireUser', (ctx) => {
+describeEachDatabase('sessions and the session check', (ctx) => {
   const profile = (headers: Record<string, string> = {}) =>
     ctx().app.inject({ method: 'GET', url: '/api/user/profile', headers });
 

@@ -536,12 +536,12 @@ describe('instant top-up setting', () => {
 
 describe('amount parsing', () => {
   it('reads whole rupiah from decimal texts and numbers only', () => {
-    expect(parseAmount('50000.0')).toEqual({ ok: true, value: 50000 });
-    expect(parseAmount('007')).toEqual({ ok: true, value: 7 });
-    expect(parseAmount(Number.NaN).ok).toBe(false);
-    expect(parseAmount(Number.POSITIVE_INFINITY).ok).toBe(false);
-    expect(parseAmount('0.0').ok).toBe(false);
-    expect(checkTopUpAmount('10000.0')).toEqual({ ok: true, value: 10000 });
+    expect(parseAmount('50000.0')).toBe(50000);
+    expect(parseAmount('007')).toBe(7);
+    for (const refused of [Number.NaN, Number.POSITIVE_INFINITY, '0.0']) {
+      expect(() => parseAmount(refused)).toThrow(expect.objectContaining({ kind: 'invalid' }));
+    }
+    expect(checkTopUpAmount('10000.0')).toBe(10000);
   });
 
   it('writes times in Asia/Jakarta', () => {

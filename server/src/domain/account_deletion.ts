@@ -27,12 +27,13 @@
  * Running orders: those that may still be cancelled are cancelled with the reason
  * "Akun pelanggan dihapus" (no driver should keep heading to an account that is gone). An order
  * that is already underway (a ride in progress, food being delivered) can no longer be cancelled;
- * then the deletion is refused with 409 until it has ended, rather than erasing the address a
- * driver is driving to.
+ * then the deletion is refused (a 'conflict') until it has ended, rather than erasing the address
+ * a driver is driving to.
  */
 import { sql, type Transaction } from 'kysely';
 import type { Db, Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { DomainError } from './errors.js';
 import {
   FOOD_FINISHED,
   FOOD_STATUSES,
@@ -41,9 +42,14 @@ import {
   TRANSPORT_STATUSES,
   TRANSPORT_TRANSITIONS,
 } from './orders.js';
+import { sessionEnded } from './sessions.js';
 
 export const DELETED_ACCOUNT_NAME = 'Akun Dihapus';
 export const ACCOUNT_DELETED_CANCEL_REASON = 'Akun pelanggan dihapus';
+export const DELETION_MESSAGES = {
+  orderUnderway:
+    'Akun belum dapat dihapus karena masih ada pesanan yang sedang berlangsung. Silakan coba lagi setelah pesanan selesai.',
+} as const;
 
 const cancellable = <S extends string>(
   statuses: readonly S[],
@@ -57,24 +63,27 @@ const cancellable = <S extends string>(
 const TRANSPORT = cancellable(TRANSPORT_STATUSES, TRANSPORT_FINISHED, TRANSPORT_TRANSITIONS);
 const FOOD = cancellable(FOOD_STATUSES, FOOD_FINISHED, FOOD_TRANSITIONS);
 
-export type DeletionOutcome =
-  /** Deleted; the caller removes the photo file (the path the row held) now that it is committed. */
-  | { kind: 'deleted'; photoPath: string | null; cancelledOrders: number }
-  /** No live account with that id (unknown, or already deleted). */
-  | { kind: 'absent' }
-  /** A ride in progress or a food order being delivered: nothing changed. */
-  | { kind: 'order_underway' };
+/** A committed deletion; the caller removes the photo file (the path the row held). */
+export interface Deletion {
+  photoPath: string | null;
+  cancelledOrders: number;
+}
 
 /** 2 decimals of a coordinate column, in both dialects (PostgreSQL rounds only numeric). */
 const rounded = (column: string) => sql<number>`round(cast(${sql.ref(column)} as numeric), 2)`;
 
+/**
+ * Deletes the account in one transaction. Throws DomainError 'session_ended' when there is no live
+ * account with that id (unknown, or already deleted), and 'conflict' while a ride is in progress
+ * or a food order is being delivered (then nothing changed).
+ */
 export async function deleteAccount(
   db: Db,
   dialect: Dialect,
   userId: number,
   now: number,
-): Promise<DeletionOutcome> {
-  return db.transaction().execute(async (trx): Promise<DeletionOutcome> => {
+): Promise<Deletion> {
+  return db.transaction().execute(async (trx): Promise<Deletion> => {
     // Lock the account and its running orders (PostgreSQL; SQLite runs one transaction at a
     // time), so a status move racing the deletion waits and then finds the status changed.
     const user = await trx
@@ -84,14 +93,14 @@ export async function deleteAccount(
       .where('deleted_at', 'is', null)
       .$if(dialect === 'postgres', (qb) => qb.forUpdate())
       .executeTakeFirst();
-    if (!user) return { kind: 'absent' };
+    if (!user) throw sessionEnded();
 
     const running = await runningOrders(trx, dialect, userId);
     if (
       running.transport.some((s) => (TRANSPORT.underway as readonly string[]).includes(s)) ||
       running.food.some((s) => (FOOD.underway as readonly string[]).includes(s))
     ) {
-      return { kind: 'order_underway' };
+      throw new DomainError('conflict', DELETION_MESSAGES.orderUnderway);
     }
 
     const cancel = {
@@ -179,7 +188,6 @@ export async function deleteAccount(
       .execute();
 
     return {
-      kind: 'deleted',
       photoPath: user.photo_path,
       cancelledOrders: Number(cancelledTransport.numUpdatedRows) + Number(cancelledFood.numUpdatedRows),
     };

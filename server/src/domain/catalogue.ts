@@ -8,8 +8,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { MenuItem, Merchant } from '../db/schema_home_food_orders.js';
-import type { UrlOf } from '../http/public_url.js';
 import { haversineKm, roundKm, type Point } from './geo.js';
+import type { UrlOf } from './uploads.js';
 
 /** The search categories of the app, "Semua" meaning all. */
 export const FOOD_CATEGORIES = [

@@ -1,7 +1,7 @@
 /** The home feed: banners, promotions, discounted dishes and best sellers. */
 import type { Db } from '../db/database.js';
-import type { UrlOf } from '../http/public_url.js';
 import { toMenuView, type MenuView } from './catalogue.js';
+import type { UrlOf } from './uploads.js';
 
 export interface BannerView {
   id: number;

@@ -25,11 +25,11 @@ import type {
   OrderDriverColumns,
   TransportOrder,
 } from '../db/schema_home_food_orders.js';
-import { ApiError } from '../http/envelope.js';
-import type { UrlOf } from '../http/public_url.js';
 import { findActiveMerchant, unitPrice } from './catalogue.js';
+import { DomainError } from './errors.js';
 import { haversineKm, roundKm, type Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
+import type { UrlOf } from './uploads.js';
 import { isUniqueViolation } from './users.js';
 
 export const TRANSPORT_STATUSES = [
@@ -252,7 +252,7 @@ async function requireCustomer(db: Db, userId: number): Promise<void> {
     .where('id', '=', userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (!user) throw new ApiError(404, ORDER_MESSAGES.customerNotFound);
+  if (!user) throw new DomainError('not_found', ORDER_MESSAGES.customerNotFound);
 }
 
 export async function createTransportOrder(
@@ -310,7 +310,7 @@ export async function createTransportOrder(
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (error) {
-    if (isUniqueViolation(error)) throw new ApiError(409, ORDER_MESSAGES.transportRunning);
+    if (isUniqueViolation(error)) throw new DomainError('conflict', ORDER_MESSAGES.transportRunning);
     throw error;
   }
 }
@@ -354,10 +354,11 @@ export async function moveTransportOrder(
   notify?: NotifyDeps,
 ): Promise<TransportOrder> {
   const order = await db.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_MESSAGES.orderNotFound);
+  if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
   const from = order.status as TransportStatus;
   const to = move.status as TransportStatus;
-  if (!TRANSPORT_TRANSITIONS[from]?.includes(to)) throw new ApiError(409, transitionRefusal(from, to));
+  if (!TRANSPORT_TRANSITIONS[from]?.includes(to))
+    throw new DomainError('conflict', transitionRefusal(from, to));
 
   const assign =
     TRANSPORT_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
@@ -374,7 +375,7 @@ export async function moveTransportOrder(
     .where('status', '=', from)
     .returningAll()
     .executeTakeFirst();
-  if (!updated) throw new ApiError(409, ORDER_MESSAGES.statusChangedMeanwhile);
+  if (!updated) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
   if (notify) await notifyOrderStatus(notify, { kind: 'transport', row: updated });
   return updated;
 }
@@ -469,7 +470,7 @@ export async function createFoodOrder(
 ): Promise<{ order: FoodOrder; items: FoodOrderItem[] }> {
   await requireCustomer(db, input.userId);
   const merchant = await findActiveMerchant(db, input.merchantId);
-  if (!merchant) throw new ApiError(404, ORDER_MESSAGES.merchantNotFound);
+  if (!merchant) throw new DomainError('not_found', ORDER_MESSAGES.merchantNotFound);
 
   const menuIds = [...new Set(input.items.map((i) => i.menuId))];
   const menu = await db
@@ -482,7 +483,7 @@ export async function createFoodOrder(
   const byId = new Map(menu.map((m) => [m.id, m]));
   const missing = menuIds.find((id) => !byId.has(id));
   if (missing !== undefined) {
-    throw new ApiError(422, `Menu dengan id ${missing} tidak tersedia di ${merchant.name}.`);
+    throw new DomainError('invalid', `Menu dengan id ${missing} tidak tersedia di ${merchant.name}.`);
   }
 
   const lines = input.items.map((line) => {
@@ -551,7 +552,7 @@ export async function createFoodOrder(
       return { order, items };
     });
   } catch (error) {
-    if (isUniqueViolation(error)) throw new ApiError(409, ORDER_MESSAGES.foodRunning);
+    if (isUniqueViolation(error)) throw new DomainError('conflict', ORDER_MESSAGES.foodRunning);
     throw error;
   }
 }
@@ -564,10 +565,10 @@ export async function moveFoodOrder(
   notify?: NotifyDeps,
 ): Promise<FoodOrder> {
   const order = await db.selectFrom('food_orders').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_MESSAGES.orderNotFound);
+  if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
   const from = order.status as FoodStatus;
   const to = move.status as FoodStatus;
-  if (!FOOD_TRANSITIONS[from]?.includes(to)) throw new ApiError(409, transitionRefusal(from, to));
+  if (!FOOD_TRANSITIONS[from]?.includes(to)) throw new DomainError('conflict', transitionRefusal(from, to));
 
   const assign = FOOD_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
   const updated = await db
@@ -583,7 +584,7 @@ export async function moveFoodOrder(
     .where('status', '=', from)
     .returningAll()
     .executeTakeFirst();
-  if (!updated) throw new ApiError(409, ORDER_MESSAGES.statusChangedMeanwhile);
+  if (!updated) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
   if (notify) await notifyOrderStatus(notify, { kind: 'food', row: updated });
   return updated;
 }

@@ -29,8 +29,9 @@ import { sql, type Transaction } from 'kysely';
 import type { Db, Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { WhatsAppSender } from '../integrations/whatsapp.js';
+import { DomainError } from './errors.js';
 import { createSession, type IssuedSession } from './sessions.js';
-import { activeUser, type ActiveUser } from './users.js';
+import { USER_MESSAGES, activeUser, type ActiveUser } from './users.js';
 
 export const OTP_RULES = {
   digits: 6,
@@ -48,6 +49,29 @@ export interface OtpDeps {
   now: () => number;
   sender: WhatsAppSender;
   sessionTtlDays: number;
+}
+
+export const OTP_MESSAGES = {
+  badFormat: 'Kode OTP harus 6 digit angka.',
+  noCode: 'Belum ada kode OTP untuk nomor ini. Silakan minta kode baru.',
+  used: 'Kode OTP sudah digunakan. Silakan minta kode baru.',
+  expired: 'Kode OTP sudah kedaluwarsa. Silakan minta kode baru.',
+  otherDevice: 'Kode OTP ini diminta dari perangkat lain. Silakan minta kode baru dari perangkat ini.',
+  dead: `Kode OTP salah ${OTP_RULES.maxFailedAttempts} kali sehingga tidak berlaku lagi. Silakan minta kode baru.`,
+  wrong: (attemptsLeft: number) =>
+    attemptsLeft > 0
+      ? `Kode OTP salah. Sisa ${attemptsLeft} kali percobaan.`
+      : 'Kode OTP salah. Kode ini tidak berlaku lagi; silakan minta kode baru.',
+  capped: (waitSeconds: number) =>
+    `Batas pengiriman kode OTP untuk nomor ini tercapai. Coba lagi dalam ${Math.ceil(waitSeconds / 60)} menit.`,
+  cooldown: (waitSeconds: number) => `Tunggu ${waitSeconds} detik lagi sebelum meminta kode OTP baru.`,
+} as const;
+
+/** The six digits of a code field (trimmed); throws DomainError 'invalid' for anything else. */
+export function checkCodeFormat(raw: string): string {
+  const code = raw.trim();
+  if (!/^\d{6}$/.test(code)) throw new DomainError('invalid', OTP_MESSAGES.badFormat);
+  return code;
 }
 
 export function generateCode(): string {
@@ -82,23 +106,27 @@ async function lockUser(trx: Trx, dialect: Dialect, where: { id: number } | { ph
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
-export type IssueOutcome =
-  /** A new code went out; the next one may be asked for in `resendIn` seconds. */
-  | { kind: 'sent'; resendIn: number }
-  /** Inside the cooldown: nothing sent. `sameDevice`: the current code was asked for by this device. */
-  | { kind: 'cooldown'; waitSeconds: number; sameDevice: boolean }
-  /** The hourly cap is reached: nothing sent. */
-  | { kind: 'capped'; waitSeconds: number };
+export interface IssuedCode {
+  /** false: inside the cooldown of a code this same device asked for, so nothing new went out. */
+  sent: boolean;
+  /** Seconds until another code may be asked for. */
+  resendIn: number;
+}
 
 /**
  * Sends a new code for `user` to its phone, bound to `deviceId`, within the cooldown and the
- * hourly cap. Throws the sender's WhatsAppSendError when WhatsApp did not take the message.
+ * hourly cap. Inside the cooldown the device that asked for the current code is told it is still
+ * on its way (`sent: false`), unless `newCodeOnly` (a resend, which must send a new one); any
+ * other device must wait, because the code sent meanwhile belongs to the first device. Throws
+ * DomainError 'rate_limited' (with the wait) inside the cooldown or the hourly cap, and the
+ * sender's WhatsAppSendError when WhatsApp did not take the message.
  */
 export async function issueCode(
   deps: OtpDeps,
   user: Pick<ActiveUser, 'id' | 'phone'>,
   deviceId: string,
-): Promise<IssueOutcome> {
+  options: { newCodeOnly?: boolean } = {},
+): Promise<IssuedCode> {
   const { db, dialect, now } = deps;
   const phone = user.phone;
 
@@ -157,7 +185,15 @@ export async function issueCode(
     }
     return { kind: 'reserved' as const, sendId: send.id };
   });
-  if (reservation.kind !== 'reserved') return reservation;
+  if (reservation.kind === 'cooldown') {
+    if (reservation.sameDevice && options.newCodeOnly !== true) {
+      return { sent: false, resendIn: reservation.waitSeconds };
+    }
+    throw rateLimited(OTP_MESSAGES.cooldown(reservation.waitSeconds), reservation.waitSeconds);
+  }
+  if (reservation.kind === 'capped') {
+    throw rateLimited(OTP_MESSAGES.capped(reservation.waitSeconds), reservation.waitSeconds);
+  }
 
   const code = generateCode();
   try {
@@ -184,48 +220,51 @@ export async function issueCode(
       .where('user_id', '=', user.id)
       .execute();
   });
-  return { kind: 'sent', resendIn: seconds(OTP_RULES.resendCooldownMs) };
+  return { sent: true, resendIn: seconds(OTP_RULES.resendCooldownMs) };
 }
 
-export type VerifyOutcome =
-  | { kind: 'verified'; user: ActiveUser; session: IssuedSession }
-  | { kind: 'unknown_phone' }
-  /** No code was ever sent to this number (or it was withdrawn). */
-  | { kind: 'no_code' }
-  | { kind: 'used' }
-  | { kind: 'expired' }
-  /** 5 wrong tries: the code no longer verifies. */
-  | { kind: 'dead' }
-  /** The caller named a device other than the one that asked for the code. */
-  | { kind: 'other_device' }
-  | { kind: 'wrong'; attemptsLeft: number };
+const rateLimited = (message: string, waitSeconds: number) =>
+  new DomainError('rate_limited', message, { retryAfterSeconds: waitSeconds });
+
+export interface Verification {
+  user: ActiveUser;
+  session: IssuedSession;
+}
 
 /**
  * Checks a code for a phone. On success the code is used up, the account and the asking device
  * become verified and a session bound to that device is opened, all in one transaction.
  * `deviceId`, when the caller sends it, must be the device that asked for the code.
+ *
+ * Refusals are DomainErrors: 'not_found' for an unknown number; 'invalid' when no code was sent,
+ * or it is used, expired, asked for by another device, or wrong (the wrong try is counted);
+ * 'rate_limited' once the code has had its 5 wrong tries.
  */
 export async function verifyCode(
   deps: OtpDeps,
   phone: string,
   code: string,
   deviceId?: string,
-): Promise<VerifyOutcome> {
+): Promise<Verification> {
   const { db, dialect, now } = deps;
-  return db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+  // A refusal is returned from the transaction and thrown after it, so that a counted wrong try
+  // is committed rather than rolled back.
+  const outcome = await db.transaction().execute(async (trx): Promise<Verification | DomainError> => {
     const user = await lockUser(trx, dialect, { phone });
-    if (!user) return { kind: 'unknown_phone' };
+    if (!user) return new DomainError('not_found', USER_MESSAGES.unknownPhone);
     const at = now();
     const row = await trx
       .selectFrom('otp_codes')
       .selectAll()
       .where('user_id', '=', user.id)
       .executeTakeFirst();
-    if (!row || row.issued_at === 0) return { kind: 'no_code' };
-    if (row.consumed_at !== null) return { kind: 'used' };
-    if (row.failed_attempts >= OTP_RULES.maxFailedAttempts) return { kind: 'dead' };
-    if (row.expires_at <= at) return { kind: 'expired' };
-    if (deviceId !== undefined && deviceId !== row.device_id) return { kind: 'other_device' };
+    const invalid = (message: string) => new DomainError('invalid', message);
+    if (!row || row.issued_at === 0) return invalid(OTP_MESSAGES.noCode);
+    if (row.consumed_at !== null) return invalid(OTP_MESSAGES.used);
+    if (row.failed_attempts >= OTP_RULES.maxFailedAttempts)
+      return new DomainError('rate_limited', OTP_MESSAGES.dead);
+    if (row.expires_at <= at) return invalid(OTP_MESSAGES.expired);
+    if (deviceId !== undefined && deviceId !== row.device_id) return invalid(OTP_MESSAGES.otherDevice);
 
     if (!sameHash(hashCode(deps.secret, phone, code), row.code_hash)) {
       const updated = await trx
@@ -234,10 +273,7 @@ export async function verifyCode(
         .where('id', '=', row.id)
         .returning('failed_attempts')
         .executeTakeFirstOrThrow();
-      return {
-        kind: 'wrong',
-        attemptsLeft: Math.max(0, OTP_RULES.maxFailedAttempts - updated.failed_attempts),
-      };
+      return invalid(OTP_MESSAGES.wrong(Math.max(0, OTP_RULES.maxFailedAttempts - updated.failed_attempts)));
     }
 
     await trx.updateTable('otp_codes').set({ consumed_at: at }).where('id', '=', row.id).execute();
@@ -257,8 +293,10 @@ export async function verifyCode(
       deviceId: row.device_id,
       now: at,
     });
-    return { kind: 'verified', user: verified, session };
+    return { user: verified, session };
   });
+  if (outcome instanceof DomainError) throw outcome;
+  return outcome;
 }
 
 /** The device of the customer's pending code, for a resend that does not name one. */

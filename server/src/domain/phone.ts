@@ -6,6 +6,8 @@
  * "081234567890" are one and the same account.
  */
 
+import { DomainError } from './errors.js';
+
 export function normalisePhone(raw: string): string {
   const digits = raw.trim().replace(/[^0-9]/g, '');
   if (digits.startsWith('62')) return `0${digits.slice(2)}`;
@@ -15,21 +17,18 @@ export function normalisePhone(raw: string): string {
 
 const VALID = /^08\d{6,13}$/;
 
-export type PhoneCheck = { ok: true; phone: string } | { ok: false; message: string };
-
-/** Normalises and validates a phone field, with the Indonesian message for a refusal. */
-export function checkPhone(raw: unknown): PhoneCheck {
+/** The normalised number of a phone field; throws DomainError 'invalid' for a missing or invalid one. */
+export function checkPhone(raw: unknown): string {
   if (typeof raw !== 'string' || raw.trim() === '')
-    return { ok: false, message: 'Nomor handphone wajib diisi.' };
+    throw new DomainError('invalid', 'Nomor handphone wajib diisi.');
   const phone = normalisePhone(raw);
   if (!VALID.test(phone)) {
-    return {
-      ok: false,
-      message:
-        'Nomor handphone tidak valid. Gunakan nomor seluler Indonesia (diawali 08 atau +62 8), 8-15 digit.',
-    };
+    throw new DomainError(
+      'invalid',
+      'Nomor handphone tidak valid. Gunakan nomor seluler Indonesia (diawali 08 atau +62 8), 8-15 digit.',
+    );
   }
-  return { ok: true, phone };
+  return phone;
 }
 
 /** "+62 81234567890": the form shown to the customer. */

@@ -6,6 +6,8 @@
  * exactly one inserts and credits; the other sees no inserted row and credits nothing.
  */
 import type { Db } from '../db/database.js';
+import { DomainError } from './errors.js';
+import { sessionEnded } from './sessions.js';
 
 export const SERVICE_TIME_ZONE = 'Asia/Jakarta';
 
@@ -21,17 +23,27 @@ export function localDay(now: number): string {
   return DAY_FORMAT.format(new Date(now));
 }
 
-export type RewardOutcome =
-  | { granted: true; coins: number; balanceCoins: number }
-  /** "claimed": already granted today; "no_customer": the account is unknown or deleted. */
-  | { granted: false; reason: 'claimed' | 'no_customer' };
+export const REWARD_MESSAGES = {
+  claimed: 'Hadiah harian sudah diklaim hari ini. Kembali lagi besok, ya!',
+} as const;
 
+export interface RewardGrant {
+  /** Coins granted now. */
+  coins: number;
+  /** The customer's coins after the grant. */
+  balanceCoins: number;
+}
+
+/**
+ * Grants today's coins. Throws DomainError 'conflict' when they were already granted today, and
+ * 'session_ended' when the account is unknown or deleted.
+ */
 export async function claimDailyReward(
   db: Db,
   userId: number,
   coins: number,
   now: number,
-): Promise<RewardOutcome> {
+): Promise<RewardGrant> {
   return db.transaction().execute(async (trx) => {
     // A deleted account earns nothing (its sessions are gone anyway; see domain/account_deletion.ts).
     const live = await trx
@@ -40,14 +52,14 @@ export async function claimDailyReward(
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (!live) return { granted: false, reason: 'no_customer' };
+    if (!live) throw sessionEnded();
     const inserted = await trx
       .insertInto('daily_rewards')
       .values({ user_id: userId, local_day: localDay(now), coins, claimed_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'local_day']).doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!inserted) return { granted: false, reason: 'claimed' };
+    if (!inserted) throw new DomainError('conflict', REWARD_MESSAGES.claimed);
     const user = await trx
       .updateTable('users')
       .set((eb) => ({ coins: eb('coins', '+', coins), updated_at: now }))
@@ -55,6 +67,6 @@ export async function claimDailyReward(
       .where('deleted_at', 'is', null)
       .returning('coins')
       .executeTakeFirstOrThrow();
-    return { granted: true, coins, balanceCoins: user.coins };
+    return { coins, balanceCoins: user.coins };
   });
 }

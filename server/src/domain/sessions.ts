@@ -7,6 +7,16 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { DomainError } from './errors.js';
+
+export const SESSION_MESSAGES = {
+  ended: 'Sesi Anda telah berakhir. Silakan masuk kembali.',
+} as const;
+
+/** The refusal of an operation whose signed-in account no longer exists (deleted meanwhile). */
+export function sessionEnded(): DomainError {
+  return new DomainError('session_ended', SESSION_MESSAGES.ended);
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;

@@ -11,6 +11,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 
+/**
+ * Turns a path below STORAGE_DIR into the absolute URL the file is served at (null stays null).
+ * The HTTP layer builds it from the request's origin (http/public_url.ts).
+ */
+export type UrlOf = (storagePath: string | null) => string | null;
+
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
 /** The image format of the bytes, or null when they are not one of the accepted formats. */

@@ -7,6 +7,11 @@
  */
 import type { Db } from '../db/database.js';
 import type { NewUser, User } from '../db/schema.js';
+import { DomainError } from './errors.js';
+
+export const USER_MESSAGES = {
+  unknownPhone: 'Nomor HP belum terdaftar. Silakan daftar.',
+} as const;
 
 /** A live (not deleted) account: it always has a phone. */
 export type ActiveUser = User & { phone: string; deleted_at: null };
@@ -80,41 +85,42 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export type FieldCheck<T> = { ok: true; value: T } | { ok: false; message: string };
+// The field checks return the cleaned value, or throw DomainError 'invalid' with the message.
+const invalid = (message: string) => new DomainError('invalid', message);
 
 /** Full name: trimmed, 3 to 100 characters, no control characters (line breaks, tabs, …). */
-export function checkName(raw: unknown): FieldCheck<string> {
+export function checkName(raw: unknown): string {
   const name = typeof raw === 'string' ? raw.trim() : '';
-  if (name === '') return { ok: false, message: 'Nama lengkap tidak boleh kosong.' };
+  if (name === '') throw invalid('Nama lengkap tidak boleh kosong.');
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f-\u009f]/.test(name))
-    return { ok: false, message: 'Nama hanya boleh berisi huruf, angka, spasi, dan tanda baca.' };
-  if ([...name].length < 3) return { ok: false, message: 'Nama minimal 3 karakter.' };
-  if ([...name].length > 100) return { ok: false, message: 'Nama maksimal 100 karakter.' };
-  return { ok: true, value: name };
+    throw invalid('Nama hanya boleh berisi huruf, angka, spasi, dan tanda baca.');
+  if ([...name].length < 3) throw invalid('Nama minimal 3 karakter.');
+  if ([...name].length > 100) throw invalid('Nama maksimal 100 karakter.');
+  return name;
 }
 
 // The app's own pattern for e-mail addresses.
 const EMAIL = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 /** E-mail: optional (blank gives null); otherwise the app's pattern, at most 254 characters. */
-export function checkEmail(raw: unknown): FieldCheck<string | null> {
-  if (raw === undefined || raw === null) return { ok: true, value: null };
-  if (typeof raw !== 'string') return { ok: false, message: 'Format email tidak valid.' };
+export function checkEmail(raw: unknown): string | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string') throw invalid('Format email tidak valid.');
   const email = raw.trim();
-  if (email === '') return { ok: true, value: null };
-  if (email.length > 254 || !EMAIL.test(email)) return { ok: false, message: 'Format email tidak valid.' };
-  return { ok: true, value: email };
+  if (email === '') return null;
+  if (email.length > 254 || !EMAIL.test(email)) throw invalid('Format email tidak valid.');
+  return email;
 }
 
 /** The app's device identifier: 1 to 200 visible characters. */
-export function checkDeviceId(raw: unknown): FieldCheck<string> {
+export function checkDeviceId(raw: unknown): string {
   const id = typeof raw === 'string' ? raw.trim() : '';
-  if (id === '') return { ok: false, message: 'Kolom "device_id" wajib diisi.' };
-  if (id.length > 200) return { ok: false, message: 'Kolom "device_id" maksimal 200 karakter.' };
+  if (id === '') throw invalid('Kolom "device_id" wajib diisi.');
+  if (id.length > 200) throw invalid('Kolom "device_id" maksimal 200 karakter.');
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(id)) return { ok: false, message: 'Kolom "device_id" tidak valid.' };
-  return { ok: true, value: id };
+  if (/[\u0000-\u001f\u007f]/.test(id)) throw invalid('Kolom "device_id" tidak valid.');
+  return id;
 }
 
 export async function insertUser(

@@ -25,9 +25,8 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { WalletEntry, WalletWithdrawal, WithdrawalStatus } from '../db/schema_wallet.js';
-import { ApiError } from '../http/envelope.js';
+import { DomainError } from './errors.js';
 import { SERVICE_TIME_ZONE } from './rewards.js';
-import type { FieldCheck } from './users.js';
 
 export const TOPUP_MINIMUM = 10_000;
 export const WITHDRAWAL_MINIMUM = 20_000;
@@ -62,46 +61,46 @@ export function rupiah(amount: number): string {
   return `Rp ${String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 }
 
-/** Refused debit: the balance does not cover it. The message names the balance. */
-export class InsufficientBalanceError extends ApiError {
+/** Refused debit (kind 'insufficient_balance'): the balance does not cover it. The message names the balance. */
+export class InsufficientBalanceError extends DomainError {
   constructor(readonly balance: number) {
-    super(422, `Saldo Zun-Pay tidak mencukupi: saldo Anda saat ini ${rupiah(balance)}.`);
+    super('insufficient_balance', `Saldo Zun-Pay tidak mencukupi: saldo Anda saat ini ${rupiah(balance)}.`);
     this.name = 'InsufficientBalanceError';
   }
 }
+
+// The checks below return the checked value, or throw DomainError 'invalid' with the message.
+const invalid = (message: string) => new DomainError('invalid', message);
 
 /**
  * An amount of whole rupiah from a decimal text ("50000", "50000.0", "50000.00") or a JSON
  * number; anything else (fractions, signs, exponents, "NaN", "Infinity", above the maximum)
  * is refused with a message naming `label`.
  */
-export function parseAmount(raw: unknown, label = 'Nominal'): FieldCheck<number> {
+export function parseAmount(raw: unknown, label = 'Nominal'): number {
   if (typeof raw === 'number') {
-    if (!Number.isFinite(raw)) return { ok: false, message: `${label} harus berupa angka.` };
-    if (raw <= 0) return { ok: false, message: `${label} harus lebih dari 0.` };
-    if (!Number.isInteger(raw))
-      return { ok: false, message: `${label} harus dalam rupiah penuh, tanpa sen.` };
-    if (raw > AMOUNT_MAXIMUM) return { ok: false, message: `${label} maksimal ${rupiah(AMOUNT_MAXIMUM)}.` };
-    return { ok: true, value: raw };
+    if (!Number.isFinite(raw)) throw invalid(`${label} harus berupa angka.`);
+    if (raw <= 0) throw invalid(`${label} harus lebih dari 0.`);
+    if (!Number.isInteger(raw)) throw invalid(`${label} harus dalam rupiah penuh, tanpa sen.`);
+    if (raw > AMOUNT_MAXIMUM) throw invalid(`${label} maksimal ${rupiah(AMOUNT_MAXIMUM)}.`);
+    return raw;
   }
-  if (typeof raw !== 'string' || raw.trim() === '') return { ok: false, message: `${label} wajib diisi.` };
+  if (typeof raw !== 'string' || raw.trim() === '') throw invalid(`${label} wajib diisi.`);
   const text = raw.trim();
   const match = /^(-)?(\d+)(?:\.(\d+))?$/.exec(text);
-  if (!match) return { ok: false, message: `${label} harus berupa angka, misalnya 50000.` };
+  if (!match) throw invalid(`${label} harus berupa angka, misalnya 50000.`);
   if (match[3] !== undefined && !/^0+$/.test(match[3]))
-    return { ok: false, message: `${label} harus dalam rupiah penuh, tanpa sen.` };
+    throw invalid(`${label} harus dalam rupiah penuh, tanpa sen.`);
   const digits = match[2].replace(/^0+(?=\d)/, '');
-  if (match[1] !== undefined || /^0+$/.test(digits))
-    return { ok: false, message: `${label} harus lebih dari 0.` };
+  if (match[1] !== undefined || /^0+$/.test(digits)) throw invalid(`${label} harus lebih dari 0.`);
   if (digits.length > 12 || Number(digits) > AMOUNT_MAXIMUM)
-    return { ok: false, message: `${label} maksimal ${rupiah(AMOUNT_MAXIMUM)}.` };
-  return { ok: true, value: Number(digits) };
+    throw invalid(`${label} maksimal ${rupiah(AMOUNT_MAXIMUM)}.`);
+  return Number(digits);
 }
 
-export function checkTopUpAmount(raw: unknown): FieldCheck<number> {
+export function checkTopUpAmount(raw: unknown): number {
   const amount = parseAmount(raw, 'Nominal top up');
-  if (amount.ok && amount.value < TOPUP_MINIMUM)
-    return { ok: false, message: `Minimal top-up ${rupiah(TOPUP_MINIMUM)}.` };
+  if (amount < TOPUP_MINIMUM) throw invalid(`Minimal top-up ${rupiah(TOPUP_MINIMUM)}.`);
   return amount;
 }
 
@@ -116,55 +115,44 @@ export interface WithdrawalInput {
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** The fields of a withdrawal request, checked in the order the withdrawal screen checks them. */
-export function checkWithdrawal(body: Record<string, unknown>): FieldCheck<WithdrawalInput> {
+export function checkWithdrawal(body: Record<string, unknown>): WithdrawalInput {
   const amount = parseAmount(body.amount, 'Nominal penarikan');
-  if (!amount.ok) return amount;
-  if (amount.value < WITHDRAWAL_MINIMUM)
-    return { ok: false, message: `Minimal penarikan dana adalah ${rupiah(WITHDRAWAL_MINIMUM)}.` };
+  if (amount < WITHDRAWAL_MINIMUM)
+    throw invalid(`Minimal penarikan dana adalah ${rupiah(WITHDRAWAL_MINIMUM)}.`);
 
   const bankName = typeof body.bank_name === 'string' ? body.bank_name.trim() : '';
-  if (bankName === '') return { ok: false, message: 'Tujuan pencairan (bank / e-wallet) wajib dipilih.' };
+  if (bankName === '') throw invalid('Tujuan pencairan (bank / e-wallet) wajib dipilih.');
   if (!WITHDRAWAL_DESTINATIONS.includes(bankName))
-    return {
-      ok: false,
-      message: `Tujuan pencairan tidak dikenal. Pilih salah satu dari: ${WITHDRAWAL_DESTINATIONS.join(', ')}.`,
-    };
+    throw invalid(
+      `Tujuan pencairan tidak dikenal. Pilih salah satu dari: ${WITHDRAWAL_DESTINATIONS.join(', ')}.`,
+    );
 
   const accountNumber = typeof body.account_number === 'string' ? body.account_number.trim() : '';
-  if (accountNumber === '')
-    return { ok: false, message: 'Nomor rekening atau nomor handphone e-wallet wajib diisi.' };
+  if (accountNumber === '') throw invalid('Nomor rekening atau nomor handphone e-wallet wajib diisi.');
   if (!/^\d{6,30}$/.test(accountNumber))
-    return {
-      ok: false,
-      message: 'Nomor rekening atau nomor handphone e-wallet harus berupa 6 sampai 30 angka.',
-    };
+    throw invalid('Nomor rekening atau nomor handphone e-wallet harus berupa 6 sampai 30 angka.');
 
   const accountName = typeof body.account_name === 'string' ? body.account_name.trim() : '';
-  if (accountName === '') return { ok: false, message: 'Nama pemilik rekening / akun wajib diisi.' };
+  if (accountName === '') throw invalid('Nama pemilik rekening / akun wajib diisi.');
   if (CONTROL.test(accountName) || [...accountName].length > 100)
-    return {
-      ok: false,
-      message: 'Nama pemilik rekening / akun maksimal 100 karakter, tanpa baris baru atau tab.',
-    };
+    throw invalid('Nama pemilik rekening / akun maksimal 100 karakter, tanpa baris baru atau tab.');
 
-  return { ok: true, value: { amount: amount.value, bankName, accountNumber, accountName } };
+  return { amount, bankName, accountNumber, accountName };
 }
 
 /** The idempotency key of a request: the header, the body key, or both when they agree. */
-export function checkIdempotencyKey(header: unknown, bodyKey: unknown): FieldCheck<string | null> {
-  const read = (value: unknown): FieldCheck<string | null> => {
-    if (value === undefined || value === null) return { ok: true, value: null };
+export function checkIdempotencyKey(header: unknown, bodyKey: unknown): string | null {
+  const read = (value: unknown): string | null => {
+    if (value === undefined || value === null) return null;
     if (typeof value !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(value.trim()))
-      return { ok: false, message: WALLET_MESSAGES.keyInvalid };
-    return { ok: true, value: value.trim() };
+      throw invalid(WALLET_MESSAGES.keyInvalid);
+    return value.trim();
   };
   const fromHeader = read(header);
-  if (!fromHeader.ok) return fromHeader;
   const fromBody = read(bodyKey);
-  if (!fromBody.ok) return fromBody;
-  if (fromHeader.value !== null && fromBody.value !== null && fromHeader.value !== fromBody.value)
-    return { ok: false, message: WALLET_MESSAGES.keysDiffer };
-  return { ok: true, value: fromHeader.value ?? fromBody.value };
+  if (fromHeader !== null && fromBody !== null && fromHeader !== fromBody)
+    throw invalid(WALLET_MESSAGES.keysDiffer);
+  return fromHeader ?? fromBody;
 }
 
 export interface Movement {
@@ -220,7 +208,7 @@ async function move(trx: Transaction<Database>, m: MovementRequest): Promise<Mov
 
 /**
  * Credits `amount` to a live customer's balance and writes the ledger entry, in `trx`.
- * Throws ApiError 404 for an unknown or deleted account; a reused reference fails with the
+ * Throws DomainError 'not_found' for an unknown or deleted account; a reused reference fails with the
  * database's unique violation (and the caller's transaction rolls back).
  */
 export async function creditWallet(
@@ -232,14 +220,14 @@ export async function creditWallet(
   now: number = Date.now(),
 ): Promise<Movement> {
   const movement = await move(trx, { userId, type: 'credit', amount, description, reference, now });
-  if (!movement) throw new ApiError(404, WALLET_MESSAGES.noCustomer);
+  if (!movement) throw new DomainError('not_found', WALLET_MESSAGES.noCustomer);
   return movement;
 }
 
 /**
  * Debits `amount` from a live customer's balance and writes the ledger entry, in `trx`.
- * Throws InsufficientBalanceError (422, "Saldo Zun-Pay tidak mencukupi…") when the balance does
- * not cover it, ApiError 404 for an unknown or deleted account.
+ * Throws InsufficientBalanceError ("Saldo Zun-Pay tidak mencukupi…") when the balance does not
+ * cover it, DomainError 'not_found' for an unknown or deleted account.
  */
 export async function debitWallet(
   trx: Transaction<Database>,
@@ -257,7 +245,7 @@ export async function debitWallet(
     .where('id', '=', userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (!current) throw new ApiError(404, WALLET_MESSAGES.noCustomer);
+  if (!current) throw new DomainError('not_found', WALLET_MESSAGES.noCustomer);
   throw new InsufficientBalanceError(current.balance);
 }
 
@@ -272,7 +260,8 @@ export type IdempotentOutcome<T> = StoredAnswer<T> & { replayed: boolean };
 /**
  * Runs `work` in one transaction. With a key, the answer is stored under (customer, key) in
  * that transaction; a later request with the same key gets the stored answer back (`replayed`)
- * when its operation and checked values (`fingerprint`) match, and 422 when they do not. On
+ * when its operation and checked values (`fingerprint`) match, and is refused ('invalid') when
+ * they do not. On
  * PostgreSQL a concurrent request with the same key waits at the insert until the first one
  * commits (then replays it) or rolls back (then does the work itself).
  */
@@ -307,7 +296,7 @@ export async function withIdempotency<T>(
           .where('user_id', '=', request.userId)
           .where('idempotency_key', '=', request.key)
           .executeTakeFirstOrThrow();
-        if (earlier.fingerprint !== fingerprint) throw new ApiError(422, WALLET_MESSAGES.keyReused);
+        if (earlier.fingerprint !== fingerprint) throw invalid(WALLET_MESSAGES.keyReused);
         return { ...(JSON.parse(earlier.response) as StoredAnswer<T>), replayed: true };
       }
       requestId = inserted.id;
@@ -465,7 +454,7 @@ export type Decision = 'approve' | 'reject';
 
 /**
  * Approves or rejects a pending withdrawal. A rejection credits the amount back in the same
- * transaction. A withdrawal that is no longer pending answers 409; an unknown one 404.
+ * transaction. A withdrawal that is no longer pending is a 'conflict'; an unknown one 'not_found'.
  */
 export async function decideWithdrawal(
   db: Db,
@@ -490,9 +479,9 @@ export async function decideWithdrawal(
         .select('status')
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!existing) throw new ApiError(404, WALLET_MESSAGES.withdrawalNotFound);
-      throw new ApiError(
-        409,
+      if (!existing) throw new DomainError('not_found', WALLET_MESSAGES.withdrawalNotFound);
+      throw new DomainError(
+        'conflict',
         `Permintaan penarikan ini sudah ${existing.status === 'approved' ? 'disetujui' : 'ditolak'}.`,
       );
     }

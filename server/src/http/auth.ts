@@ -1,21 +1,31 @@
 /**
- * Bearer-token authentication. Routes that need a signed-in customer add
- * `preHandler: app.requireUser`; it answers 401 when the token is missing, unknown, expired or
- * revoked, and otherwise puts the session on `request.auth`.
+ * Bearer-token authentication of the customer's session.
+ *
+ * A route for a signed-in customer says so with `config: { signedIn: true }`, and that is all it
+ * does: installAuth then (1) checks the session in the route's first request hook (onRequest),
+ * before the body is read, parsed or validated and before any upload is taken in, so a signed-out
+ * caller hears 401 whatever else is wrong with the request, and (2) documents the bearer scheme
+ * and the 401 answer in the route's schema, so the OpenAPI document lists exactly these routes as
+ * needing a session. The check answers 401 when the token is missing, unknown, expired or revoked,
+ * and otherwise puts the session on `request.auth`.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Db } from '../db/database.js';
 import { authenticate, type AuthenticatedSession } from '../domain/sessions.js';
-import { ApiError, MESSAGES } from './envelope.js';
+import { ApiError, ErrorEnvelopeSchema, MESSAGES } from './envelope.js';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    requireUser: (request: FastifyRequest) => Promise<void>;
+  interface FastifyContextConfig {
+    /** The route serves a signed-in customer: the session is checked first (see http/auth.ts). */
+    signedIn?: boolean;
   }
   interface FastifyRequest {
     auth: AuthenticatedSession | null;
   }
 }
+
+/** Name of the customer-session scheme in the OpenAPI document. */
+export const SESSION_SCHEME = 'bearerAuth';
 
 /** The token of "Authorization: Bearer <token>"; undefined without such a header. */
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -27,17 +37,32 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number }): void {
   app.decorateRequest('auth', null);
-  app.decorate('requireUser', async (request: FastifyRequest) => {
+
+  const requireSession = async (request: FastifyRequest) => {
     const token = bearerToken(request);
     if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
     const session = await authenticate(db, token, clock.now());
     if (!session) throw new ApiError(401, MESSAGES.sessionEnded);
     request.auth = session;
+  };
+
+  // Routes are declared after this hook is installed, in plugins below the root, so it sees
+  // every one of them (and the HEAD twin of each GET).
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.signedIn !== true) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [requireSession, ...own];
+    const schema = route.schema ?? {};
+    route.schema = {
+      ...schema,
+      security: [{ [SESSION_SCHEME]: [] }],
+      response: { 401: ErrorEnvelopeSchema, ...(schema.response as object | undefined) },
+    };
   });
 }
 
-/** The session of a route guarded by requireUser. */
+/** The session of a signed-in route (`config: { signedIn: true }`). */
 export function sessionOf(request: FastifyRequest): AuthenticatedSession {
-  if (!request.auth) throw new Error('route reads the session without requireUser');
+  if (!request.auth) throw new Error('route reads the session but is not declared signedIn');
   return request.auth;
 }

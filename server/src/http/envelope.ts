@@ -3,6 +3,7 @@
  * and "message" (Indonesian text for the customer).
  */
 import { Type, type TSchema } from 'typebox';
+import { SESSION_MESSAGES } from '../domain/sessions.js';
 
 export interface Envelope<T> {
   data: T;
@@ -58,6 +59,6 @@ export const MESSAGES = {
   forbidden: 'Akses ditolak.',
   badUrl: 'Alamat permintaan tidak valid.',
   sessionMissing: 'Silakan masuk terlebih dahulu.',
-  sessionEnded: 'Sesi Anda telah berakhir. Silakan masuk kembali.',
+  sessionEnded: SESSION_MESSAGES.ended,
   serverError: 'Terjadi kesalahan pada server. Silakan coba lagi nanti.',
 } as const;

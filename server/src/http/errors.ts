@@ -1,10 +1,22 @@
 /**
  * Turns every failure into the envelope with an Indonesian message and the right status:
- * 422 for input that fails its schema, 400/413/415 for bodies that cannot be read, the handler's
- * own status for an ApiError, and a generic 500 (logged, never shown) for real faults.
+ * 422 for input that fails its schema, 400/413/415 for bodies that cannot be read, the status of
+ * its kind for a refusal of the domain (DomainError), the handler's own status for an ApiError,
+ * and a generic 500 (logged, never shown) for real faults.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type DomainErrorKind } from '../domain/errors.js';
 import { ApiError, MESSAGES, envelope } from './envelope.js';
+
+/** The HTTP status of each kind of domain refusal: the one place the domain meets HTTP. */
+export const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
+  invalid: 422,
+  not_found: 404,
+  conflict: 409,
+  insufficient_balance: 422,
+  rate_limited: 429,
+  session_ended: 401,
+};
 
 /** One ajv error as Fastify reports it. */
 export interface SchemaError {
@@ -120,6 +132,11 @@ export function errorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  if (error instanceof DomainError) {
+    if (error.retryAfterSeconds !== undefined)
+      void reply.header('Retry-After', String(error.retryAfterSeconds));
+    return reply.code(DOMAIN_STATUS[error.kind]).send(envelope(error.data, error.message));
+  }
   if (error instanceof ApiError) {
     return reply.code(error.statusCode).send(envelope(error.data, error.message));
   }

@@ -4,9 +4,20 @@
  * and the profile update always as multipart). Fields are handed over unvalidated; the route
  * checks them, so both forms of a request meet the same rules and messages.
  */
+import type { SwaggerTransform } from '@fastify/swagger';
 import type { FastifyRequest } from 'fastify';
+import type { TObject } from 'typebox';
 import { detectImage, type ImageKind } from '../domain/uploads.js';
 import { ApiError } from './envelope.js';
+
+/**
+ * The OpenAPI description of a form a route reads with readForm (`config.swaggerTransform`):
+ * the document lists `fields` as the request body, while Fastify validates nothing, as the route
+ * checks the fields itself in both forms alike.
+ */
+export function documentForm(fields: TObject): SwaggerTransform {
+  return ({ schema, url }) => ({ schema: { ...schema, body: fields }, url });
+}
 
 export interface UploadedImage {
   bytes: Buffer;

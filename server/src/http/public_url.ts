@@ -4,8 +4,7 @@
  * request came to (behind a proxy with TRUST_PROXY, the forwarded one).
  */
 import type { FastifyRequest } from 'fastify';
-
-export type UrlOf = (storagePath: string | null) => string | null;
+import type { UrlOf } from '../domain/uploads.js';
 
 export function origin(request: FastifyRequest): string {
   return request.server.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;

@@ -11,14 +11,14 @@
  * win), so an abandoned registration never locks the number; a verified number is refused.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import {
-  OTP_RULES,
+  checkCodeFormat,
   issueCode,
   pendingCodeDevice,
   verifyCode,
   withdrawCode,
+  type IssuedCode,
   type OtpDeps,
 } from '../domain/otp.js';
 import { deleteAccount } from '../domain/account_deletion.js';
@@ -26,6 +26,7 @@ import { checkPhone, displayPhone } from '../domain/phone.js';
 import { createSession } from '../domain/sessions.js';
 import { removeStoredFile, storeImage } from '../domain/uploads.js';
 import {
+  USER_MESSAGES,
   activeUser,
   checkDeviceId,
   checkEmail,
@@ -36,11 +37,10 @@ import {
   isUniqueViolation,
   toCustomerView,
   type ActiveUser,
-  type FieldCheck,
 } from '../domain/users.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
-import { readForm } from '../http/forms.js';
+import { documentForm, readForm } from '../http/forms.js';
 import { WhatsAppSendError } from '../integrations/whatsapp.js';
 
 export const CustomerSchema = Type.Object({
@@ -86,27 +86,29 @@ const ResendBody = Type.Object({
 });
 const FcmTokenBody = Type.Object({ fcm_token: Type.String({ maxLength: 4096 }) });
 
+// The fields of the two forms (for the OpenAPI document; the routes check them in both forms).
+const ProfileFields = {
+  name: Type.String({ minLength: 3, maxLength: 100 }),
+  phone: PhoneField,
+  email: Type.Optional(Type.String({ maxLength: 254, description: 'Blank or absent: none' })),
+  photo: Type.Optional(
+    Type.String({ format: 'binary', description: 'Multipart only: JPEG, PNG, WebP or GIF' }),
+  ),
+};
+const RegisterForm = Type.Object({ ...ProfileFields, device_id: DeviceIdField });
+const ProfileForm = Type.Object(ProfileFields);
+
 const failures = (...statuses: number[]) =>
   Object.fromEntries(statuses.map((status) => [status, ErrorEnvelopeSchema]));
-const authenticated = { security: [{ bearerAuth: [] }] };
 const formBody =
   'JSON, or multipart/form-data with the same text fields and an optional image file part "photo" (JPEG, PNG, WebP or GIF, detected from its bytes; at most UPLOAD_LIMIT_BYTES).';
 
 export const MESSAGES_ACCOUNT = {
-  unknownPhone: 'Nomor HP belum terdaftar. Silakan daftar.',
   phoneTaken: 'Nomor HP sudah terdaftar. Silakan masuk dengan nomor tersebut.',
   phoneUsedByOther: 'Nomor HP sudah digunakan oleh akun lain.',
   sendFailed: 'Kode OTP gagal dikirim ke WhatsApp. Silakan coba lagi beberapa saat lagi.',
   noPendingCode: 'Tidak ada permintaan kode OTP untuk nomor ini. Silakan masuk atau daftar terlebih dahulu.',
-  badCode: 'Kode OTP harus 6 digit angka.',
-  orderUnderway:
-    'Akun belum dapat dihapus karena masih ada pesanan yang sedang berlangsung. Silakan coba lagi setelah pesanan selesai.',
 } as const;
-
-function must<T>(check: FieldCheck<T> | { ok: true; phone: T } | { ok: false; message: string }): T {
-  if (!check.ok) throw new ApiError(422, check.message);
-  return 'phone' in check ? check.phone : check.value;
-}
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
@@ -120,34 +122,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     sessionTtlDays: config.sessionTtlDays,
   };
 
-  const tooMany = (reply: FastifyReply, waitSeconds: number, message: string) => {
-    void reply.header('Retry-After', String(waitSeconds));
-    return new ApiError(429, message);
-  };
-  const capMessage = (waitSeconds: number) =>
-    `Batas pengiriman kode OTP untuk nomor ini tercapai. Coba lagi dalam ${Math.ceil(waitSeconds / 60)} menit.`;
-  const cooldownMessage = (waitSeconds: number) =>
-    `Tunggu ${waitSeconds} detik lagi sebelum meminta kode OTP baru.`;
-
-  /**
-   * Sends a code for a log-in or registration. Inside the cooldown the same device is told that
-   * its code is still on its way (`sent: false`); another device must wait (429), because the
-   * code sent meanwhile belongs to the first device.
-   */
-  async function requestCode(reply: FastifyReply, user: Pick<ActiveUser, 'id' | 'phone'>, deviceId: string) {
-    let outcome;
+  /** Sends a code (domain/otp.ts); a code WhatsApp does not take answers 502 (refused) or 503 (unreachable). */
+  async function requestCode(
+    user: Pick<ActiveUser, 'id' | 'phone'>,
+    deviceId: string,
+    options: { newCodeOnly?: boolean } = {},
+  ): Promise<IssuedCode> {
     try {
-      outcome = await issueCode(otp, user, deviceId);
+      return await issueCode(otp, user, deviceId, options);
     } catch (error) {
       if (error instanceof WhatsAppSendError) {
         throw new ApiError(error.reason === 'rejected' ? 502 : 503, MESSAGES_ACCOUNT.sendFailed);
       }
       throw error;
     }
-    if (outcome.kind === 'sent') return { sent: true, resendIn: outcome.resendIn };
-    if (outcome.kind === 'capped') throw tooMany(reply, outcome.waitSeconds, capMessage(outcome.waitSeconds));
-    if (outcome.sameDevice) return { sent: false, resendIn: outcome.waitSeconds };
-    throw tooMany(reply, outcome.waitSeconds, cooldownMessage(outcome.waitSeconds));
   }
 
   app.post(
@@ -167,10 +155,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const phone = must(checkPhone(request.body.phone));
-      const deviceId = must(checkDeviceId(request.body.device_id));
+      const phone = checkPhone(request.body.phone);
+      const deviceId = checkDeviceId(request.body.device_id);
       const user = await findUserByPhone(db, phone);
-      if (!user) throw new ApiError(404, MESSAGES_ACCOUNT.unknownPhone);
+      if (!user) throw new ApiError(404, USER_MESSAGES.unknownPhone);
 
       if (user.verified_at !== null && (await isDeviceVerified(db, user.id, deviceId))) {
         const session = await createSession(db, user.id, {
@@ -184,7 +172,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       }
 
-      const code = await requestCode(reply, user, deviceId);
+      const code = await requestCode(user, deviceId);
       const message = code.sent
         ? `Nomor Anda perlu diverifikasi. Kode OTP telah dikirim ke WhatsApp ${displayPhone(phone)}.`
         : `Nomor Anda perlu diverifikasi. Kode OTP sudah dikirim ke WhatsApp ${displayPhone(phone)}; kode baru dapat diminta dalam ${code.resendIn} detik.`;
@@ -195,7 +183,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/register',
     {
-      config: { multipart: true },
+      config: { multipart: true, swaggerTransform: documentForm(RegisterForm) },
       schema: {
         summary: 'Register a new customer (sends a code to WhatsApp)',
         description: `Fields "name" (3-100 characters), "phone", "email" (optional), "device_id". ${formBody} 409 for a number whose account is already verified.`,
@@ -212,10 +200,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         fileField: 'photo',
         uploadLimitBytes: config.uploadLimitBytes,
       });
-      const name = must(checkName(fields.name));
-      const phone = must(checkPhone(fields.phone));
-      const email = must(checkEmail(fields.email));
-      const deviceId = must(checkDeviceId(fields.device_id));
+      const name = checkName(fields.name);
+      const phone = checkPhone(fields.phone);
+      const email = checkEmail(fields.email);
+      const deviceId = checkDeviceId(fields.device_id);
 
       const photoPath = photo ? await storeImage(config.storageDir, photo.bytes, photo.kind) : null;
       let keepPhoto = false;
@@ -233,7 +221,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
           if (user) {
             keepPhoto = true; // the new account holds it, whatever happens to the code
-            const code = await requestCode(reply, user, deviceId);
+            const code = await requestCode(user, deviceId);
             return reply.code(201).send(registered(phone, code));
           }
           // Registered by a simultaneous request a moment ago: continue as a repeat registration.
@@ -244,7 +232,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
         // A repeat registration of a number not yet verified: the code first, so a refused
         // request (cooldown, cap, WhatsApp down) changes nothing; then the newer details.
-        const code = await requestCode(reply, user, deviceId);
+        const code = await requestCode(user, deviceId);
         const updated = await db
           .updateTable('users')
           .set({ name, email, updated_at: now(), ...(photoPath ? { photo_path: photoPath } : {}) })
@@ -263,7 +251,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  function registered(phone: string, code: { sent: boolean; resendIn: number }) {
+  function registered(phone: string, code: IssuedCode) {
     const message = code.sent
       ? `Pendaftaran berhasil! Kode OTP telah dikirim ke WhatsApp ${displayPhone(phone)}.`
       : `Pendaftaran berhasil! Kode OTP yang sudah dikirim ke WhatsApp ${displayPhone(phone)} masih berlaku; kode baru dapat diminta dalam ${code.resendIn} detik.`;
@@ -283,45 +271,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const phone = must(checkPhone(request.body.phone));
-      const code = request.body.otp_code.trim();
-      if (!/^\d{6}$/.test(code)) throw new ApiError(422, MESSAGES_ACCOUNT.badCode);
+      const phone = checkPhone(request.body.phone);
+      const code = checkCodeFormat(request.body.otp_code);
       const deviceId =
-        request.body.device_id === undefined ? undefined : must(checkDeviceId(request.body.device_id));
-
-      const outcome = await verifyCode(otp, phone, code, deviceId);
-      switch (outcome.kind) {
-        case 'verified':
-          return envelope(
-            { token: outcome.session.token, user: toCustomerView(outcome.user) },
-            'Verifikasi berhasil. Selamat datang di Tevaro!',
-          );
-        case 'unknown_phone':
-          throw new ApiError(404, MESSAGES_ACCOUNT.unknownPhone);
-        case 'no_code':
-          throw new ApiError(422, 'Belum ada kode OTP untuk nomor ini. Silakan minta kode baru.');
-        case 'used':
-          throw new ApiError(422, 'Kode OTP sudah digunakan. Silakan minta kode baru.');
-        case 'expired':
-          throw new ApiError(422, 'Kode OTP sudah kedaluwarsa. Silakan minta kode baru.');
-        case 'other_device':
-          throw new ApiError(
-            422,
-            'Kode OTP ini diminta dari perangkat lain. Silakan minta kode baru dari perangkat ini.',
-          );
-        case 'dead':
-          throw new ApiError(
-            429,
-            `Kode OTP salah ${OTP_RULES.maxFailedAttempts} kali sehingga tidak berlaku lagi. Silakan minta kode baru.`,
-          );
-        case 'wrong':
-          throw new ApiError(
-            422,
-            outcome.attemptsLeft > 0
-              ? `Kode OTP salah. Sisa ${outcome.attemptsLeft} kali percobaan.`
-              : 'Kode OTP salah. Kode ini tidak berlaku lagi; silakan minta kode baru.',
-          );
-      }
+        request.body.device_id === undefined ? undefined : checkDeviceId(request.body.device_id);
+      const { user, session } = await verifyCode(otp, phone, code, deviceId);
+      return envelope(
+        { token: session.token, user: toCustomerView(user) },
+        'Verifikasi berhasil. Selamat datang di Tevaro!',
+      );
     },
   );
 
@@ -340,17 +298,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request, reply) => {
-      const phone = must(checkPhone(request.body.phone));
-      const named =
-        request.body.device_id === undefined ? undefined : must(checkDeviceId(request.body.device_id));
+    async (request) => {
+      const phone = checkPhone(request.body.phone);
+      const named = request.body.device_id === undefined ? undefined : checkDeviceId(request.body.device_id);
       const user = await findUserByPhone(db, phone);
-      if (!user) throw new ApiError(404, MESSAGES_ACCOUNT.unknownPhone);
+      if (!user) throw new ApiError(404, USER_MESSAGES.unknownPhone);
       const deviceId = named ?? (await pendingCodeDevice(db, user.id));
       if (deviceId === null) throw new ApiError(422, MESSAGES_ACCOUNT.noPendingCode);
 
-      const code = await requestCode(reply, user, deviceId);
-      if (!code.sent) throw tooMany(reply, code.resendIn, cooldownMessage(code.resendIn));
+      const code = await requestCode(user, deviceId, { newCodeOnly: true });
       return envelope(
         { phone, resend_in: code.resendIn },
         `Kode OTP baru telah dikirim ke WhatsApp ${displayPhone(phone)}.`,
@@ -361,11 +317,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/profile',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "The signed-in customer's profile",
         tags: ['account'],
-        ...authenticated,
         response: { 200: EnvelopeSchema(CustomerSchema), 401: ErrorEnvelopeSchema },
       },
     },
@@ -379,13 +334,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/profile/update',
     {
-      preHandler: app.requireUser,
-      config: { multipart: true },
+      config: { signedIn: true, multipart: true, swaggerTransform: documentForm(ProfileForm) },
       schema: {
         summary: 'Update name, phone, e-mail and photo',
         description: `Fields "name" (3-100 characters), "phone", "email" (blank clears it). ${formBody} All fields are checked before anything changes. A new phone must not belong to another account (409); after a change of number every device has to prove the new number with a code at its next log-in (running sessions stay).`,
         tags: ['account'],
-        ...authenticated,
         consumes: ['multipart/form-data', 'application/json'],
         response: { 200: EnvelopeSchema(CustomerSchema), ...failures(401, 409, 413, 415, 422) },
       },
@@ -396,9 +349,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         fileField: 'photo',
         uploadLimitBytes: config.uploadLimitBytes,
       });
-      const name = must(checkName(fields.name));
-      const phone = must(checkPhone(fields.phone));
-      const email = must(checkEmail(fields.email));
+      const name = checkName(fields.name);
+      const phone = checkPhone(fields.phone);
+      const email = checkEmail(fields.email);
 
       const current = await findUserById(db, userId);
       if (!current) throw new ApiError(401, MESSAGES.sessionEnded);
@@ -444,13 +397,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/fcm-token',
     {
-      // Before the body check, so a signed-out caller hears 401 rather than 422.
-      preValidation: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Store the push-messaging token of this device',
         description: 'A token moves to the signed-in customer when another account held it (the same phone).',
         tags: ['account'],
-        ...authenticated,
         body: FcmTokenBody,
         response: { 200: EnvelopeSchema(Type.Null()), ...failures(401, 422) },
       },
@@ -480,22 +431,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/account/delete',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Delete the account',
         description:
           'Deletes the personal data of the customer and keeps, anonymised, what the order records and the ledger must keep (see domain/account_deletion.ts): the profile is cleared (name "Akun Dihapus", phone, e-mail, photo and push token removed, the photo file too), every session, device, code and code-send record goes, running orders that can still be cancelled are cancelled, and addresses, notes and recipients are removed from the order records. Every token of the account answers 401 afterwards, a log-in with the number answers 404, and the number can register anew as a new account. 409 while a ride is in progress or food is being delivered.',
         tags: ['account'],
-        ...authenticated,
         response: { 200: EnvelopeSchema(Type.Null()), ...failures(401, 409) },
       },
     },
     async (request) => {
       const { userId } = sessionOf(request);
-      const outcome = await deleteAccount(db, config.database.dialect, userId, now());
-      if (outcome.kind === 'absent') throw new ApiError(401, MESSAGES.sessionEnded);
-      if (outcome.kind === 'order_underway') throw new ApiError(409, MESSAGES_ACCOUNT.orderUnderway);
-      await removeStoredFile(config.storageDir, outcome.photoPath);
+      const { photoPath } = await deleteAccount(db, config.database.dialect, userId, now());
+      await removeStoredFile(config.storageDir, photoPath);
       return envelope(null, 'Akun Anda beserta data pribadinya telah dihapus.');
     },
   );

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { checkPhone } from '../domain/phone.js';
-import { ApiError, envelope } from '../http/envelope.js';
+import { envelope } from '../http/envelope.js';
 import { listOutbox, type OutboxEntry } from '../integrations/whatsapp.js';
 
 /** The development tools listed by GET /dev/; each tool that joins this module adds its entry. */
@@ -51,12 +51,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const read = async (query: { phone?: string; limit?: number }) => {
-    let phone: string | undefined;
-    if (query.phone !== undefined) {
-      const check = checkPhone(query.phone);
-      if (!check.ok) throw new ApiError(422, check.message);
-      phone = check.phone;
-    }
+    const phone = query.phone === undefined ? undefined : checkPhone(query.phone);
     return listOutbox(app.db, { phone, limit: query.limit ?? 100 });
   };
 

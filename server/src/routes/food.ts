@@ -56,17 +56,14 @@ function positionOf(query: { lat?: number; lng?: number }): Point | undefined {
   return { lat: query.lat, lng: query.lng };
 }
 
-const auth = { security: [{ bearerAuth: [] }] };
-
 export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/food/merchants',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Partner restaurants, nearest first when "lat" and "lng" are given',
         tags: ['food'],
-        ...auth,
         querystring: Type.Object(Position),
         response: {
           200: EnvelopeSchema(Type.Array(MerchantSchema)),
@@ -87,11 +84,10 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/food/merchant/:id',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'One restaurant with its menu',
         tags: ['food'],
-        ...auth,
         params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
         response: {
           200: EnvelopeSchema(MerchantDetailSchema),
@@ -111,13 +107,12 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/food/search',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Dishes and restaurants by text and category',
         description:
           'A "category" of "Semua" or empty means every category. Empty text with every category finds nothing.',
         tags: ['food'],
-        ...auth,
         querystring: Type.Object({
           q: Type.Optional(Type.String({ maxLength: 100, default: '' })),
           category: Type.Optional(Type.String({ maxLength: 50, default: '' })),

@@ -6,9 +6,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { listBanners, listBestSellers, listFlashSales, listPromos } from '../domain/home_feed.js';
 import { claimDailyReward } from '../domain/rewards.js';
+import type { UrlOf } from '../domain/uploads.js';
 import { sessionOf } from '../http/auth.js';
-import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
-import { storageUrls, type UrlOf } from '../http/public_url.js';
+import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { storageUrls } from '../http/public_url.js';
 import { MenuSchema } from './food.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -38,8 +39,6 @@ const RewardSchema = Type.Object({
   total_coins: Type.Integer({ description: "The customer's coins after the grant" }),
 });
 
-const auth = { security: [{ bearerAuth: [] }] };
-
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listRoute = (
     path: string,
@@ -51,11 +50,10 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       path,
       {
-        preHandler: app.requireUser,
+        config: { signedIn: true },
         schema: {
           summary,
           tags: ['home'],
-          ...auth,
           response: { 200: EnvelopeSchema(Type.Array(item)), 401: ErrorEnvelopeSchema },
         },
       },
@@ -94,30 +92,22 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/daily-reward',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Claim the daily coins',
         description:
           'Grants the daily coins once per customer per day (Asia/Jakarta). 200 only when this request granted them; 409 when they were already granted today.',
         tags: ['home'],
-        ...auth,
         response: { 200: EnvelopeSchema(RewardSchema), 401: ErrorEnvelopeSchema, 409: ErrorEnvelopeSchema },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { userId } = sessionOf(request);
       const coins = app.config.dailyRewardCoins;
-      const outcome = await claimDailyReward(app.db, userId, coins, app.clock.now());
-      if (!outcome.granted && outcome.reason === 'no_customer')
-        throw new ApiError(401, MESSAGES.sessionEnded);
-      if (!outcome.granted) {
-        return reply
-          .code(409)
-          .send(envelope(null, 'Hadiah harian sudah diklaim hari ini. Kembali lagi besok, ya!'));
-      }
+      const grant = await claimDailyReward(app.db, userId, coins, app.clock.now());
       return envelope(
-        { coins: outcome.coins, total_coins: outcome.balanceCoins },
-        `Selamat! Anda mendapatkan ${outcome.coins} koin gratis hari ini!`,
+        { coins: grant.coins, total_coins: grant.balanceCoins },
+        `Selamat! Anda mendapatkan ${grant.coins} koin gratis hari ini!`,
       );
     },
   );

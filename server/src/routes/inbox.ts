@@ -31,16 +31,16 @@ const InboxChatSchema = Type.Object({
   type: Type.String({ description: '"cs" for the customer-service conversation, "ride" for an order chat' }),
 });
 
-const auth = { security: [{ bearerAuth: [] }], tags: ['inbox'] };
+const tags = ['inbox'];
 
 export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/notifications',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "The customer's notifications, newest first (the latest 100)",
-        ...auth,
+        tags,
         response: { 200: EnvelopeSchema(Type.Array(NotificationSchema)), 401: ErrorEnvelopeSchema },
       },
     },
@@ -54,12 +54,12 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/notifications/:id/read',
     {
-      preValidation: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "Mark one of the customer's notifications read",
         description:
           "Marking a notification that is already read changes nothing. Another customer's (or an unknown) notification answers 404.",
-        ...auth,
+        tags,
         params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
         response: {
           200: EnvelopeSchema(NotificationSchema),
@@ -80,12 +80,12 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/inbox-chats',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "The customer's chat conversations, one entry each",
         description:
           'The customer-service conversation appears as "cs", order chats as "ride". The backend keeps no chat conversations yet, so the list is empty until they exist.',
-        ...auth,
+        tags,
         response: { 200: EnvelopeSchema(Type.Array(InboxChatSchema)), 401: ErrorEnvelopeSchema },
       },
     },

@@ -156,7 +156,7 @@ const errors = {
 
 export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(opsWalletRoutes);
-  const opsAuth = { security: [{ bearerAuth: [] }], tags: ['ops'] };
+  const opsAuth = { tags: ['ops'] };
 
   app.post(
     '/orders/transport',

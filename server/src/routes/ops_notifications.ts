@@ -43,7 +43,6 @@ export const opsNotificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Send a promotion or system notice to one customer or to every customer',
         description:
           'Exactly one of "user_id" and "all_customers": true. Each customer gets an inbox entry and a push to the phone (a failed push is logged; the entry stays).',
-        security: [{ bearerAuth: [] }],
         tags: ['ops'],
         body: NotificationBody,
         response: {

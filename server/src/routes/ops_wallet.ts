@@ -28,7 +28,7 @@ const errors = {
 };
 
 export const opsWalletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const opsAuth = { security: [{ bearerAuth: [] }], tags: ['ops'] };
+  const opsAuth = { tags: ['ops'] };
 
   app.get(
     '/wallet/withdrawals',

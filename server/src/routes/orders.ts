@@ -110,17 +110,14 @@ export const FoodOrderSchema = Type.Object({
   cancelled_at: time,
 });
 
-const auth = { security: [{ bearerAuth: [] }] };
-
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/orders/active',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "The customer's running ride, car, courier or errand order",
         tags: ['orders'],
-        ...auth,
         response: {
           200: EnvelopeSchema(TransportOrderSchema),
           401: ErrorEnvelopeSchema,
@@ -138,12 +135,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/food/active',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "The customer's running food order",
         description: 'With "order_id": that order while it runs (404 when it has finished or is not yours).',
         tags: ['orders'],
-        ...auth,
         querystring: Type.Object({ order_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
         response: {
           200: EnvelopeSchema(FoodOrderSchema),

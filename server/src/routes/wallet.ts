@@ -83,7 +83,7 @@ const WithdrawResult = Type.Object({
   transaction: EntrySchema,
 });
 
-const auth = { security: [{ bearerAuth: [] }], tags: ['wallet'] };
+const tags = ['wallet'];
 const refusals = {
   401: ErrorEnvelopeSchema,
   403: ErrorEnvelopeSchema,
@@ -92,9 +92,7 @@ const refusals = {
 };
 
 function idempotencyKeyOf(request: FastifyRequest<{ Body: { idempotency_key?: string } }>): string | null {
-  const key = checkIdempotencyKey(request.headers['idempotency-key'], request.body.idempotency_key);
-  if (!key.ok) throw new ApiError(422, key.message);
-  return key.value;
+  return checkIdempotencyKey(request.headers['idempotency-key'], request.body.idempotency_key);
 }
 
 function answer<T>(reply: FastifyReply, outcome: IdempotentOutcome<T>) {
@@ -106,10 +104,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/wallet/history',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Wallet history (ledger), newest first',
-        ...auth,
+        tags,
         response: { 200: EnvelopeSchema(Type.Array(EntrySchema)), 401: ErrorEnvelopeSchema },
       },
     },
@@ -122,10 +120,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/wallet/withdraw-status',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: "The customer's withdrawal requests, newest first",
-        ...auth,
+        tags,
         response: { 200: EnvelopeSchema(Type.Array(WithdrawalSchema)), 401: ErrorEnvelopeSchema },
       },
     },
@@ -138,12 +136,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/wallet/topup',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Top up the balance at once (development and demos)',
         description:
           'Credits the amount (at least 10000) with no payment step. Refused with 403 while WALLET_INSTANT_TOPUP is off (the default in production).',
-        ...auth,
+        tags,
         headers: Headers,
         body: TopUpBody,
         response: { 200: EnvelopeSchema(TopUpResult), ...refusals },
@@ -153,18 +151,17 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!app.config.walletInstantTopUp) throw new ApiError(403, WALLET_MESSAGES.instantTopUpOff);
       const { userId } = sessionOf(request);
       const amount = checkTopUpAmount(request.body.amount);
-      if (!amount.ok) throw new ApiError(422, amount.message);
       const key = idempotencyKeyOf(request);
       const now = app.clock.now();
       const outcome = await withIdempotency(
         app.db,
-        { userId, key, operation: 'topup', fingerprint: { amount: amount.value }, now },
+        { userId, key, operation: 'topup', fingerprint: { amount }, now },
         async (trx) => {
-          const movement = await topUp(trx, userId, amount.value, key, now);
+          const movement = await topUp(trx, userId, amount, key, now);
           return {
             status: 200,
             body: envelope(
-              { amount: amount.value, balance: movement.balance, transaction: toEntryView(movement.entry) },
+              { amount, balance: movement.balance, transaction: toEntryView(movement.entry) },
               'Top up berhasil ditambahkan ke saldo Anda.',
             ),
           };
@@ -181,12 +178,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/wallet/withdraw',
     {
-      preHandler: app.requireUser,
+      config: { signedIn: true },
       schema: {
         summary: 'Request a withdrawal to a bank account or e-wallet',
         description:
           'Debits the amount (at least 20000, at most the balance) at once and records a pending request; ops approve or reject it (a rejection refunds).',
-        ...auth,
+        tags,
         headers: Headers,
         body: WithdrawBody,
         response: { 200: EnvelopeSchema(WithdrawResult), ...refusals },
@@ -195,15 +192,14 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { userId } = sessionOf(request);
       const input = checkWithdrawal(request.body);
-      if (!input.ok) throw new ApiError(422, input.message);
       const key = idempotencyKeyOf(request);
       const now = app.clock.now();
       let requested: WalletWithdrawal | null = null;
       const outcome = await withIdempotency(
         app.db,
-        { userId, key, operation: 'withdraw', fingerprint: input.value, now },
+        { userId, key, operation: 'withdraw', fingerprint: input, now },
         async (trx) => {
-          const { withdrawal, movement } = await requestWithdrawal(trx, userId, input.value, now);
+          const { withdrawal, movement } = await requestWithdrawal(trx, userId, input, now);
           requested = withdrawal;
           return {
             status: 200,
