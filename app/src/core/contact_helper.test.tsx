@@ -1,4 +1,4 @@
-import { ContactHelper } from './contact_helper';
+import { ContactHelper } from '../widgets/contact_sheet';
 import { config } from './config';
 import { OverlayHost } from '../state/overlay_host';
 import { overlay, SnackbarColors } from '../state/overlay_service';

@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { ApiClient } from './api_client';
-import { config } from './config';
-import { AppTheme } from './theme';
+import { ApiClient } from '../core/api_client';
+import { config } from '../core/config';
+import { AppTheme } from '../core/theme';
 import { urlLauncher } from '../platform/url_launcher';
 import { overlay, SnackbarColors, type CloseOverlay } from '../state/overlay_service';
-import { PictureWithFallback } from '../widgets/profile_picture';
-import { errorText } from './utils';
+import { PictureWithFallback } from './profile_picture';
+import { errorText } from '../core/utils';
 
 const theme = AppTheme.lightTheme;
 
