@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { config } from '../../core/config';
-import { ContactHelper } from '../../widgets/contact_sheet';
+import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
 import { AppBar } from '../../widgets/app_bar';
 

@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController, type UserRecord } from '../../controllers/auth_controller';
 import { config } from '../../core/config';
-import { ContactHelper } from '../../widgets/contact_sheet';
+import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
 import { textOf, textOr } from '../../core/utils';
 import { AppBar } from '../../widgets/app_bar';
