@@ -65,6 +65,7 @@ export class AuthController extends Controller {
   resendCountdown = 0;
   /** The timer counting `resendCountdown` down, when one runs. */
   resendTimer: TimerHandle | undefined = undefined;
+  private _stopTokenUploads: (() => void) | undefined = undefined;
 
   constructor() {
     super();
@@ -78,8 +79,17 @@ export class AuthController extends Controller {
     });
   }
 
+  /** Restores the stored session and, while registered, uploads every refreshed push token. */
   override onInit(): void {
+    this._stopTokenUploads = NotificationService.onTokenRefresh(() => {
+      this.updateFcmToken().catch(() => {});
+    });
     void this.checkLoginStatus();
+  }
+
+  override onClose(): void {
+    this._stopTokenUploads?.();
+    this._stopTokenUploads = undefined;
   }
 
   normalizePhone(phone: string): string {
