@@ -8,7 +8,7 @@ import { Controller, type TimerHandle } from '../state/controller';
 import { controllers } from '../state/controller_registry';
 import { overlay } from '../state/overlay_service';
 import { DailyRewardDialog } from '../views/home/daily_reward_dialog';
-import { PageController } from '../widgets/page_carousel';
+import { PageController } from '../state/page_controller';
 import { AuthController } from './auth_controller';
 
 /** A backend record as received (banner, promotion, menu, order …), read by key. */
