@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { Easing } from 'react-native';
 import { actionBound, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 
@@ -6,8 +5,7 @@ import { ApiAnswer } from '../core/api_answer';
 import { ApiClient, type ApiResponse } from '../core/api_client';
 import { Controller, type TimerHandle } from '../state/controller';
 import { controllers } from '../state/controller_registry';
-import { overlay } from '../state/overlay_service';
-import { DailyRewardDialog } from '../views/home/daily_reward_dialog';
+import { dialogName, overlay } from '../state/overlay_service';
 import { PageController } from '../state/page_controller';
 import { AuthController } from './auth_controller';
 
@@ -18,6 +16,9 @@ export const BANNER_SCROLL_MS = 4000;
 export const BANNER_ANIMATION_MS = 600;
 export const ACTIVE_ORDER_POLL_MS = 6000;
 export const DEFAULT_REWARD_MESSAGE = 'Selamat! Anda mendapatkan 10 koin gratis hari ini!';
+
+/** The dialog of a daily reward granted now, provided by the home screen: the backend's text. */
+export const DAILY_REWARD_DIALOG = dialogName<{ message: string }>('daily-reward');
 
 /**
  * The "data" list of a feed answer, its items as received: a 200 with a list gives it, a 200
@@ -207,9 +208,7 @@ export class HomeController extends Controller {
       const answer = ApiAnswer.ifStatus(await ApiClient.get('/user/daily-reward'), 200);
       if (!answer) return;
       const message = answer.message ?? DEFAULT_REWARD_MESSAGE;
-      void overlay.showDialog((close) => createElement(DailyRewardDialog, { message, close }), {
-        dismissible: false,
-      });
+      void overlay.showNamedDialog(DAILY_REWARD_DIALOG, { message }, { dismissible: false });
       void controllers.find(AuthController)?.fetchProfile();
     } catch (error) {
       console.debug('Gagal cek hadiah harian: ', error);

@@ -32,6 +32,8 @@ import {
   MerchantStrip,
   PromoList,
 } from './home_feed_sections';
+// Provides the daily-reward dialog that HomeController opens by name.
+import './daily_reward_dialog';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
