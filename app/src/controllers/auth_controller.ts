@@ -189,11 +189,10 @@ export class AuthController extends Controller {
       const normalized = normalizePhone(phone);
       const deviceId = await this._getDeviceId();
       const fields = { name: name.trim(), phone: normalized, email: email.trim(), device_id: deviceId };
-      const answer = ApiAnswer.of(
-        photo
-          ? await (await ApiClient.multipartPost('/user/register', fields, 'photo', photo)).toResponse()
-          : await ApiClient.post('/user/register', fields),
-      );
+      const response = photo
+        ? await (await ApiClient.multipartPost('/user/register', fields, 'photo', photo)).toResponse()
+        : await ApiClient.post('/user/register', fields);
+      const answer = ApiAnswer.of(response);
       if (answer.status === 201) {
         this.startResendTimer();
         showSnackbar(

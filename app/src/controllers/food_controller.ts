@@ -1,6 +1,6 @@
 import { actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { realNumberOr, textOf, wholeNumberOr } from '../core/utils';
+import { realNumberOr, textOf, wholeNumberOr, type JsonRecord } from '../core/utils';
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
 import { haversineKm } from '../core/geo';
@@ -9,7 +9,7 @@ import { Controller } from '../state/controller';
 import { overlay, SnackbarColors } from '../state/overlay_service';
 
 /** A backend record (merchant, merchant detail, menu, best seller, promo), read by key. */
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 /** One line of the cart, built by the app; the order request sends these keys as they are. */
 export interface CartLine {
