@@ -3,6 +3,33 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers point one way: views (and the widgets they use) → controllers → core and
+// state → platform. Each folder names the folders it must not import from; an import climbing
+// out of its folder into one of them fails the lint. Tests may import anything.
+const appLayers = [
+  ['platform', ['core', 'state', 'controllers', 'views', 'widgets']],
+  ['core', ['controllers', 'views', 'widgets']],
+  ['state', ['controllers', 'views', 'widgets']],
+  ['controllers', ['views', 'widgets']],
+  ['widgets', ['views']],
+].map(([folder, forbidden]) => ({
+  files: [`app/src/${folder}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.*'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\./)+(${forbidden.join('|')})(/|$)`,
+            message: `app/src/${folder} must not import from ${forbidden.join(', ')}: the layers point views → controllers → core and state → platform.`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -55,4 +82,5 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', '**/test/**/*.{ts,tsx}', '**/__tests__/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.jest } },
   },
+  ...appLayers,
 );

@@ -1,9 +1,10 @@
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { ApiAnswer, ApiAnswerError } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
 import { NotificationService } from '../core/notification_service';
 import { sessionStore } from '../core/session_store';
-import { errorText, realNumberOf, textOf, wholeNumberOf } from '../core/utils';
+import { errorText, isRecord, realNumberOf, textOf, wholeNumberOf } from '../core/utils';
 import { deviceInfo } from '../platform/device_info';
 import { Controller, type TimerHandle } from '../state/controller';
 import { navigation, Routes } from '../state/navigation_service';
@@ -32,21 +33,11 @@ export function normalizePhone(phone: string): string {
   return digits;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The "message" of an answer, when it has one. */
-function messageOf(body: unknown): string | undefined {
-  if (!isRecord(body) || body.message === undefined || body.message === null) return undefined;
-  return String(body.message);
-}
-
-/** The session of a sign-in answer; fails when "data" lacks the token. */
-function sessionOf(body: unknown): { token: string; customer: unknown } {
-  const data = isRecord(body) ? body.data : undefined;
-  if (!isRecord(data) || data.token === undefined || data.token === null) {
-    throw new Error('The answer carries no session');
+/** The session of a sign-in answer; fails when "data" is no object or lacks the token. */
+function sessionOf(answer: ApiAnswer): { token: string; customer: unknown } {
+  const data = answer.data.record();
+  if (data.token === undefined || data.token === null) {
+    throw new ApiAnswerError('The answer carries no session');
   }
   return { token: String(data.token), customer: data.user };
 }
@@ -74,6 +65,7 @@ export class AuthController extends Controller {
   resendCountdown = 0;
   /** The timer counting `resendCountdown` down, when one runs. */
   resendTimer: TimerHandle | undefined = undefined;
+  private _stopTokenUploads: (() => void) | undefined = undefined;
 
   constructor() {
     super();
@@ -87,8 +79,17 @@ export class AuthController extends Controller {
     });
   }
 
+  /** Restores the stored session and, while registered, uploads every refreshed push token. */
   override onInit(): void {
+    this._stopTokenUploads = NotificationService.onTokenRefresh(() => {
+      this.updateFcmToken().catch(() => {});
+    });
     void this.checkLoginStatus();
+  }
+
+  override onClose(): void {
+    this._stopTokenUploads?.();
+    this._stopTokenUploads = undefined;
   }
 
   normalizePhone(phone: string): string {
@@ -135,11 +136,12 @@ export class AuthController extends Controller {
     try {
       const normalized = normalizePhone(phone);
       const deviceId = await this._getDeviceId();
-      const response = await ApiClient.post('/user/login', { phone: normalized, device_id: deviceId });
-      const body: unknown = JSON.parse(response.body);
-      if (response.statusCode === 200) {
-        const { token, customer } = sessionOf(body);
-        if (!isRecord(customer)) throw new Error('The answer carries no customer');
+      const answer = ApiAnswer.of(
+        await ApiClient.post('/user/login', { phone: normalized, device_id: deviceId }),
+      );
+      if (answer.status === 200) {
+        const { token, customer } = sessionOf(answer);
+        if (!isRecord(customer)) throw new ApiAnswerError('The answer carries no customer');
         await this._storeSession(token, customer);
         runInAction(() => {
           this.user = {
@@ -154,20 +156,16 @@ export class AuthController extends Controller {
         });
         void this.updateFcmToken();
         navigation.clearStackTo(Routes.home);
-      } else if (
-        response.statusCode === 403 &&
-        isRecord(body) &&
-        isRecord(body.data) &&
-        body.data.requires_otp === true
-      ) {
-        if (typeof body.message !== 'string') throw new Error('The answer carries no message');
-        showSnackbar('Perhatian', body.message, 'warning');
+      } else if (answer.status === 403 && answer.data.asRecord()?.requires_otp === true) {
+        const message = answer.body.message;
+        if (typeof message !== 'string') throw new ApiAnswerError('The answer carries no message');
+        showSnackbar('Perhatian', message, 'warning');
         void navigation.pushNamed(Routes.verifyOtp, normalized);
-      } else if (response.statusCode === 404) {
+      } else if (answer.status === 404) {
         showSnackbar('Perhatian', 'Nomor HP belum terdaftar. Silakan daftar.', 'warning');
         void navigation.pushNamed(Routes.register, normalized);
       } else {
-        showSnackbar('Gagal', messageOf(body) ?? 'Login gagal', 'failure');
+        showSnackbar('Gagal', answer.message ?? 'Login gagal', 'failure');
       }
     } catch (error) {
       console.debug('Error logging in: ', error);
@@ -191,17 +189,11 @@ export class AuthController extends Controller {
       const normalized = normalizePhone(phone);
       const deviceId = await this._getDeviceId();
       const fields = { name: name.trim(), phone: normalized, email: email.trim(), device_id: deviceId };
-      let statusCode: number;
-      let text: string;
-      if (photo) {
-        const streamed = await ApiClient.multipartPost('/user/register', fields, 'photo', photo);
-        statusCode = streamed.statusCode;
-        text = await streamed.text();
-      } else {
-        ({ statusCode, body: text } = await ApiClient.post('/user/register', fields));
-      }
-      const body: unknown = JSON.parse(text);
-      if (statusCode === 201) {
+      const response = photo
+        ? await (await ApiClient.multipartPost('/user/register', fields, 'photo', photo)).toResponse()
+        : await ApiClient.post('/user/register', fields);
+      const answer = ApiAnswer.of(response);
+      if (answer.status === 201) {
         this.startResendTimer();
         showSnackbar(
           'Kode OTP Terkirim',
@@ -216,7 +208,7 @@ export class AuthController extends Controller {
         });
         return true;
       }
-      showSnackbar('Pendaftaran Gagal', messageOf(body) ?? 'Validasi gagal', 'failure', 4000);
+      showSnackbar('Pendaftaran Gagal', answer.message ?? 'Validasi gagal', 'failure', 4000);
       return false;
     } catch (error) {
       console.debug('Error registering: ', error);
@@ -237,14 +229,15 @@ export class AuthController extends Controller {
     try {
       // The device goes along so the server only lets the device that asked for the code
       // use it: a code typed on one phone never signs in another.
-      const response = await ApiClient.post('/user/verify-otp', {
-        phone: normalizePhone(phone),
-        otp_code: code,
-        device_id: await this._getDeviceId(),
-      });
-      const body: unknown = JSON.parse(response.body);
-      if (response.statusCode === 200) {
-        const { token, customer: received } = sessionOf(body);
+      const answer = ApiAnswer.of(
+        await ApiClient.post('/user/verify-otp', {
+          phone: normalizePhone(phone),
+          otp_code: code,
+          device_id: await this._getDeviceId(),
+        }),
+      );
+      if (answer.status === 200) {
+        const { token, customer: received } = sessionOf(answer);
         await this._storeSession(token, received);
         const customer = isRecord(received) ? received : {};
         runInAction(() => {
@@ -268,7 +261,7 @@ export class AuthController extends Controller {
         );
         navigation.clearStackTo(Routes.home);
       } else {
-        showSnackbar('Gagal', messageOf(body) ?? 'OTP Salah', 'failure');
+        showSnackbar('Gagal', answer.message ?? 'OTP Salah', 'failure');
       }
     } catch (error) {
       console.debug('Error verifying OTP: ', error);
@@ -284,20 +277,21 @@ export class AuthController extends Controller {
   async resendOtp(phone: string): Promise<void> {
     if (this.resendCountdown >= 1) return;
     try {
-      const response = await ApiClient.post('/user/resend-otp', {
-        phone: normalizePhone(phone),
-        device_id: await this._getDeviceId(),
-      });
-      const body: unknown = JSON.parse(response.body);
-      if (response.statusCode === 200) {
+      const answer = ApiAnswer.of(
+        await ApiClient.post('/user/resend-otp', {
+          phone: normalizePhone(phone),
+          device_id: await this._getDeviceId(),
+        }),
+      );
+      if (answer.status === 200) {
         this.startResendTimer();
         showSnackbar(
           'OTP Terkirim',
-          messageOf(body) ?? 'Kode OTP baru telah dikirim ke WhatsApp Anda',
+          answer.message ?? 'Kode OTP baru telah dikirim ke WhatsApp Anda',
           'success',
         );
       } else {
-        showSnackbar('Gagal', messageOf(body) ?? 'Gagal mengirim ulang OTP', 'failure');
+        showSnackbar('Gagal', answer.message ?? 'Gagal mengirim ulang OTP', 'failure');
       }
     } catch (error) {
       console.debug('Error resending OTP: ', error);
@@ -351,11 +345,9 @@ export class AuthController extends Controller {
    */
   async fetchProfile(): Promise<void> {
     try {
-      const response = await ApiClient.get('/user/profile');
-      if (response.statusCode !== 200) return;
-      const body: unknown = JSON.parse(response.body);
-      if (!isRecord(body) || !isRecord(body.data)) return;
-      const merged: UserRecord = { ...this.user, ...body.data };
+      const data = ApiAnswer.ifStatus(await ApiClient.get('/user/profile'), 200)?.data.asRecord();
+      if (!data) return;
+      const merged: UserRecord = { ...this.user, ...data };
       if (merged.coins !== undefined && merged.coins !== null) merged.coins = wholeNumberOf(merged.coins);
       if (merged.balance !== undefined && merged.balance !== null)
         merged.balance = realNumberOf(merged.balance);
@@ -384,17 +376,16 @@ export class AuthController extends Controller {
         photo ? 'photo' : null,
         photo,
       );
-      const statusCode = streamed.statusCode;
-      const body: unknown = JSON.parse(await streamed.text());
-      if (statusCode === 200 && isRecord(body) && body.data !== undefined && body.data !== null) {
-        const merged: UserRecord = { ...this.user, ...(isRecord(body.data) ? body.data : {}) };
+      const answer = ApiAnswer.of(await streamed.toResponse());
+      if (answer.status === 200 && answer.data.isPresent) {
+        const merged: UserRecord = { ...this.user, ...(answer.data.asRecord() ?? {}) };
         runInAction(() => {
           this.user = merged;
         });
         await sessionStore.setUserJson(JSON.stringify(merged));
         return true;
       }
-      showSnackbar('Gagal', messageOf(body) ?? 'Gagal memperbarui profil', 'failure');
+      showSnackbar('Gagal', answer.message ?? 'Gagal memperbarui profil', 'failure');
       return false;
     } catch (error) {
       console.debug('Error updating profile: ', error);
@@ -458,10 +449,9 @@ export class AuthController extends Controller {
         });
         return true;
       }
-      const body: unknown = JSON.parse(response.body);
       showSnackbar(
         'Gagal Menghapus Akun',
-        messageOf(body) ?? 'Terjadi kesalahan saat menghapus akun',
+        ApiAnswer.of(response).message ?? 'Terjadi kesalahan saat menghapus akun',
         'failure',
       );
       return false;

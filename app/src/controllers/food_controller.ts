@@ -1,6 +1,7 @@
 import { actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { textOf } from '../core/utils';
+import { realNumberOr, textOf, wholeNumberOr, type JsonRecord } from '../core/utils';
+import { ApiAnswer } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
 import { haversineKm } from '../core/geo';
 import { location } from '../platform/location';
@@ -8,7 +9,7 @@ import { Controller } from '../state/controller';
 import { overlay, SnackbarColors } from '../state/overlay_service';
 
 /** A backend record (merchant, merchant detail, menu, best seller, promo), read by key. */
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 /** One line of the cart, built by the app; the order request sends these keys as they are. */
 export interface CartLine {
@@ -35,32 +36,17 @@ export const ALL_CATEGORIES = 'Semua';
 /** Shortest delivery distance the app works with, in km. */
 export const MIN_DELIVERY_DISTANCE_KM = 0.1;
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
-
 /** A value read as a decimal number from its text form; fails when that text is no number. */
 export function strictDecimalOf(value: unknown, what: string): number {
-  const text = textOf(value).trim();
-  if (!DECIMAL.test(text)) throw new Error(`${what} is not a number: "${textOf(value)}"`);
-  return Number(text);
-}
-
-/** A value read as a decimal number from its text form; undefined when absent or no number. */
-function decimalOrNone(value: unknown): number | undefined {
-  const text = textOf(value).trim();
-  return DECIMAL.test(text) ? Number(text) : undefined;
+  const number = realNumberOr(value, undefined);
+  if (number === undefined) throw new Error(`${what} is not a number: "${textOf(value)}"`);
+  return number;
 }
 
 /** A merchant id read as a whole number from its text form; undefined when it is none. */
 function merchantIdOf(value: unknown): number | undefined {
-  const text = textOf(value).trim();
-  if (!WHOLE.test(text)) return undefined;
-  const id = Number.parseInt(text, 10);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  const id = wholeNumberOr(value, undefined);
+  return id !== undefined && Number.isSafeInteger(id) ? id : undefined;
 }
 
 function isPresent(value: unknown): boolean {
@@ -70,17 +56,6 @@ function isPresent(value: unknown): boolean {
 /** The first value that is present, else the fallback. */
 function firstPresent(fallback: string, ...values: unknown[]): unknown {
   return values.find(isPresent) ?? fallback;
-}
-
-/** The "data" of an answer body. */
-function dataOf(text: string): unknown {
-  const body: unknown = JSON.parse(text);
-  return isRecord(body) ? body.data : undefined;
-}
-
-function listOf(value: unknown, what: string): JsonRecord[] {
-  if (!Array.isArray(value)) throw new Error(`${what} is not a list`);
-  return value as JsonRecord[];
 }
 
 function showError(message: string): void {
@@ -204,11 +179,10 @@ export class FoodController extends Controller {
     });
     try {
       if (!Number.isSafeInteger(merchantId)) throw new Error(`Not a merchant id: ${merchantId}`);
-      const response = await ApiClient.get(`/user/food/merchant/${merchantId}`);
-      if (response.statusCode === 200) {
-        const detail = dataOf(response.body);
-        if (!isRecord(detail)) throw new Error('The restaurant answer carries no restaurant');
-        const menus = isPresent(detail.menus) ? listOf(detail.menus, 'The menu') : [];
+      const answer = ApiAnswer.ifStatus(await ApiClient.get(`/user/food/merchant/${merchantId}`), 200);
+      if (answer) {
+        const detail = answer.data.record();
+        const menus = answer.data.field('menus').listOr([]) as JsonRecord[];
         runInAction(() => {
           this.merchantDetail = detail;
           this.menus = menus;
@@ -254,18 +228,14 @@ export class FoodController extends Controller {
       } catch {
         // Without a position the results come unsorted by distance.
       }
-      const response = await ApiClient.get(`/user/food/search${query}`);
-      if (response.statusCode === 200) {
-        const data = dataOf(response.body);
-        if (isPresent(data)) {
-          if (!isRecord(data)) throw new Error('The search answer is not an object');
-          const menus = isPresent(data.menus) ? listOf(data.menus, 'The menu results') : [];
-          const found = isPresent(data.merchants) ? listOf(data.merchants, 'The restaurant results') : [];
-          runInAction(() => {
-            this.searchMenus = menus;
-            this.searchMerchants = found;
-          });
-        }
+      const data = ApiAnswer.ifStatus(await ApiClient.get(`/user/food/search${query}`), 200)?.data;
+      if (data?.isPresent) {
+        const menus = data.field('menus').listOr([]) as JsonRecord[];
+        const found = data.field('merchants').listOr([]) as JsonRecord[];
+        runInAction(() => {
+          this.searchMenus = menus;
+          this.searchMerchants = found;
+        });
       }
     } catch (error) {
       // A failed search keeps the results that are shown; the next keystroke searches again.
@@ -445,9 +415,9 @@ export class FoodController extends Controller {
       } catch (error) {
         console.debug('Location not available for sorting: ', error);
       }
-      const response = await ApiClient.get(`/user/food/merchants${query}`);
-      if (response.statusCode === 200) {
-        const list = listOf(dataOf(response.body), 'The restaurant list');
+      const answer = ApiAnswer.ifStatus(await ApiClient.get(`/user/food/merchants${query}`), 200);
+      if (answer) {
+        const list = answer.data.list() as JsonRecord[];
         runInAction(() => {
           this.merchants = list;
         });
@@ -463,10 +433,9 @@ export class FoodController extends Controller {
   /** GETs the best sellers of the home feed; a failure leaves them as they are, unreported. */
   private async _loadBestSellers(): Promise<void> {
     try {
-      const response = await ApiClient.get('/user/home/best-sellers');
-      if (response.statusCode !== 200) return;
-      const data = dataOf(response.body);
-      const list = isPresent(data) ? listOf(data, 'The best-seller list') : [];
+      const answer = ApiAnswer.ifStatus(await ApiClient.get('/user/home/best-sellers'), 200);
+      if (!answer) return;
+      const list = answer.data.listOr([]) as JsonRecord[];
       runInAction(() => {
         this.bestSellers = list;
       });
@@ -538,7 +507,7 @@ export class FoodController extends Controller {
       throw new Error(`A quantity must be a whole number of at least 1, not ${quantity}`);
     }
     const originalPrice = strictDecimalOf(menu.price, 'The menu price');
-    const discount = decimalOrNone(menu.discount_price);
+    const discount = realNumberOr(menu.discount_price, undefined);
     // A discount price is charged whenever there is one, even one not below the normal price.
     const price = discount !== undefined && discount > 0 ? discount : originalPrice;
     return {

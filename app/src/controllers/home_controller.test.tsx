@@ -11,6 +11,8 @@ import { registerAndVerify, startSignedIn, until } from '../../test/signed_in';
 import { freshPhone } from '../../test/backend';
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 import { act, renderRoot } from '../../test/render';
+// The home screen provides the reward dialog the controller opens by name.
+import '../views/home/daily_reward_dialog';
 
 let backend: OpsBackend;
 let fake: TestServer;

@@ -1,13 +1,12 @@
-import { createElement } from 'react';
 import { Easing } from 'react-native';
 import { actionBound, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 
+import { ApiAnswer } from '../core/api_answer';
 import { ApiClient, type ApiResponse } from '../core/api_client';
 import { Controller, type TimerHandle } from '../state/controller';
 import { controllers } from '../state/controller_registry';
-import { overlay } from '../state/overlay_service';
-import { DailyRewardDialog } from '../views/home/daily_reward_dialog';
-import { PageController } from '../widgets/page_carousel';
+import { dialogName, overlay } from '../state/overlay_service';
+import { PageController } from '../state/page_controller';
 import { AuthController } from './auth_controller';
 
 /** A backend record as received (banner, promotion, menu, order …), read by key. */
@@ -18,18 +17,15 @@ export const BANNER_ANIMATION_MS = 600;
 export const ACTIVE_ORDER_POLL_MS = 6000;
 export const DEFAULT_REWARD_MESSAGE = 'Selamat! Anda mendapatkan 10 koin gratis hari ini!';
 
-function isRecord(value: unknown): value is FeedRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The dialog of a daily reward granted now, provided by the home screen: the backend's text. */
+export const DAILY_REWARD_DIALOG = dialogName<{ message: string }>('daily-reward');
 
-/** The "data" list of a feed answer: a 200 with a list gives it, another status none; anything else fails. */
+/**
+ * The "data" list of a feed answer, its items as received: a 200 with a list gives it, a 200
+ * without "data" or another status none; anything else fails.
+ */
 function feedList(response: ApiResponse): FeedRecord[] {
-  if (response.statusCode !== 200) return [];
-  const body: unknown = JSON.parse(response.body);
-  const data = isRecord(body) ? body.data : undefined;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new Error('The feed answer carries no list');
-  return data as FeedRecord[];
+  return (ApiAnswer.ifStatus(response, 200)?.data.listOr([]) ?? []) as FeedRecord[];
 }
 
 /**
@@ -39,9 +35,7 @@ function feedList(response: ApiResponse): FeedRecord[] {
 function activeOrderOf(response: ApiResponse): FeedRecord | null | 'unchanged' {
   if (response.statusCode === 404) return null;
   if (response.statusCode !== 200) return 'unchanged';
-  const body: unknown = JSON.parse(response.body);
-  const data = isRecord(body) ? body.data : undefined;
-  return isRecord(data) ? data : null;
+  return ApiAnswer.of(response).data.asRecord() ?? null;
 }
 
 /**
@@ -211,16 +205,10 @@ export class HomeController extends Controller {
    */
   async checkDailyReward(): Promise<void> {
     try {
-      const response = await ApiClient.get('/user/daily-reward');
-      if (response.statusCode !== 200) return;
-      const body: unknown = JSON.parse(response.body);
-      const message =
-        isRecord(body) && body.message !== undefined && body.message !== null
-          ? String(body.message)
-          : DEFAULT_REWARD_MESSAGE;
-      void overlay.showDialog((close) => createElement(DailyRewardDialog, { message, close }), {
-        dismissible: false,
-      });
+      const answer = ApiAnswer.ifStatus(await ApiClient.get('/user/daily-reward'), 200);
+      if (!answer) return;
+      const message = answer.message ?? DEFAULT_REWARD_MESSAGE;
+      void overlay.showNamedDialog(DAILY_REWARD_DIALOG, { message }, { dismissible: false });
       void controllers.find(AuthController)?.fetchProfile();
     } catch (error) {
       console.debug('Gagal cek hadiah harian: ', error);

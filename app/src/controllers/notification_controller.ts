@@ -1,14 +1,11 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
+import { ApiAnswer } from '../core/api_answer';
 import { ApiClient, type ApiResponse } from '../core/api_client';
 import { Controller } from '../state/controller';
 
 /** A backend record of the inbox (notification or conversation), read by key. */
 export type InboxRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is InboxRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The records of a list answer: a 200 whose "data" is a list of records gives them; another
@@ -16,12 +13,7 @@ function isRecord(value: unknown): value is InboxRecord {
  * something else, or a body that is no JSON, fails.
  */
 export function recordListOf(response: ApiResponse): InboxRecord[] | undefined {
-  if (response.statusCode !== 200) return undefined;
-  const body: unknown = JSON.parse(response.body);
-  const data = isRecord(body) ? body.data : undefined;
-  if (data === undefined || data === null) return undefined;
-  if (!Array.isArray(data) || !data.every(isRecord)) throw new Error('The answer carries no list of records');
-  return data;
+  return ApiAnswer.ifStatus(response, 200)?.data.recordsOr(undefined);
 }
 
 /** Whether a notification is unread: its "is_read" is the number 0 or the text "0". */

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
+import { ApiAnswer } from '../core/api_answer';
 import { ApiClient, type ApiResponse } from '../core/api_client';
 import { secureRandom } from '../platform/secure_random';
 import { Controller } from '../state/controller';
@@ -30,25 +31,12 @@ export function decimalText(amount: number): string {
   return Number.isInteger(amount) && /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The "data" list of a 200 answer; undefined for another status or an answer without "data". */
+/**
+ * The "data" list of a 200 answer, its items as received; undefined for another status or an
+ * answer without "data".
+ */
 function listOf(response: ApiResponse): WalletRecord[] | undefined {
-  if (response.statusCode !== 200) return undefined;
-  const body: unknown = JSON.parse(response.body);
-  const data = isRecord(body) ? body.data : undefined;
-  if (data === undefined || data === null) return undefined;
-  if (!Array.isArray(data)) throw new Error('The answer carries no list');
-  return data as WalletRecord[];
-}
-
-/** The "message" of a body read whatever the status; undefined when the body has none. */
-function messageOf(body: string): string | undefined {
-  const parsed: unknown = JSON.parse(body);
-  if (!isRecord(parsed) || parsed.message === undefined || parsed.message === null) return undefined;
-  return String(parsed.message);
+  return ApiAnswer.ifStatus(response, 200)?.data.listOr(undefined) as WalletRecord[] | undefined;
 }
 
 /**
@@ -169,7 +157,7 @@ export class WalletController extends Controller {
         idempotency_key: attempt.key,
       });
       if (settlesAttempt(response.statusCode) && this._topUpAttempt === attempt) this._topUpAttempt = null;
-      const message = messageOf(response.body);
+      const { message } = ApiAnswer.of(response);
       if (response.statusCode === 200) {
         await this.auth.fetchProfile();
         await this.fetchHistory();
@@ -226,7 +214,7 @@ export class WalletController extends Controller {
       });
       if (settlesAttempt(response.statusCode) && this._withdrawAttempt === attempt)
         this._withdrawAttempt = null;
-      const message = messageOf(response.body);
+      const { message } = ApiAnswer.of(response);
       if (response.statusCode === 200) {
         await this.auth.fetchProfile();
         await this.fetchHistory();

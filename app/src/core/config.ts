@@ -1,11 +1,9 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-/** A point on the map, in degrees. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '../platform/types';
+
+export type { LatLng };
 
 /**
  * Deployment settings. They are fixed per build: app.config.ts copies every EXPO_PUBLIC_*

@@ -1,6 +1,7 @@
 import { ContactHelper } from './contact_helper';
 import { config } from './config';
 import { OverlayHost } from '../state/overlay_host';
+import { showContactModal } from '../widgets/contact_sheet';
 import { overlay, SnackbarColors } from '../state/overlay_service';
 import { act, renderRoot } from '../../test/render';
 
@@ -222,7 +223,7 @@ describe('showContactModal', () => {
   async function openSheet(view: ReturnType<typeof renderRoot>, onChat: () => void) {
     let closed!: Promise<void>;
     await act(async () => {
-      closed = ContactHelper.showContactModal({
+      closed = showContactModal({
         name: 'Budi Santoso',
         onChat,
         orderId: 'TRX-42',

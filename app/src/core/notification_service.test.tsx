@@ -88,6 +88,16 @@ describe('NotificationService.init', () => {
     expect(upload).toHaveBeenCalledTimes(1);
   });
 
+  it('stops uploading through an AuthController once it is closed', async () => {
+    await NotificationService.init();
+    const auth = controllers.put(new AuthController(), { permanent: true });
+    const upload = jest.spyOn(auth, 'updateFcmToken').mockResolvedValue();
+    controllers.delete(AuthController);
+    platform.refreshToken('after-close');
+    await settle();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
   it('gives the token, or none when the platform fails', async () => {
     platform.token = 'fcm-1';
     await expect(NotificationService.getToken()).resolves.toBe('fcm-1');

@@ -1,8 +1,6 @@
-import { AuthController } from '../controllers/auth_controller';
 import { localNotifications } from '../platform/local_notifications';
 import { pushMessaging } from '../platform/push_messaging';
 import type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from '../platform/types';
-import { controllers } from '../state/controller_registry';
 import { navigation, Routes } from '../state/navigation_service';
 
 /** The channel of every notification the app shows itself. */
@@ -96,6 +94,7 @@ export async function handleBackgroundMessage(
  */
 export class NotificationService {
   static platform: NotificationPlatform = { push: pushMessaging, local: localNotifications };
+  private static readonly tokenRefreshListeners = new Set<() => void>();
 
   /** Lets tests run the service on an in-memory platform. */
   static usePlatform(platform: NotificationPlatform): void {
@@ -133,9 +132,7 @@ export class NotificationService {
     await createChannels(local);
     NotificationService.registerBackgroundHandler();
     push.onTokenRefresh(() => {
-      const auth = controllers.find(AuthController);
-      if (!auth) return;
-      auth.updateFcmToken().catch(() => {});
+      for (const listener of [...NotificationService.tokenRefreshListeners]) listener();
     });
     push.onMessage((message) => {
       NotificationService._handleForegroundMessage(message).catch((error: unknown) => {
@@ -145,6 +142,18 @@ export class NotificationService {
     push.onNotificationOpened((message) =>
       NotificationService._handleNotificationClick(payloadText(message.data)),
     );
+  }
+
+  /**
+   * Calls `listener` each time the platform hands out a new push token (once `init` has
+   * subscribed); returns the step that stops it. The session's controller uploads the new token
+   * from here, so this service needs to know nothing of the session.
+   */
+  static onTokenRefresh(listener: () => void): () => void {
+    NotificationService.tokenRefreshListeners.add(listener);
+    return () => {
+      NotificationService.tokenRefreshListeners.delete(listener);
+    };
   }
 
   /** The current push token, or undefined when the platform cannot give one. */

@@ -67,21 +67,60 @@ export class Formatter {
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 const REAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
+/** A JSON object as received, read by key. */
+export type JsonRecord = Record<string, unknown>;
+
+/** Whether a value is a JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a backend value; `fallback` for an absent one (undefined or null). */
+export function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
 /** The text form of a backend value; "" for an absent one. */
 export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return textOr(value, '');
+}
+
+/**
+ * A value read as a whole number from its text form, space around it ignored; `fallback` when
+ * it is absent or no whole number ("12.5" too).
+ */
+export function wholeNumberOr<F>(value: unknown, fallback: F): number | F {
+  if (value === undefined || value === null) return fallback;
+  const text = String(value).trim();
+  return WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : fallback;
 }
 
 /** A value read as a whole number from its text form: "0" when absent, 0 when it is none ("12.5" too). */
 export function wholeNumberOf(value: unknown): number {
-  const text = (value === undefined || value === null ? '0' : String(value)).trim();
+  return wholeNumberOr(value, 0);
+}
+
+/**
+ * A typed text read as a whole number only when it is exactly one: an optional sign and digits,
+ * nothing around them (" 500" and "5.000" are none); 0 otherwise.
+ */
+export function exactWholeNumberOf(text: string): number {
   return WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/**
+ * A value read as a real number from its text form, space around it ignored; `fallback` when it
+ * is absent or no number.
+ */
+export function realNumberOr<F>(value: unknown, fallback: F): number | F {
+  if (value === undefined || value === null) return fallback;
+  const text = String(value).trim();
+  return REAL_NUMBER.test(text) ? Number(text) : fallback;
 }
 
 /** A value read as a real number from its text form: "0" when absent, 0 when it is no number. */
 export function realNumberOf(value: unknown): number {
-  const text = (value === undefined || value === null ? '0' : String(value)).trim();
-  return REAL_NUMBER.test(text) ? Number(text) : 0;
+  return realNumberOr(value, 0);
 }
 
 /** The text of an error: its message, or the value itself as text. */

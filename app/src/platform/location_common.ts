@@ -1,4 +1,4 @@
-import type { LatLng } from '../core/config';
+import type { LatLng } from './types';
 
 /**
  * Where the app stands with the location permission: granted; denied for now (asking again may

@@ -5,6 +5,12 @@
  * never a native module.
  */
 
+/** A point on the map, in degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
 /** A persistent store of text values by key. */
 export interface TextStore {
   getItem(key: string): Promise<string | null>;

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
 import { OverlayHost } from './overlay_host';
-import { overlay, SnackbarColors } from './overlay_service';
+import { dialogName, overlay, SnackbarColors } from './overlay_service';
 import { act, renderRoot } from '../../test/render';
 
 beforeEach(() => overlay.reset());
@@ -93,5 +93,41 @@ describe('OverlayHost', () => {
     await act(async () => view.press('overlay-backdrop'));
     expect(view.has('loading-dialog')).toBe(true);
     view.unmount();
+  });
+});
+
+describe('named dialogs', () => {
+  const greeting = dialogName<{ who: string }>('test-greeting');
+
+  it('open the content a screen registered, with the props the caller gives', async () => {
+    overlay.registerDialog(greeting, ({ who }, close) => (
+      <Text testID="greeting" onPress={() => close(`bye ${who}`)}>{`Halo, ${who}`}</Text>
+    ));
+    const view = renderRoot(<OverlayHost />);
+    let closed!: Promise<unknown>;
+    await act(async () => {
+      closed = overlay.showNamedDialog(greeting, { who: 'Sari' }, { dismissible: false });
+    });
+    expect(overlay.layers).toEqual([expect.objectContaining({ kind: 'dialog', dismissible: false })]);
+    expect(view.hasText('Halo, Sari')).toBe(true);
+    await act(async () => view.press('greeting'));
+    await expect(closed).resolves.toBe('bye Sari');
+
+    // A reset closes the layers but keeps what screens registered.
+    await act(async () => {
+      void overlay.showNamedDialog(greeting, { who: 'Budi' });
+      overlay.reset();
+      void overlay.showNamedDialog(greeting, { who: 'Rina' });
+    });
+    expect(view.hasText('Halo, Budi')).toBe(false);
+    expect(view.hasText('Halo, Rina')).toBe(true);
+    view.unmount();
+  });
+
+  it('fail loudly for a name no screen registered', () => {
+    expect(() => overlay.showNamedDialog(dialogName<object>('never-registered'), {})).toThrow(
+      'No dialog is registered as "never-registered"',
+    );
+    expect(overlay.layers).toEqual([]);
   });
 });

@@ -58,6 +58,20 @@ export interface ConfirmOptions {
 /** Closes the dialog or sheet that received it, handing `result` to whoever opened it. */
 export type CloseOverlay = (result?: unknown) => void;
 
+/**
+ * A dialog that a screen provides and a controller opens by name, since controllers do not
+ * import screens: its name, and (as a type only) the props it is opened with.
+ */
+export interface DialogName<P> {
+  readonly name: string;
+  /** Never set; carries the type of the props. */
+  readonly props?: P;
+}
+
+export function dialogName<P>(name: string): DialogName<P> {
+  return { name };
+}
+
 interface LayerBase {
   id: number;
   /** Whether a tap beside it or the hardware back button closes it. */
@@ -84,6 +98,7 @@ export class OverlayService {
   layers: OverlayLayer[] = [];
   private nextId = 1;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly dialogContents = new Map<string, (props: any, close: CloseOverlay) => ReactNode>();
 
   constructor() {
     makeObservable<OverlayService, 'removeLayer'>(this, {
@@ -152,6 +167,25 @@ export class OverlayService {
       resolve: (r) => resolve(r as T | undefined),
       render,
     }));
+  }
+
+  /**
+   * Provides the content of the dialog called `dialog.name`; a screen does this when its module
+   * loads. A second registration of the name replaces the first. `reset` keeps registrations.
+   */
+  registerDialog<P>(dialog: DialogName<P>, render: (props: P, close: CloseOverlay) => ReactNode): void {
+    this.dialogContents.set(dialog.name, render);
+  }
+
+  /** Opens the dialog registered under `dialog.name` with `props`; fails when none is registered. */
+  showNamedDialog<P, T = unknown>(
+    dialog: DialogName<P>,
+    props: P,
+    options: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    const render = this.dialogContents.get(dialog.name);
+    if (!render) throw new Error(`No dialog is registered as "${dialog.name}"`);
+    return this.showDialog<T>((close) => render(props, close), options);
   }
 
   /** A bottom sheet (white, top corners rounded); `fullHeight` lets it take the whole screen. */

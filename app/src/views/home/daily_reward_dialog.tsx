@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DAILY_REWARD_DIALOG } from '../../controllers/home_controller';
 import { AppTheme } from '../../core/theme';
-import type { CloseOverlay } from '../../state/overlay_service';
+import { overlay, type CloseOverlay } from '../../state/overlay_service';
 
 const theme = AppTheme.lightTheme;
 
@@ -28,6 +29,11 @@ export function DailyRewardDialog({ message, close }: DailyRewardDialogProps) {
     </View>
   );
 }
+
+// HomeController opens this dialog by name when the backend grants the day's coins.
+overlay.registerDialog(DAILY_REWARD_DIALOG, ({ message }, close) => (
+  <DailyRewardDialog message={message} close={close} />
+));
 
 const styles = StyleSheet.create({
   title: {

@@ -8,6 +8,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { FoodController } from '../../controllers/food_controller';
 import type { FeedRecord, HomeController } from '../../controllers/home_controller';
 import { AppTheme } from '../../core/theme';
+import { textOr } from '../../core/utils';
 import { SnackbarColors } from '../../state/overlay_service';
 import { PageCarousel } from '../../widgets/page_carousel';
 import { PictureWithFallback } from '../../widgets/profile_picture';
@@ -19,7 +20,6 @@ import {
   flashSaleCard,
   merchantCard,
   promoCard,
-  textOr,
 } from './home_feed_texts';
 
 const theme = AppTheme.lightTheme;

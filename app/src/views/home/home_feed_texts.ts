@@ -1,16 +1,8 @@
 // What the home screen's cards show of the feed records: each key read with its own fallback,
 // prices and counts read through their text form, as the backend may send numbers or texts.
-import { realNumberOf, wholeNumberOf } from '../../core/utils';
+import { realNumberOf, realNumberOr, textOr, wholeNumberOf, wholeNumberOr } from '../../core/utils';
 import type { FeedRecord } from '../../controllers/home_controller';
 import { Formatter } from '../../core/utils';
-
-const REAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-/** A record value as text; absent and null give the fallback. */
-export function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
 
 /** A record value as text, where an empty text counts as absent too. */
 function nonEmptyOr(value: unknown, fallback: string): string {
@@ -18,24 +10,17 @@ function nonEmptyOr(value: unknown, fallback: string): string {
   return text === '' ? fallback : text;
 }
 
-/** The real number a text holds, or undefined when it holds none. */
-function realOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  return REAL_NUMBER.test(trimmed) ? Number(trimmed) : undefined;
-}
-
 /** A menu record's price and discounted price ("discount_price" falls back to the price when no number). */
 export function menuPrices(menu: FeedRecord): { price: number; discounted: number } {
   const price = realNumberOf(menu.price);
-  const discounted = realOf(textOr(menu.discount_price, '0')) ?? price;
+  const discounted = realNumberOr(textOr(menu.discount_price, '0'), undefined) ?? price;
   return { price, discounted };
 }
 
 /** A card of the "Diskon Spesial Hari Ini" strip. */
 export function flashSaleCard(menu: FeedRecord) {
   const { price, discounted } = menuPrices(menu);
-  const percentText = textOr(menu.discount_percent, '').trim();
-  const percent = WHOLE_NUMBER.test(percentText) ? Number.parseInt(percentText, 10) : 25;
+  const percent = wholeNumberOr(menu.discount_percent, 25);
   return {
     name: textOr(menu.name, 'Menu Lezat'),
     merchant: textOr(menu.merchant_name, 'Restoran'),
@@ -68,7 +53,7 @@ export function bestSellerCard(menu: FeedRecord) {
 export function merchantCard(merchant: FeedRecord) {
   let distance: string | null = null;
   if (merchant.distance !== undefined && merchant.distance !== null) {
-    const km = realOf(String(merchant.distance));
+    const km = realNumberOr(merchant.distance, undefined);
     distance = `${km === undefined ? '0.5' : km.toFixed(1)} km`;
   }
   return {

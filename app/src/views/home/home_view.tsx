@@ -9,7 +9,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import { FoodController } from '../../controllers/food_controller';
 import { HomeController } from '../../controllers/home_controller';
 import { AppTheme } from '../../core/theme';
-import { Formatter } from '../../core/utils';
+import { Formatter, textOr } from '../../core/utils';
 import { controllers } from '../../state/controller_registry';
 import { useController } from '../../state/use_controller';
 import { ProfileAvatar } from '../../widgets/profile_picture';
@@ -32,7 +32,8 @@ import {
   MerchantStrip,
   PromoList,
 } from './home_feed_sections';
-import { textOr } from './home_feed_texts';
+// Provides the daily-reward dialog that HomeController opens by name.
+import './daily_reward_dialog';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;

@@ -22,6 +22,7 @@ import {
   type InboxRecord,
 } from '../../controllers/notification_controller';
 import { AppTheme } from '../../core/theme';
+import { textOf } from '../../core/utils';
 import { navigation, Routes } from '../../state/navigation_service';
 import { useController } from '../../state/use_controller';
 import { AppBar } from '../../widgets/app_bar';
@@ -105,11 +106,6 @@ function _formatDate(text: unknown, now: Date = new Date()): string {
   if (hours < 24) return `${hours} jam lalu`;
   if (Math.trunc(elapsedMs / DAY_MS) === 1) return 'Kemarin';
   return `${parsed.day}/${parsed.month}/${parsed.year}`;
-}
-
-/** A record value as text; absent gives "". */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 // --- notifications -----------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { FeedRecord } from '../../controllers/home_controller';
 import { AppTheme } from '../../core/theme';
+import { textOr } from '../../core/utils';
 import { Routes, type RouteName } from '../../state/navigation_service';
 
 const theme = AppTheme.lightTheme;
@@ -26,11 +27,6 @@ export interface ActiveOrderBannerModel {
   subtitle: string;
   route: RouteName;
   args: { order_id: unknown };
-}
-
-/** A record value as text; absent and null give the fallback. */
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
 }
 
 function brandOf(

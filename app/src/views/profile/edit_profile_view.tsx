@@ -15,6 +15,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
+import { textOf } from '../../core/utils';
 import { AppBar } from '../../widgets/app_bar';
 import { imagePicker } from '../../platform/image_picker';
 import { controllers } from '../../state/controller_registry';
@@ -23,10 +24,6 @@ import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileAvatar } from '../../widgets/profile_picture';
 
 const theme = AppTheme.lightTheme;
-
-function fieldText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 interface FieldProps {
   testID: string;
@@ -71,9 +68,9 @@ function ProfileField({ testID, label, icon, value, onChangeText, keyboardType, 
  */
 export const EditProfileView = observer(function EditProfileView() {
   const auth = controllers.get(AuthController);
-  const [name, setName] = useState(() => fieldText(auth.user.name));
-  const [phone, setPhone] = useState(() => fieldText(auth.user.phone));
-  const [email, setEmail] = useState(() => fieldText(auth.user.email));
+  const [name, setName] = useState(() => textOf(auth.user.name));
+  const [phone, setPhone] = useState(() => textOf(auth.user.phone));
+  const [email, setEmail] = useState(() => textOf(auth.user.email));
   const [selectedPhoto, setSelectedPhoto] = useState<string | null>(null);
   const saving = auth.isUpdatingProfile;
 

@@ -8,6 +8,7 @@ import { AuthController, type UserRecord } from '../../controllers/auth_controll
 import { config } from '../../core/config';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
+import { textOf, textOr } from '../../core/utils';
 import { AppBar } from '../../widgets/app_bar';
 import { controllers } from '../../state/controller_registry';
 import { navigation, Routes } from '../../state/navigation_service';
@@ -24,11 +25,6 @@ const AMBER = theme.colors.secondary;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-/** A record value as display text; null and absent give the fallback. */
-function textOf(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : String(value);
-}
-
 /** "coins" as a whole number: a number or a text of digits; anything else (a decimal part too) is 0. */
 export function wholeCoins(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
@@ -38,10 +34,10 @@ export function wholeCoins(value: unknown): number {
 
 /** What the profile shows of the record, before any display formatting. */
 function profileTexts(user: UserRecord) {
-  const email = typeof user.email === 'string' ? user.email : textOf(user.email, '');
+  const email = textOf(user.email);
   return {
-    name: textOf(user.name, 'Pengguna Tevaro'),
-    phone: textOf(user.phone, '-'),
+    name: textOr(user.name, 'Pengguna Tevaro'),
+    phone: textOr(user.phone, '-'),
     email: email.trim() === '' ? null : email,
     coins: wholeCoins(user.coins),
   };

@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { WalletController } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
+import { exactWholeNumberOf } from '../../core/utils';
 import { overlay } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
 import { AppBar } from '../../widgets/app_bar';
@@ -38,11 +39,6 @@ const PAYMENT_CHANNELS: readonly { label: string; icon: IconName }[] = [
   { label: 'QRIS (Gopay, OVO, Dana)', icon: 'qr-code' },
 ];
 
-/** A text read as a whole number (an optional sign and digits only); 0 when it is none. */
-export function parseWholeAmount(text: string): number {
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
 export interface TopUpViewProps {
   /** A suggested amount in whole rupiah; the field starts with it when above 0. */
   initialAmount?: number;
@@ -67,11 +63,11 @@ export const TopUpView = observer(function TopUpView({ initialAmount }: TopUpVie
 
   const onAmountChanged = (text: string) => {
     setAmountText(text);
-    setSelectedAmount(parseWholeAmount(text));
+    setSelectedAmount(exactWholeNumberOf(text));
   };
 
   const requestTopUp = async () => {
-    const amount = parseWholeAmount(amountText.replace(/\./g, ''));
+    const amount = exactWholeNumberOf(amountText.replace(/\./g, ''));
     if (amount >= MIN_TOP_UP) {
       await wallet.topUp(amount);
       return;

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
-import { realNumberOf } from '../../core/utils';
+import { realNumberOf, textOf } from '../../core/utils';
 import { WalletController, WalletScreens, type WalletRecord } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
 import { controllers } from '../../state/controller_registry';
@@ -39,10 +39,6 @@ const NEAR_BLACK = '#0F172A';
 export function walletAmount(value: unknown): string {
   const whole = Math.trunc(realNumberOf(value));
   return `Rp. ${String(whole).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')}`;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 type IconName = keyof typeof MaterialIcons.glyphMap;

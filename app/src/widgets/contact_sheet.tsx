@@ -1,0 +1,166 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { ApiClient } from '../core/api_client';
+import { ContactHelper, type MaybeText } from '../core/contact_helper';
+import { AppTheme } from '../core/theme';
+import { overlay, type CloseOverlay } from '../state/overlay_service';
+import { PictureWithFallback } from './profile_picture';
+
+const theme = AppTheme.lightTheme;
+
+export interface ContactModalOptions {
+  /** Name of the driver or restaurant. */
+  name: MaybeText;
+  /** Opens the caller's in-app chat. */
+  onChat: () => void;
+  orderId?: string | number | null;
+  phone: MaybeText;
+  /** Picture path or URL; resolved on the backend's host. */
+  photoUrl?: MaybeText;
+  /** Short role text under the name, e.g. "Driver Pengantar" or "Restoran". */
+  roleLabel: string;
+}
+
+/**
+ * The contact sheet of a driver or restaurant: picture, name, role and number, then in-app
+ * chat, WhatsApp and a phone call, and "Batal". Each entry closes the sheet before it acts.
+ * Settles when the sheet has closed.
+ */
+export async function showContactModal(options: ContactModalOptions): Promise<void> {
+  const { name, onChat, orderId, phone } = options;
+  const choice = await overlay.showSheet<'chat' | 'whatsapp' | 'call'>((close) => (
+    <ContactSheet {...options} close={close} />
+  ));
+  if (choice === 'chat') onChat();
+  else if (choice === 'whatsapp') await ContactHelper.openWhatsApp(name, phone, { orderId });
+  else if (choice === 'call') await ContactHelper.makePhoneCall(phone);
+}
+
+interface EntryProps {
+  testID: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  color: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}
+
+function SheetEntry({ testID, icon, color, title, subtitle, onPress }: EntryProps) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={styles.entry} onPress={onPress}>
+      <View style={[styles.entryIcon, { backgroundColor: `${color}1A` }]}>
+        <MaterialIcons name={icon} size={22} color={color} />
+      </View>
+      <View style={styles.entryTexts}>
+        <Text style={styles.entryTitle}>{title}</Text>
+        <Text style={styles.entrySubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={theme.colors.hint} />
+    </Pressable>
+  );
+}
+
+function ContactSheet({
+  name,
+  phone,
+  photoUrl,
+  roleLabel,
+  close,
+}: ContactModalOptions & { close: CloseOverlay }) {
+  const fallbackIcon = roleLabel === 'Restoran' ? 'restaurant' : 'person';
+  return (
+    <View testID="contact-sheet" style={styles.sheet}>
+      <View style={styles.handle} />
+      <View style={styles.header}>
+        <PictureWithFallback
+          testID="contact-sheet-photo"
+          uri={ApiClient.getImageUrl(photoUrl)}
+          style={styles.photo}
+          fallback={
+            <View testID="contact-sheet-photo-fallback" style={styles.photoFallback}>
+              <MaterialIcons name={fallbackIcon} size={28} color="#9E9E9E" />
+            </View>
+          }
+        />
+        <View style={styles.headerTexts}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {name ?? ''}
+          </Text>
+          <Text style={styles.role}>{`${roleLabel} • ${ContactHelper.formatDisplayPhone(phone)}`}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <SheetEntry
+        testID="contact-sheet-chat"
+        icon="chat-bubble-outline"
+        color={theme.colors.primary}
+        title="Chat di Aplikasi"
+        subtitle="Kirim pesan teks langsung di aplikasi Tevaro"
+        onPress={() => close('chat')}
+      />
+      <SheetEntry
+        testID="contact-sheet-whatsapp"
+        icon="chat"
+        color="#25D366"
+        title="WhatsApp"
+        subtitle="Kirim pesan cepat via aplikasi WhatsApp"
+        onPress={() => close('whatsapp')}
+      />
+      <SheetEntry
+        testID="contact-sheet-call"
+        icon="phone"
+        color="#1E88E5"
+        title="Panggilan Telepon (GSM)"
+        subtitle="Hubungi langsung nomor ponsel driver melalui pulsa seluler"
+        onPress={() => close('call')}
+      />
+      <Pressable
+        testID="contact-sheet-cancel"
+        accessibilityRole="button"
+        style={styles.cancel}
+        onPress={() => close()}
+      >
+        <Text style={styles.cancelLabel}>Batal</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 20, paddingBottom: 16 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#D1D5DB',
+    marginBottom: 16,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 16 },
+  photo: { width: 52, height: 52, borderRadius: 26 },
+  photoFallback: {
+    width: 52,
+    height: 52,
+    borderRadius: 8,
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerTexts: { flex: 1 },
+  name: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 17, color: theme.colors.text },
+  role: { fontFamily: theme.fonts.regular, fontSize: 13, color: theme.colors.hint, marginTop: 2 },
+  divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginBottom: 4 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 14 },
+  entryIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  entryTexts: { flex: 1 },
+  entryTitle: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 15, color: theme.colors.text },
+  entrySubtitle: { fontFamily: theme.fonts.regular, fontSize: 12, color: theme.colors.hint, marginTop: 2 },
+  cancel: { marginTop: 8, paddingVertical: 14, alignItems: 'center', borderRadius: 12 },
+  cancelLabel: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 15,
+    color: theme.colors.hint,
+  },
+});
