@@ -82,5 +82,26 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', '**/test/**/*.{ts,tsx}', '**/__tests__/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.jest } },
   },
+  {
+    // Screens take their colours from core/theme.ts. A colour used by one element only may
+    // stay beside it, named, with an eslint-disable-next-line comment that gives the reason.
+    files: ['app/src/views/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}', 'app/src/state/overlay_host.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message:
+            'Take colours from AppTheme (core/theme.ts); a one-off colour needs a named constant and a reason.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message:
+            'Take colours from AppTheme (core/theme.ts); a one-off colour needs a named constant and a reason.',
+        },
+      ],
+    },
+  },
   ...appLayers,
 );

@@ -1,10 +1,11 @@
 import { config } from './config';
 import { urlLauncher } from '../platform/url_launcher';
 import { overlay, SnackbarColors } from '../state/overlay_service';
+import { AppTheme } from './theme';
 import { errorText } from './utils';
 
 /** The "could not reach this contact" snackbars sit a little further in, with rounder corners. */
-const CONTACT_NOTICE = { margin: 16, borderRadius: 12 } as const;
+const CONTACT_NOTICE = { margin: 16, borderRadius: AppTheme.lightTheme.radii.control } as const;
 
 export type MaybeText = string | null | undefined;
 

@@ -9,24 +9,128 @@ export const InterFaces = {
   bold: 'Inter_700Bold',
 } as const;
 
+/**
+ * Corner radii, smallest to largest, named after what usually wears them. A circle or a pill
+ * whose radius is half its own size keeps that number where it is drawn.
+ */
+const Radii = {
+  /** Corner badges, chips' marks, small pictures. */
+  badge: 6,
+  /** Tags, number tiles, small boxes. */
+  small: 8,
+  /** Small buttons and logo tiles. */
+  button: 10,
+  /** Fields, dialog buttons, chips, menus, icon tiles. */
+  control: 12,
+  /** Large icon tiles, feed cards, full-width buttons. */
+  tile: 14,
+  /** Cards, dialogs, boxes. */
+  card: 16,
+  /** The large cards of the home screen and the order banner. */
+  panel: 18,
+  /** Balance cards. */
+  hero: 20,
+  /** Bottom sheets and the top corners of panels that rise over a header. */
+  sheet: 24,
+  /** Ends rounded fully, whatever the height. */
+  pill: 999,
+} as const;
+
+/**
+ * Text sizes, smallest to largest, named after their usual role. The size of one particular
+ * element (a balance figure, the code field, the greeting) stays beside it.
+ */
+const FontSizes = {
+  /** Badge and chip texts. */
+  tiny: 10,
+  /** Time stamps, meta lines, tags. */
+  caption: 11,
+  /** Helper texts, subtitles, tab labels. */
+  small: 12,
+  /** Secondary lines, links, compact titles. */
+  label: 13,
+  /** Running text, list texts, field labels. */
+  body: 14,
+  /** List entries, sheet buttons, section titles. */
+  bodyLarge: 15,
+  /** Typed text, section headings, the primary button. */
+  subtitle: 16,
+  /** Titles of app bars and dialogs. */
+  title: 18,
+  /** Names, balances and titles of sheets. */
+  headline: 20,
+  /** Titles of the sign-in screens. */
+  display: 26,
+} as const;
+
 export interface AppThemeData {
   colors: {
     /** Brand navy: active tab icon, primary buttons, focused fields. */
     primary: string;
+    /** Pale indigo behind navy icons and on selected rows. */
+    primarySoft: string;
     /** Brand amber: the active-tab dot. */
     secondary: string;
+    /** Dark amber: coin figures and the icons of notes. */
+    secondaryDark: string;
+    /** Validation messages and money going out. */
     error: string;
+    /** Destructive actions (log-out, account deletion) and sale badges. */
+    danger: string;
+    /** Unread dots and the red end of warm badges. */
+    alert: string;
+    /** Discounted prices, cash payment, approved requests. */
+    success: string;
+    /** Totals received and the labels of success actions. */
+    successDark: string;
+    /** Pale amber behind notes and warnings. */
+    warningSurface: string;
+    /** Orange accent: best-seller badges and orange icons. */
+    orange: string;
+    /** Blue accent of icons (editing, phone calls). */
+    blue: string;
+    /** WhatsApp green: WhatsApp buttons and icons. */
+    whatsApp: string;
     /** Screen background. */
     background: string;
+    /** Cards, sheets, bars and white screens. */
     surface: string;
+    /** Text and icons on navy and other strong fills. */
     onPrimary: string;
     /** Titles of app bars and strong text. */
     text: string;
+    /** Phone numbers and consent text: a step lighter than `text`. */
+    textMedium: string;
+    /** Running text of dialogs and paragraphs. */
+    textBody: string;
     /** Hints and secondary text. */
     hint: string;
+    /** Inactive tabs, chevrons, time stamps and empty-list notes. */
+    muted: string;
+    /** Handles, light dividers, placeholders, inactive dots; light text on the navy header. */
+    faint: string;
+    /** Fill of fields, quiet buttons and read cards; light dividers. */
     fieldFill: string;
+    /** Borders of fields, chips and menus; dividers; picture fall-backs. */
     fieldBorder: string;
+    /** The icon of a missing picture. */
+    iconPlaceholder: string;
+    /** The soft slate shadow of cards and bars. */
+    shadow: string;
+    /** The black shadow of raised badges and list cards. */
+    shadowBlack: string;
+    /** The loading placeholder and the band that sweeps across it. */
+    shimmer: string;
+    shimmerHighlight: string;
   };
+  /** The colour of each service: its chip, icon and tints. */
+  serviceColors: { food: string; send: string; titip: string; car: string; ride: string };
+  gradients: {
+    /** Navy to deep blue: the withdrawal balance card and navy badges. */
+    primary: readonly [string, string];
+  };
+  radii: typeof Radii;
+  fontSizes: typeof FontSizes;
   /** The family every text uses ("Inter"); each weight maps to its bundled face. */
   fontFamily: 'Inter';
   fonts: typeof InterFaces;
@@ -42,39 +146,82 @@ export interface AppThemeData {
 }
 
 const navy = '#0E1B38';
+const white = '#FFFFFF';
+const slate900 = '#0F172A';
+const slate500 = '#64748B';
+const slate200 = '#E2E8F0';
+const slate100 = '#F1F5F9';
 
 const lightTheme: AppThemeData = {
   colors: {
     primary: navy,
+    primarySoft: '#EEF2FF',
     secondary: '#FDB813',
+    secondaryDark: '#B45309',
     error: '#E53E3E',
+    danger: '#E53935',
+    alert: '#EF4444',
+    success: '#16A34A',
+    successDark: '#166534',
+    warningSurface: '#FEF3C7',
+    orange: '#FB8C00',
+    blue: '#1E88E5',
+    whatsApp: '#25D366',
     background: '#F8FAFC',
-    surface: '#FFFFFF',
-    onPrimary: '#FFFFFF',
-    text: '#0F172A',
-    hint: '#64748B',
-    fieldFill: '#F1F5F9',
-    fieldBorder: '#E2E8F0',
+    surface: white,
+    onPrimary: white,
+    text: slate900,
+    textMedium: '#334155',
+    textBody: '#475569',
+    hint: slate500,
+    muted: '#94A3B8',
+    faint: '#CBD5E1',
+    fieldFill: slate100,
+    fieldBorder: slate200,
+    iconPlaceholder: '#9E9E9E',
+    shadow: slate900,
+    shadowBlack: '#000',
+    shimmer: '#E0E0E0',
+    shimmerHighlight: '#F5F5F5',
   },
+  serviceColors: {
+    food: '#FF5722',
+    send: '#9C27B0',
+    titip: '#2E7D32',
+    car: '#0066CC',
+    ride: navy,
+  },
+  gradients: { primary: [navy, '#1E3A8A'] },
+  radii: Radii,
+  fontSizes: FontSizes,
   fontFamily: 'Inter',
   fonts: InterFaces,
   appBar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     elevation: 0,
     centerTitle: true,
-    title: { fontFamily: InterFaces.bold, fontWeight: 'bold', fontSize: 18, color: '#0F172A' },
+    title: { fontFamily: InterFaces.bold, fontWeight: 'bold', fontSize: FontSizes.title, color: slate900 },
   },
   primaryButton: {
-    container: { backgroundColor: navy, elevation: 0, borderRadius: 16, paddingVertical: 16 },
-    label: { color: '#FFFFFF', fontFamily: InterFaces.bold, fontWeight: 'bold', fontSize: 16 },
+    container: { backgroundColor: navy, elevation: 0, borderRadius: Radii.card, paddingVertical: 16 },
+    label: { color: white, fontFamily: InterFaces.bold, fontWeight: 'bold', fontSize: FontSizes.subtitle },
   },
-  card: { backgroundColor: '#FFFFFF', elevation: 2, borderRadius: 16 },
+  card: { backgroundColor: white, elevation: 2, borderRadius: Radii.card },
   textField: {
-    container: { backgroundColor: '#F1F5F9', borderRadius: 12, borderWidth: 1, borderColor: '#E2E8F0' },
+    container: {
+      backgroundColor: slate100,
+      borderRadius: Radii.control,
+      borderWidth: 1,
+      borderColor: slate200,
+    },
     focused: { borderWidth: 2, borderColor: navy },
-    hintColor: '#64748B',
+    hintColor: slate500,
   },
-  bottomSheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  bottomSheet: {
+    backgroundColor: white,
+    borderTopLeftRadius: Radii.sheet,
+    borderTopRightRadius: Radii.sheet,
+  },
 };
 
 /** The app's look. There is no dark theme: the light theme applies whatever the system mode. */

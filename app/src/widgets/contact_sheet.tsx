@@ -9,6 +9,9 @@ import { PictureWithFallback } from './profile_picture';
 
 const theme = AppTheme.lightTheme;
 
+// eslint-disable-next-line no-restricted-syntax -- one-off: the grey grab handle and photo fall-back of the contact sheet
+const SHEET_GREYS = { handle: '#D1D5DB', photoFallback: '#EEEEEE' } as const;
+
 export interface ContactModalOptions {
   /** Name of the driver or restaurant. */
   name: MaybeText;
@@ -79,7 +82,7 @@ function ContactSheet({
           style={styles.photo}
           fallback={
             <View testID="contact-sheet-photo-fallback" style={styles.photoFallback}>
-              <MaterialIcons name={fallbackIcon} size={28} color="#9E9E9E" />
+              <MaterialIcons name={fallbackIcon} size={28} color={theme.colors.iconPlaceholder} />
             </View>
           }
         />
@@ -102,7 +105,7 @@ function ContactSheet({
       <SheetEntry
         testID="contact-sheet-whatsapp"
         icon="chat"
-        color="#25D366"
+        color={theme.colors.whatsApp}
         title="WhatsApp"
         subtitle="Kirim pesan cepat via aplikasi WhatsApp"
         onPress={() => close('whatsapp')}
@@ -110,7 +113,7 @@ function ContactSheet({
       <SheetEntry
         testID="contact-sheet-call"
         icon="phone"
-        color="#1E88E5"
+        color={theme.colors.blue}
         title="Panggilan Telepon (GSM)"
         subtitle="Hubungi langsung nomor ponsel driver melalui pulsa seluler"
         onPress={() => close('call')}
@@ -134,7 +137,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#D1D5DB',
+    backgroundColor: SHEET_GREYS.handle,
     marginBottom: 16,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 16 },
@@ -142,25 +145,46 @@ const styles = StyleSheet.create({
   photoFallback: {
     width: 52,
     height: 52,
-    borderRadius: 8,
-    backgroundColor: '#EEEEEE',
+    borderRadius: theme.radii.small,
+    backgroundColor: SHEET_GREYS.photoFallback,
     alignItems: 'center',
     justifyContent: 'center',
   },
   headerTexts: { flex: 1 },
   name: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 17, color: theme.colors.text },
-  role: { fontFamily: theme.fonts.regular, fontSize: 13, color: theme.colors.hint, marginTop: 2 },
+  role: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.hint,
+    marginTop: 2,
+  },
   divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginBottom: 4 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 14 },
-  entryIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  entryIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: theme.radii.control,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   entryTexts: { flex: 1 },
-  entryTitle: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 15, color: theme.colors.text },
-  entrySubtitle: { fontFamily: theme.fonts.regular, fontSize: 12, color: theme.colors.hint, marginTop: 2 },
-  cancel: { marginTop: 8, paddingVertical: 14, alignItems: 'center', borderRadius: 12 },
+  entryTitle: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.text,
+  },
+  entrySubtitle: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.hint,
+    marginTop: 2,
+  },
+  cancel: { marginTop: 8, paddingVertical: 14, alignItems: 'center', borderRadius: theme.radii.control },
   cancelLabel: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 15,
+    fontSize: theme.fontSizes.bodyLarge,
     color: theme.colors.hint,
   },
 });

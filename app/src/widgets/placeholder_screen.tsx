@@ -34,6 +34,16 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: theme.colors.background,
   },
-  name: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 20, color: theme.colors.primary },
-  note: { fontFamily: theme.fonts.regular, fontSize: 14, color: theme.colors.hint, marginTop: 8 },
+  name: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.headline,
+    color: theme.colors.primary,
+  },
+  note: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.hint,
+    marginTop: 8,
+  },
 });

@@ -26,7 +26,11 @@ export function PrimaryButton({ label, onPress, busy = false, height = 50, testI
       style={({ pressed }) => [styles.button, { height }, pressed && !busy ? styles.pressed : null]}
     >
       {busy ? (
-        <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} size="small" color="#FFFFFF" />
+        <ActivityIndicator
+          testID={testID ? `${testID}-spinner` : undefined}
+          size="small"
+          color={theme.colors.onPrimary}
+        />
       ) : (
         <Text style={theme.primaryButton.label}>{label}</Text>
       )}

@@ -2,8 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-export const SHIMMER_BASE = '#E0E0E0';
-export const SHIMMER_HIGHLIGHT = '#F5F5F5';
+import { AppTheme } from '../core/theme';
+
+const theme = AppTheme.lightTheme;
+
+export const SHIMMER_BASE = theme.colors.shimmer;
+export const SHIMMER_HIGHLIGHT = theme.colors.shimmerHighlight;
 const SWEEP_MS = 1500;
 
 export interface ShimmerLoadingProps {
@@ -59,9 +63,9 @@ export function ShimmerLoading({ width = '100%', height, borderRadius, testID }:
 export function ShimmerListCard() {
   return (
     <View style={styles.card} testID="shimmer-list-card">
-      <ShimmerLoading height={150} borderRadius={12} />
-      <ShimmerLoading width={200} height={20} borderRadius={8} />
-      <ShimmerLoading width={150} height={14} borderRadius={8} />
+      <ShimmerLoading height={150} borderRadius={theme.radii.control} />
+      <ShimmerLoading width={200} height={20} borderRadius={theme.radii.small} />
+      <ShimmerLoading width={150} height={14} borderRadius={theme.radii.small} />
     </View>
   );
 }

@@ -78,7 +78,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },
   labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  label: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 14, color: theme.colors.text },
+  label: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
   field: {
     ...theme.textField.container,
     flexDirection: 'row',
@@ -97,13 +102,13 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingVertical: 12,
     fontFamily: theme.fonts.regular,
-    fontSize: 16,
+    fontSize: theme.fontSizes.subtitle,
     color: theme.colors.text,
     outlineStyle: 'none',
   } as object,
   error: {
     fontFamily: theme.fonts.regular,
-    fontSize: 12,
+    fontSize: theme.fontSizes.small,
     color: theme.colors.error,
     marginTop: 6,
     marginLeft: 4,

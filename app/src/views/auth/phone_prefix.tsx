@@ -17,7 +17,12 @@ export function PhonePrefix() {
 
 const styles = StyleSheet.create({
   prefix: { flexDirection: 'row', alignItems: 'center', marginRight: 10 },
-  flag: { fontSize: 18, marginRight: 6 },
-  code: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 16, color: theme.colors.text },
-  divider: { width: 1, height: 24, backgroundColor: '#CBD5E1', marginLeft: 10 },
+  flag: { fontSize: theme.fontSizes.title, marginRight: 6 },
+  code: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.subtitle,
+    color: theme.colors.text,
+  },
+  divider: { width: 1, height: 24, backgroundColor: theme.colors.faint, marginLeft: 10 },
 });

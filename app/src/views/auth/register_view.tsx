@@ -21,6 +21,10 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
 
 const theme = AppTheme.lightTheme;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the pale blue of the empty avatar, here only
+const AVATAR = { fill: '#E0F2FE', icon: '#60A5FA' } as const;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the orange "Disarankan" tag of the e-mail field
+const TAG = { fill: '#FFF3E0', text: '#EF6C00' } as const;
 
 const EMAIL = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
 
@@ -167,7 +171,7 @@ export const RegisterView = observer(function RegisterView() {
             {selectedPhoto ? (
               <Image source={{ uri: selectedPhoto }} style={styles.avatarImage} contentFit="cover" />
             ) : (
-              <MaterialIcons name="person" size={52} color="#60A5FA" />
+              <MaterialIcons name="person" size={52} color={AVATAR.icon} />
             )}
           </View>
           <Pressable
@@ -177,7 +181,7 @@ export const RegisterView = observer(function RegisterView() {
             style={styles.cameraBadge}
             onPress={() => void choosePhoto()}
           >
-            <MaterialIcons name="photo-camera" size={16} color="#FFFFFF" />
+            <MaterialIcons name="photo-camera" size={16} color={theme.colors.onPrimary} />
           </Pressable>
         </View>
         <Text style={styles.avatarCaption} testID="register-photo-caption">
@@ -316,10 +320,15 @@ export const RegisterView = observer(function RegisterView() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
   content: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  title: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 26, color: theme.colors.text },
+  title: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.display,
+    color: theme.colors.text,
+  },
   subtitle: {
     fontFamily: theme.fonts.regular,
-    fontSize: 15,
+    fontSize: theme.fontSizes.bodyLarge,
     lineHeight: 22,
     color: theme.colors.hint,
     marginTop: 8,
@@ -329,7 +338,7 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: '#E0F2FE',
+    backgroundColor: AVATAR.fill,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -344,13 +353,13 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: theme.colors.primary,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: theme.colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarCaption: {
     fontFamily: theme.fonts.medium,
-    fontSize: 13,
+    fontSize: theme.fontSizes.label,
     color: theme.colors.hint,
     textAlign: 'center',
     marginTop: 10,
@@ -359,7 +368,7 @@ const styles = StyleSheet.create({
   card: {
     ...theme.card,
     padding: 20,
-    shadowColor: '#0F172A',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -370,36 +379,62 @@ const styles = StyleSheet.create({
   helper: {
     flex: 1,
     fontFamily: theme.fonts.regular,
-    fontSize: 12,
+    fontSize: theme.fontSizes.small,
     lineHeight: 17,
     color: theme.colors.hint,
     marginTop: 6,
   },
-  tag: { backgroundColor: '#FFF3E0', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  tagText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 11, color: '#EF6C00' },
+  tag: {
+    backgroundColor: TAG.fill,
+    borderRadius: theme.radii.small,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  tagText: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.caption,
+    color: TAG.text,
+  },
   consentRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 20, marginBottom: 20, gap: 10 },
-  consentText: { flex: 1, fontFamily: theme.fonts.regular, fontSize: 13, lineHeight: 20, color: '#334155' },
+  consentText: {
+    flex: 1,
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.label,
+    lineHeight: 20,
+    color: theme.colors.textMedium,
+  },
   link: { fontFamily: theme.fonts.bold, fontWeight: 'bold', color: theme.colors.primary },
   danger: { color: theme.colors.error },
   footer: { marginTop: 24, alignItems: 'center' },
-  footerText: { fontFamily: theme.fonts.regular, fontSize: 14, color: theme.colors.hint },
+  footerText: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.body, color: theme.colors.hint },
   sheet: { paddingHorizontal: 20, paddingBottom: 24 },
   sheetHandle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#CBD5E1',
+    backgroundColor: theme.colors.faint,
     marginBottom: 16,
   },
   sheetTitle: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 18,
+    fontSize: theme.fontSizes.title,
     color: theme.colors.text,
     marginBottom: 8,
   },
-  sheetEntry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 14, borderRadius: 12 },
-  sheetEntryPressed: { backgroundColor: '#F1F5F9' },
-  sheetLabel: { fontFamily: theme.fonts.medium, fontSize: 16, color: theme.colors.text },
+  sheetEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 14,
+    borderRadius: theme.radii.control,
+  },
+  sheetEntryPressed: { backgroundColor: theme.colors.fieldFill },
+  sheetLabel: {
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.subtitle,
+    color: theme.colors.text,
+  },
 });

@@ -55,17 +55,32 @@ export function TermsDialog({ onAgree }: { onAgree: () => void }) {
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
-  title: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 18, color: theme.colors.text },
+  title: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.title,
+    color: theme.colors.text,
+  },
   scroll: { maxHeight: 340, marginBottom: 16 },
   scrollContent: { paddingRight: 4 },
-  welcome: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 14, color: theme.colors.text },
+  welcome: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
   section: { marginTop: 12 },
-  heading: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: theme.colors.text },
+  heading: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
   paragraph: {
     fontFamily: theme.fonts.regular,
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     lineHeight: 21,
-    color: '#475569',
+    color: theme.colors.textBody,
     marginTop: 4,
   },
 });

@@ -14,7 +14,7 @@ import { useRouteArgs } from '../../state/use_route_args';
 import { PrimaryButton } from '../../widgets/primary_button';
 
 const theme = AppTheme.lightTheme;
-const WHATSAPP_GREEN = '#25D366';
+const WHATSAPP_GREEN = theme.colors.whatsApp;
 const CODE_LENGTH = 6;
 
 /** The number the code went to: the "phone" of a map argument or a text argument, normalised; else "". */
@@ -84,7 +84,7 @@ export const VerifyOtpView = observer(function VerifyOtpView() {
       <AppBar title="Verifikasi Akun" backTestID="otp-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.badge}>
-          <MaterialIcons name="chat" size={40} color="#FFFFFF" />
+          <MaterialIcons name="chat" size={40} color={theme.colors.onPrimary} />
         </View>
         <Text style={styles.title}>Masukkan Kode OTP</Text>
 
@@ -119,7 +119,7 @@ export const VerifyOtpView = observer(function VerifyOtpView() {
           textContentType="oneTimeCode"
           maxLength={CODE_LENGTH}
           placeholder="••••••"
-          placeholderTextColor="#CBD5E1"
+          placeholderTextColor={theme.colors.faint}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[styles.codeInput, focused ? styles.codeInputFocused : null]}
@@ -186,18 +186,18 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   sentBox: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radii.card,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: theme.colors.fieldBorder,
     padding: 16,
     marginTop: 20,
   },
   sentText: {
     fontFamily: theme.fonts.regular,
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     lineHeight: 21,
-    color: '#475569',
+    color: theme.colors.textBody,
     textAlign: 'center',
   },
   phoneRow: {
@@ -208,12 +208,22 @@ const styles = StyleSheet.create({
     gap: 10,
     marginTop: 10,
   },
-  phone: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16, color: theme.colors.text },
-  chip: { backgroundColor: '#E2E8F0', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  phone: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.subtitle,
+    color: theme.colors.text,
+  },
+  chip: {
+    backgroundColor: theme.colors.fieldBorder,
+    borderRadius: theme.radii.control,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   chipText: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 12,
+    fontSize: theme.fontSizes.small,
     color: theme.colors.primary,
   },
   codeInput: {
@@ -232,7 +242,7 @@ const styles = StyleSheet.create({
   codeInputFocused: theme.textField.focused,
   resendArea: { alignItems: 'center', marginTop: 24, minHeight: 40, justifyContent: 'center' },
   countdown: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  countdownText: { fontFamily: theme.fonts.medium, fontSize: 14, color: theme.colors.hint },
+  countdownText: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.body, color: theme.colors.hint },
   resendButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,10 +250,15 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  resendText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: theme.colors.primary },
+  resendText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.primary,
+  },
   footer: {
     fontFamily: theme.fonts.regular,
-    fontSize: 12,
+    fontSize: theme.fontSizes.small,
     lineHeight: 18,
     color: theme.colors.hint,
     textAlign: 'center',

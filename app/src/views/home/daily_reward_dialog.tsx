@@ -39,14 +39,14 @@ const styles = StyleSheet.create({
   title: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 20,
+    fontSize: theme.fontSizes.headline,
     color: theme.colors.primary,
     textAlign: 'center',
   },
   message: {
     fontFamily: theme.fonts.regular,
-    fontSize: 15,
-    color: '#475569',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.textBody,
     textAlign: 'center',
     marginTop: 12,
     lineHeight: 22,
@@ -54,10 +54,15 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 20,
     backgroundColor: theme.colors.secondary,
-    borderRadius: 14,
+    borderRadius: theme.radii.tile,
     paddingVertical: 12,
     alignItems: 'center',
   },
   pressed: { opacity: 0.85 },
-  label: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16, color: theme.colors.primary },
+  label: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.subtitle,
+    color: theme.colors.primary,
+  },
 });

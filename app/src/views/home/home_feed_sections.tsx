@@ -25,9 +25,18 @@ import {
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
 const AMBER = theme.colors.secondary;
-const DEEP_ORANGE = '#FF5722';
-const GREEN = '#16A34A';
-const GREY = '#94A3B8';
+/** The featured voucher is a ZunFood voucher: its button wears the food colour. */
+const DEEP_ORANGE = theme.serviceColors.food;
+const GREEN = theme.colors.success;
+const GREY = theme.colors.muted;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the deep-orange tints of the featured voucher card
+const VOUCHER = { light: '#FF7043', deep: '#E64A19', border: '#FFCCBC', fill: '#FBE9E7' } as const;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the orange end of a banner without a picture
+const BANNER_GRADIENT = [theme.colors.orange, '#F4511E'] as const;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the dark orange of the sections' "Lihat Semua"
+const SEE_ALL = '#E65100';
+// eslint-disable-next-line no-restricted-syntax -- one-off: the hairline border of the feed's cards
+const CARD_BORDER = '#EEF2F7';
 const INDICATOR_MS = 300;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -113,7 +122,11 @@ function Indicator({ active }: { active: boolean }) {
       useNativeDriver: false,
     }).start();
   }, [active, width]);
-  return <Animated.View style={[styles.indicator, { width, backgroundColor: active ? AMBER : '#CBD5E1' }]} />;
+  return (
+    <Animated.View
+      style={[styles.indicator, { width, backgroundColor: active ? AMBER : theme.colors.faint }]}
+    />
+  );
 }
 
 function onBannerPress(banner: FeedRecord): void {
@@ -155,7 +168,7 @@ export const BannerCarousel = observer(function BannerCarousel({ home }: { home:
                   <BannerPicture url={page.imageUrl} title={page.title} />
                 ) : (
                   <LinearGradient
-                    colors={['#FB8C00', '#F4511E']}
+                    colors={BANNER_GRADIENT}
                     start={{ x: 0, y: 0 }}
                     end={{ x: 1, y: 1 }}
                     style={[styles.bannerFill, styles.centre]}
@@ -192,8 +205,8 @@ export const FeaturedVoucher = observer(function FeaturedVoucher({ home }: { hom
   };
   return (
     <View style={[styles.section, styles.voucher]} testID="home-voucher">
-      <LinearGradient colors={['#FF7043', '#E64A19']} style={styles.voucherIcon}>
-        <MaterialIcons name="card-giftcard" size={26} color="#FFFFFF" />
+      <LinearGradient colors={[VOUCHER.light, VOUCHER.deep]} style={styles.voucherIcon}>
+        <MaterialIcons name="card-giftcard" size={26} color={theme.colors.onPrimary} />
       </LinearGradient>
       <View style={styles.voucherTexts}>
         <View style={styles.voucherBadge}>
@@ -236,7 +249,7 @@ function Strip({ height, children }: { height: number; children: ReactNode }) {
 function Badge({ text, color, icon }: { text: string; color: string; icon?: IconName }) {
   return (
     <View style={[styles.cornerBadge, { backgroundColor: color }]}>
-      {icon ? <MaterialIcons name={icon} size={11} color="#FFFFFF" /> : null}
+      {icon ? <MaterialIcons name={icon} size={11} color={theme.colors.onPrimary} /> : null}
       <Text style={styles.cornerBadgeText}>{text}</Text>
     </View>
   );
@@ -265,7 +278,7 @@ export const FlashSaleStrip = observer(function FlashSaleStrip({ home }: { home:
             >
               <View>
                 <FeedPicture uri={menu.photo} height={105} />
-                <Badge text={card.badge} color="#E53935" />
+                <Badge text={card.badge} color={theme.colors.danger} />
               </View>
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle} numberOfLines={1}>
@@ -316,7 +329,7 @@ export const BestSellerStrip = observer(function BestSellerStrip({
             >
               <View>
                 <FeedPicture uri={menu.photo} height={110} />
-                <Badge text={card.badge} color="#FB8C00" icon="local-fire-department" />
+                <Badge text={card.badge} color={theme.colors.orange} icon="local-fire-department" />
               </View>
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle} numberOfLines={1}>
@@ -415,7 +428,7 @@ export const PromoList = observer(function PromoList({ home }: { home: HomeContr
         return (
           <View key={index} style={styles.promo} testID={`home-promo-${card.code}`}>
             <View style={styles.promoTile}>
-              <MaterialIcons name="local-offer" size={22} color="#FFFFFF" />
+              <MaterialIcons name="local-offer" size={22} color={theme.colors.onPrimary} />
             </View>
             <View style={styles.promoTexts}>
               <View style={styles.inline}>
@@ -453,26 +466,31 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  headingEmoji: { fontSize: 18, marginRight: 6 },
+  headingEmoji: { fontSize: theme.fontSizes.title, marginRight: 6 },
   headingTitle: {
     flex: 1,
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 16,
+    fontSize: theme.fontSizes.subtitle,
     color: theme.colors.text,
   },
-  seeAll: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 13, color: '#E65100' },
+  seeAll: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.label,
+    color: SEE_ALL,
+  },
   spinner: { paddingVertical: 24, alignItems: 'center' },
 
-  bannerFrame: { borderRadius: 16, overflow: 'hidden' },
+  bannerFrame: { borderRadius: theme.radii.card, overflow: 'hidden' },
   bannerPage: { flex: 1 },
   bannerFill: { width: '100%', height: '100%' },
   bannerNavy: { backgroundColor: NAVY, alignItems: 'center', justifyContent: 'center', padding: 16 },
   bannerTitle: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 18,
-    color: '#FFFFFF',
+    fontSize: theme.fontSizes.title,
+    color: theme.colors.onPrimary,
     textAlign: 'center',
     paddingHorizontal: 16,
   },
@@ -486,48 +504,73 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radii.card,
     borderWidth: 1,
-    borderColor: '#FFCCBC',
+    borderColor: VOUCHER.border,
     borderStyle: 'dashed',
   },
-  voucherIcon: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  voucherIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: theme.radii.tile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   voucherTexts: { flex: 1, minWidth: 0 },
   voucherBadge: {
     alignSelf: 'flex-start',
-    backgroundColor: '#FBE9E7',
-    borderRadius: 6,
+    backgroundColor: VOUCHER.fill,
+    borderRadius: theme.radii.badge,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  voucherBadgeText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 10, color: '#E64A19' },
+  voucherBadgeText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.tiny,
+    color: VOUCHER.deep,
+  },
   voucherTitle: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     color: theme.colors.text,
     marginTop: 4,
   },
-  voucherLine: { fontFamily: theme.fonts.regular, fontSize: 12, color: '#64748B', marginTop: 2 },
+  voucherLine: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.hint,
+    marginTop: 2,
+  },
   voucherButton: {
     backgroundColor: DEEP_ORANGE,
-    borderRadius: 12,
+    borderRadius: theme.radii.control,
     paddingHorizontal: 16,
     paddingVertical: 9,
   },
-  voucherButtonText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: '#FFFFFF' },
+  voucherButtonText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.onPrimary,
+  },
 
   stripRow: { gap: 12, paddingRight: 4, paddingBottom: 6 },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radii.tile,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: '#EEF2F7',
+    borderColor: CARD_BORDER,
   },
   picture: { width: '100%' },
-  pictureFallback: { backgroundColor: '#E2E8F0', alignItems: 'center', justifyContent: 'center' },
+  pictureFallback: {
+    backgroundColor: theme.colors.fieldBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cornerBadge: {
     position: 'absolute',
     top: 8,
@@ -535,54 +578,111 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 2,
-    borderRadius: 6,
+    borderRadius: theme.radii.badge,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  cornerBadgeText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 10, color: '#FFFFFF' },
+  cornerBadgeText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.tiny,
+    color: theme.colors.onPrimary,
+  },
   cardBody: { padding: 8, gap: 2 },
-  cardTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: theme.colors.text },
-  cardSub: { fontFamily: theme.fonts.regular, fontSize: 11, color: '#64748B' },
+  cardTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.text,
+  },
+  cardSub: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.caption, color: theme.colors.hint },
   shrink: { flexShrink: 1 },
   oldPrice: {
     fontFamily: theme.fonts.regular,
-    fontSize: 11,
+    fontSize: theme.fontSizes.caption,
     color: GREY,
     textDecorationLine: 'line-through',
     marginTop: 2,
   },
-  greenPrice: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: GREEN },
-  navyPrice: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: NAVY, marginTop: 2 },
+  greenPrice: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.label,
+    color: GREEN,
+  },
+  navyPrice: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.label,
+    color: NAVY,
+    marginTop: 2,
+  },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  topMenu: { fontFamily: theme.fonts.medium, fontSize: 11, color: NAVY },
-  meta: { fontFamily: theme.fonts.medium, fontSize: 11, color: '#475569' },
+  topMenu: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.caption, color: NAVY },
+  meta: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.caption, color: theme.colors.textBody },
   metaGap: { marginLeft: 6 },
 
   promo: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radii.tile,
     padding: 12,
     marginBottom: 10,
     borderWidth: 1,
-    borderColor: '#EEF2F7',
+    borderColor: CARD_BORDER,
   },
   promoTile: {
     width: 44,
     height: 44,
-    borderRadius: 12,
+    borderRadius: theme.radii.control,
     backgroundColor: NAVY,
     alignItems: 'center',
     justifyContent: 'center',
   },
   promoTexts: { flex: 1, minWidth: 0, gap: 3 },
-  promoBadge: { backgroundColor: AMBER, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  promoBadgeText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 10, color: NAVY },
-  promoCode: { flexShrink: 1, fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 12, color: NAVY },
-  promoTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: theme.colors.text },
-  promoDescription: { fontFamily: theme.fonts.regular, fontSize: 12, color: '#64748B', lineHeight: 17 },
-  copyButton: { backgroundColor: NAVY, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
-  copyText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 12, color: '#FFFFFF' },
+  promoBadge: {
+    backgroundColor: AMBER,
+    borderRadius: theme.radii.badge,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  promoBadgeText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.tiny,
+    color: NAVY,
+  },
+  promoCode: {
+    flexShrink: 1,
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.small,
+    color: NAVY,
+  },
+  promoTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
+  promoDescription: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.hint,
+    lineHeight: 17,
+  },
+  copyButton: {
+    backgroundColor: NAVY,
+    borderRadius: theme.radii.button,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  copyText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.onPrimary,
+  },
 });

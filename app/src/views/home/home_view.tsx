@@ -38,14 +38,17 @@ import './daily_reward_dialog';
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
 const AMBER = theme.colors.secondary;
-const DARK_AMBER = '#B45309';
+const DARK_AMBER = theme.colors.secondaryDark;
 
 const HEADER_HEIGHT = 180;
 const BAR_HEIGHT = 56;
 /** The gradient runs over the whole header: the pinned bar takes its top part. */
-const HEADER_TOP = '#0B1530';
-const HEADER_MIDDLE = '#111F45';
-const HEADER_BOTTOM = '#1A2D5C';
+// eslint-disable-next-line no-restricted-syntax -- one-off: the night-blue header of the home screen
+const HEADER = { top: '#0B1530', middle: '#111F45', bottom: '#1A2D5C' } as const;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the blue end of the wallet card
+const WALLET_GRADIENT = [NAVY, '#1E3A6E'] as const;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the orange end of the warm service badges
+const WARM_BADGE_GRADIENT = [theme.colors.alert, '#F97316'] as const;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -89,7 +92,7 @@ const PinnedBar = observer(function PinnedBar({
 }) {
   return (
     <LinearGradient
-      colors={[HEADER_TOP, HEADER_MIDDLE]}
+      colors={[HEADER.top, HEADER.middle]}
       style={[styles.bar, { paddingTop: topInset, height: BAR_HEIGHT + topInset }]}
     >
       <Glow offsetY={0} />
@@ -102,7 +105,7 @@ const PinnedBar = observer(function PinnedBar({
         onPress={openFoodSearch}
         style={({ pressed }) => [styles.search, pressed ? styles.pressed : null]}
       >
-        <MaterialIcons name="search" size={18} color="#CBD5E1" />
+        <MaterialIcons name="search" size={18} color={theme.colors.faint} />
         <Text style={styles.searchText} numberOfLines={1}>
           Cari layanan, resto, tujuan...
         </Text>
@@ -120,7 +123,7 @@ const PinnedBar = observer(function PinnedBar({
           ringColor={AMBER}
           ringWidth={2}
           backgroundColor={NAVY}
-          iconColor="#FFFFFF"
+          iconColor={theme.colors.onPrimary}
         />
       </Pressable>
     </LinearGradient>
@@ -135,7 +138,7 @@ const ExpandedHeader = observer(function ExpandedHeader({
   topInset: number;
 }) {
   return (
-    <LinearGradient colors={[HEADER_MIDDLE, HEADER_BOTTOM]} style={styles.expanded}>
+    <LinearGradient colors={[HEADER.middle, HEADER.bottom]} style={styles.expanded}>
       <Glow offsetY={BAR_HEIGHT + topInset} />
       <View style={styles.motto}>
         <MaterialIcons name="auto-awesome" size={13} color={AMBER} />
@@ -161,7 +164,7 @@ const AccountCards = observer(function AccountCards({
   return (
     <View style={styles.cards}>
       <LinearGradient
-        colors={['#0E1B38', '#1E3A6E']}
+        colors={WALLET_GRADIENT}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.wallet}
@@ -177,7 +180,7 @@ const AccountCards = observer(function AccountCards({
             hitSlop={6}
           >
             <Text style={styles.historyText}>Riwayat</Text>
-            <MaterialIcons name="chevron-right" size={16} color="#CBD5E1" />
+            <MaterialIcons name="chevron-right" size={16} color={theme.colors.faint} />
           </Pressable>
         </View>
         <Text testID="home-balance" style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
@@ -289,7 +292,7 @@ function ServiceGrid() {
           </Text>
           {tile.badge ? (
             <LinearGradient
-              colors={tile.warmBadge ? ['#EF4444', '#F97316'] : ['#0E1B38', '#1E3A8A']}
+              colors={tile.warmBadge ? WARM_BADGE_GRADIENT : theme.gradients.primary}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
               style={styles.serviceBadge}
@@ -375,12 +378,12 @@ const styles = StyleSheet.create({
   logoTile: {
     width: 34,
     height: 34,
-    borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    borderRadius: theme.radii.button,
+    backgroundColor: theme.colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logo: { width: 26, height: 26, borderRadius: 6 },
+  logo: { width: 26, height: 26, borderRadius: theme.radii.badge },
   search: {
     flex: 1,
     height: 36,
@@ -393,7 +396,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.18)',
   },
-  searchText: { flex: 1, fontFamily: theme.fonts.regular, fontSize: 13, color: '#CBD5E1' },
+  searchText: {
+    flex: 1,
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.faint,
+  },
   expanded: {
     height: HEADER_HEIGHT - BAR_HEIGHT,
     paddingHorizontal: 20,
@@ -408,70 +416,107 @@ const styles = StyleSheet.create({
     gap: 5,
     paddingHorizontal: 10,
     paddingVertical: 4,
-    borderRadius: 999,
+    borderRadius: theme.radii.pill,
     backgroundColor: 'rgba(253, 184, 19, 0.14)',
     borderWidth: 1,
     borderColor: 'rgba(253, 184, 19, 0.35)',
   },
-  mottoText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 11, color: AMBER },
+  mottoText: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.caption,
+    color: AMBER,
+  },
   greeting: {
     marginTop: 8,
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
     fontSize: 22,
-    color: '#FFFFFF',
+    color: theme.colors.onPrimary,
   },
   content: {
     marginTop: -24,
     paddingTop: 24,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: theme.radii.sheet,
+    borderTopRightRadius: theme.radii.sheet,
     backgroundColor: theme.colors.background,
   },
 
   cards: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: -8 },
-  wallet: { flex: 6, borderRadius: 18, padding: 14, borderWidth: 1, borderColor: AMBER, gap: 8 },
+  wallet: {
+    flex: 6,
+    borderRadius: theme.radii.panel,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: AMBER,
+    gap: 8,
+  },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   walletLabel: {
     flex: 1,
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 13,
-    color: '#FFFFFF',
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.onPrimary,
   },
   history: { flexDirection: 'row', alignItems: 'center' },
-  historyText: { fontFamily: theme.fonts.medium, fontSize: 12, color: '#CBD5E1' },
-  balance: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 20, color: '#FFFFFF' },
+  historyText: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.small, color: theme.colors.faint },
+  balance: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.headline,
+    color: theme.colors.onPrimary,
+  },
   topUp: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
     backgroundColor: AMBER,
-    borderRadius: 10,
+    borderRadius: theme.radii.button,
     paddingVertical: 8,
   },
-  topUpText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: NAVY },
+  topUpText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.label,
+    color: NAVY,
+  },
   coins: {
     flex: 4,
-    borderRadius: 18,
+    borderRadius: theme.radii.panel,
     padding: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.surface,
     borderWidth: 1,
     borderColor: AMBER,
     gap: 8,
   },
-  coinLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 13, color: theme.colors.text },
-  coinCount: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 20, color: DARK_AMBER },
+  coinLabel: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.text,
+  },
+  coinCount: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.headline,
+    color: DARK_AMBER,
+  },
   claim: {
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 10,
+    borderRadius: theme.radii.button,
     paddingVertical: 7,
     borderWidth: 1,
     borderColor: AMBER,
   },
-  claimText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: DARK_AMBER },
+  claimText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.label,
+    color: DARK_AMBER,
+  },
 
   grid: {
     flexDirection: 'row',
@@ -479,10 +524,10 @@ const styles = StyleSheet.create({
     marginTop: 16,
     paddingVertical: 16,
     paddingHorizontal: 6,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 18,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radii.panel,
     elevation: 2,
-    shadowColor: '#0F172A',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
@@ -491,8 +536,8 @@ const styles = StyleSheet.create({
   serviceIcon: {
     width: 50,
     height: 50,
-    borderRadius: 16,
-    backgroundColor: '#EEF2FF',
+    borderRadius: theme.radii.card,
+    backgroundColor: theme.colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -500,17 +545,22 @@ const styles = StyleSheet.create({
     marginTop: 6,
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 12,
+    fontSize: theme.fontSizes.small,
     color: theme.colors.text,
   },
   serviceBadge: {
     position: 'absolute',
     top: -8,
     right: 0,
-    borderRadius: 6,
+    borderRadius: theme.radii.badge,
     paddingHorizontal: 4,
     paddingVertical: 1,
   },
-  serviceBadgeText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 8, color: '#FFFFFF' },
+  serviceBadgeText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 8,
+    color: theme.colors.onPrimary,
+  },
   bottomSpace: { height: 90 },
 });

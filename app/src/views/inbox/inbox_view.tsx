@@ -29,9 +29,9 @@ import { AppBar } from '../../widgets/app_bar';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
-const GREY = '#94A3B8';
-const READ_CARD = '#F1F5F9';
-const UNREAD_DOT = '#EF4444';
+const GREY = theme.colors.muted;
+const READ_CARD = theme.colors.fieldFill;
+const UNREAD_DOT = theme.colors.alert;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -360,7 +360,7 @@ export const InboxView = Object.assign(observer(InboxScreen), {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
   pressed: { opacity: 0.85 },
   bold: { fontFamily: theme.fonts.bold, fontWeight: 'bold' },
 
@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
   barTitle: theme.appBar.title,
   tabs: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.surface,
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.fieldBorder,
   },
@@ -381,7 +381,7 @@ const styles = StyleSheet.create({
   tabLabel: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     color: GREY,
     paddingBottom: 10,
   },
@@ -395,13 +395,13 @@ const styles = StyleSheet.create({
     marginTop: 100,
     textAlign: 'center',
     fontFamily: theme.fonts.regular,
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     color: GREY,
   },
   listContent: { padding: 16, paddingBottom: 96, gap: 12 },
 
-  card: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: 16 },
-  unreadCard: { backgroundColor: '#FFFFFF' },
+  card: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: theme.radii.card },
+  unreadCard: { backgroundColor: theme.colors.surface },
   readCard: { backgroundColor: READ_CARD },
   unreadBorder: {
     position: 'absolute',
@@ -409,7 +409,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    borderRadius: 16,
+    borderRadius: theme.radii.card,
     borderWidth: 1,
     borderColor: NAVY,
   },
@@ -423,15 +423,20 @@ const styles = StyleSheet.create({
   },
   cardBody: { flex: 1 },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  cardTitle: { flex: 1, fontFamily: theme.fonts.medium, fontSize: 14, color: theme.colors.text },
+  cardTitle: {
+    flex: 1,
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
   cardMessage: {
     marginTop: 4,
     fontFamily: theme.fonts.regular,
-    fontSize: 13,
+    fontSize: theme.fontSizes.label,
     lineHeight: 18,
     color: theme.colors.hint,
   },
-  time: { fontFamily: theme.fonts.regular, fontSize: 11, color: GREY },
+  time: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.caption, color: GREY },
 
   chat: {
     flexDirection: 'row',
@@ -439,7 +444,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.surface,
   },
   avatar: {
     width: 48,
@@ -449,10 +454,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: NAVY,
   },
-  initials: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16, color: '#FFFFFF' },
+  initials: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.subtitle,
+    color: theme.colors.onPrimary,
+  },
   chatBody: { flex: 1 },
-  chatName: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 15, color: theme.colors.text },
-  chatPreview: { marginTop: 3, fontFamily: theme.fonts.regular, fontSize: 13, color: theme.colors.hint },
+  chatName: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.text,
+  },
+  chatPreview: {
+    marginTop: 3,
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.hint,
+  },
   chatSide: { alignItems: 'flex-end', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: UNREAD_DOT },
   separator: { height: 1, marginLeft: 76, backgroundColor: theme.colors.fieldBorder },

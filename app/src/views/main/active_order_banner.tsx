@@ -10,13 +10,10 @@ const theme = AppTheme.lightTheme;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-export const BrandColors = {
-  food: '#FF5722',
-  send: '#9C27B0',
-  titip: '#2E7D32',
-  car: '#0066CC',
-  ride: '#0E1B38',
-} as const;
+export const BrandColors = theme.serviceColors;
+
+// eslint-disable-next-line no-restricted-syntax -- one-off: the green "live" dot on the banner's icon
+const LIVE_DOT = '#22C55E';
 
 /** Everything the floating banner shows for one running order, and where a tap leads. */
 export interface ActiveOrderBannerModel {
@@ -214,20 +211,26 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 18,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radii.panel,
     borderWidth: 1.5,
     paddingVertical: 10,
     paddingHorizontal: 12,
     gap: 12,
     elevation: 8,
-    shadowColor: '#0F172A',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.16,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
   },
   pressed: { opacity: 0.92 },
-  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: theme.radii.control,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   liveDot: {
     position: 'absolute',
     top: -3,
@@ -235,29 +238,39 @@ const styles = StyleSheet.create({
     width: 12,
     height: 12,
     borderRadius: 6,
-    backgroundColor: '#22C55E',
+    backgroundColor: LIVE_DOT,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: theme.colors.surface,
   },
   middle: { flex: 1, minWidth: 0 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  chipText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 10, color: '#FFFFFF' },
+  chip: { borderRadius: theme.radii.badge, paddingHorizontal: 6, paddingVertical: 2 },
+  chipText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.tiny,
+    color: theme.colors.onPrimary,
+  },
   title: {
     flex: 1,
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 13,
+    fontSize: theme.fontSizes.label,
     color: theme.colors.text,
   },
-  subtitle: { fontFamily: theme.fonts.regular, fontSize: 12, color: '#64748B', marginTop: 3 },
+  subtitle: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.hint,
+    marginTop: 3,
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 999,
+    borderRadius: theme.radii.pill,
     paddingHorizontal: 10,
     paddingVertical: 6,
     gap: 3,
   },
-  pillText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 12 },
+  pillText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: theme.fontSizes.small },
 });

@@ -18,7 +18,7 @@ import { ActiveOrderBanner, describeActiveOrderBanner } from './active_order_ban
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
 const AMBER = theme.colors.secondary;
-const GREY = '#94A3B8';
+const GREY = theme.colors.muted;
 const DOT_SIZE = 5;
 const DOT_GROW_MS = 200;
 
@@ -160,10 +160,10 @@ const styles = StyleSheet.create({
   bannerSlot: { position: 'absolute', left: 14, right: 14, bottom: 12, zIndex: 2 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.surface,
     paddingTop: 8,
     elevation: 12,
-    shadowColor: '#0F172A',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -3 },
@@ -171,6 +171,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
   dotRow: { height: DOT_SIZE, marginTop: 3, alignItems: 'center', justifyContent: 'center' },
   dot: { borderRadius: DOT_SIZE, backgroundColor: AMBER },
-  label: { fontFamily: theme.fonts.medium, fontSize: 12, color: GREY, marginTop: 3 },
+  label: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.small, color: GREY, marginTop: 3 },
   labelSelected: { fontFamily: theme.fonts.bold, fontWeight: 'bold', color: NAVY },
 });

@@ -121,8 +121,8 @@ export const EditProfileView = observer(function EditProfileView() {
               size={120}
               ringColor={theme.colors.primary}
               ringWidth={3}
-              backgroundColor="#F1F5F9"
-              iconColor="#9E9E9E"
+              backgroundColor={theme.colors.fieldFill}
+              iconColor={theme.colors.iconPlaceholder}
             />
             <Pressable
               testID="edit-profile-photo"
@@ -131,7 +131,7 @@ export const EditProfileView = observer(function EditProfileView() {
               style={styles.cameraBadge}
               onPress={() => void pickPhoto()}
             >
-              <MaterialIcons name="photo-camera" size={18} color="#FFFFFF" />
+              <MaterialIcons name="photo-camera" size={18} color={theme.colors.onPrimary} />
             </Pressable>
           </View>
         </View>
@@ -186,7 +186,7 @@ export const EditProfileView = observer(function EditProfileView() {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
   content: { padding: 24, paddingBottom: 40 },
   avatarArea: { alignItems: 'center', marginTop: 8, marginBottom: 28 },
   cameraBadge: {
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: theme.colors.primary,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: theme.colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
   fieldLabel: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     color: theme.colors.text,
     marginBottom: 8,
   },
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 14,
     fontFamily: theme.fonts.regular,
-    fontSize: 15,
+    fontSize: theme.fontSizes.bodyLarge,
     color: theme.colors.text,
   },
   saveButton: { marginTop: 12, alignItems: 'center', justifyContent: 'center', minHeight: 54 },

@@ -9,7 +9,11 @@ import { AppTheme } from '../../core/theme';
 import { AppBar } from '../../widgets/app_bar';
 
 const theme = AppTheme.lightTheme;
-const WHATSAPP_GREEN = '#25D366';
+const WHATSAPP_GREEN = theme.colors.whatsApp;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the deep blue end of the header card's gradient
+const HEADER_BLUE = '#1E40AF';
+// eslint-disable-next-line no-restricted-syntax -- one-off: the pale green of the help box, here only
+const HELP_BOX = { fill: '#ECFDF5', border: '#A7F3D0' } as const;
 
 /** Which legal text the screen shows. */
 export const LegalType = {
@@ -115,13 +119,13 @@ export function LegalView({ type }: LegalViewProps) {
 
       <ScrollView contentContainerStyle={styles.content}>
         <LinearGradient
-          colors={[theme.colors.primary, '#1E40AF']}
+          colors={[theme.colors.primary, HEADER_BLUE]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.headerCard}
         >
           <View style={styles.headerIcon}>
-            <MaterialIcons name={document.icon} size={30} color="#FFFFFF" />
+            <MaterialIcons name={document.icon} size={30} color={theme.colors.onPrimary} />
           </View>
           <View style={styles.headerTexts}>
             <Text style={styles.headerTitle}>{document.title}</Text>
@@ -152,7 +156,7 @@ export function LegalView({ type }: LegalViewProps) {
             style={styles.whatsAppButton}
             onPress={askCustomerService}
           >
-            <MaterialIcons name="chat" size={20} color="#FFFFFF" />
+            <MaterialIcons name="chat" size={20} color={theme.colors.onPrimary} />
             <Text style={styles.whatsAppLabel}>Hubungi CS via WhatsApp</Text>
           </Pressable>
         </View>
@@ -164,20 +168,31 @@ export function LegalView({ type }: LegalViewProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
   content: { padding: 20, paddingBottom: 32, gap: 12 },
-  headerCard: { borderRadius: 16, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
+  headerCard: {
+    borderRadius: theme.radii.card,
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+  },
   headerIcon: {
     width: 56,
     height: 56,
-    borderRadius: 14,
+    borderRadius: theme.radii.tile,
     backgroundColor: 'rgba(255, 255, 255, 0.15)',
     alignItems: 'center',
     justifyContent: 'center',
   },
   headerTexts: { flex: 1 },
-  headerTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 20, color: '#FFFFFF' },
+  headerTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.headline,
+    color: theme.colors.onPrimary,
+  },
   headerCaption: {
     fontFamily: theme.fonts.regular,
-    fontSize: 12,
+    fontSize: theme.fontSizes.small,
     lineHeight: 18,
     color: 'rgba(255, 255, 255, 0.8)',
     marginTop: 4,
@@ -187,7 +202,7 @@ const styles = StyleSheet.create({
     padding: 16,
     flexDirection: 'row',
     gap: 12,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadowBlack,
     shadowOpacity: 0.05,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 1 },
@@ -195,22 +210,27 @@ const styles = StyleSheet.create({
   numberTile: {
     width: 28,
     height: 28,
-    borderRadius: 8,
+    borderRadius: theme.radii.small,
     backgroundColor: theme.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: '#FFFFFF' },
+  number: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.onPrimary,
+  },
   sectionTexts: { flex: 1 },
   sectionHeading: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 15,
+    fontSize: theme.fontSizes.bodyLarge,
     color: theme.colors.text,
   },
   sectionParagraph: {
     fontFamily: theme.fonts.regular,
-    fontSize: 13,
+    fontSize: theme.fontSizes.label,
     lineHeight: 20,
     color: theme.colors.hint,
     marginTop: 6,
@@ -218,22 +238,22 @@ const styles = StyleSheet.create({
   helpBox: {
     marginTop: 8,
     padding: 20,
-    borderRadius: 16,
-    backgroundColor: '#ECFDF5',
+    borderRadius: theme.radii.card,
+    backgroundColor: HELP_BOX.fill,
     borderWidth: 1,
-    borderColor: '#A7F3D0',
+    borderColor: HELP_BOX.border,
     alignItems: 'center',
   },
   helpTitle: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 15,
+    fontSize: theme.fontSizes.bodyLarge,
     color: theme.colors.text,
     textAlign: 'center',
   },
   helpText: {
     fontFamily: theme.fonts.regular,
-    fontSize: 13,
+    fontSize: theme.fontSizes.label,
     color: theme.colors.hint,
     textAlign: 'center',
     marginTop: 4,
@@ -246,8 +266,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 14,
-    borderRadius: 14,
+    borderRadius: theme.radii.tile,
     backgroundColor: WHATSAPP_GREEN,
   },
-  whatsAppLabel: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 15, color: '#FFFFFF' },
+  whatsAppLabel: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.onPrimary,
+  },
 });

@@ -19,8 +19,13 @@ import { EditProfileView } from './edit_profile_view';
 import { LegalType, LegalView } from './legal_view';
 
 const theme = AppTheme.lightTheme;
-const RED = '#E53935';
+const RED = theme.colors.danger;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the pale red behind the deletion warning
 const PALE_RED = '#FFEBEE';
+// eslint-disable-next-line no-restricted-syntax -- one-off: the icon colours of the two legal entries
+const LEGAL_ICONS = { terms: '#5E35B1', privacy: '#00897B' } as const;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the gold of the reward-coin pill
+const COIN_PILL = { fill: '#FFF8E1', text: '#B7791F' } as const;
 const AMBER = theme.colors.secondary;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -123,7 +128,7 @@ function MenuEntry({ testID, icon, color, title, subtitle, titleColor, onPress }
         <Text style={[styles.entryTitle, titleColor ? { color: titleColor } : null]}>{title}</Text>
         <Text style={styles.entrySubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={22} color="#94A3B8" />
+      <MaterialIcons name="chevron-right" size={22} color={theme.colors.muted} />
     </Pressable>
   );
 }
@@ -168,7 +173,7 @@ export const ProfileView = observer(function ProfileView() {
               ringColor={AMBER}
               ringWidth={3}
               backgroundColor={theme.colors.primary}
-              iconColor="#FFFFFF"
+              iconColor={theme.colors.onPrimary}
             />
             <Pressable
               testID="profile-avatar-edit"
@@ -201,7 +206,7 @@ export const ProfileView = observer(function ProfileView() {
           <MenuEntry
             testID="profile-edit"
             icon="person-outline"
-            color="#1E88E5"
+            color={theme.colors.blue}
             title="Edit Profil"
             subtitle="Nama, Foto Profil & Alamat Email"
             onPress={openEditProfile}
@@ -209,7 +214,7 @@ export const ProfileView = observer(function ProfileView() {
           <MenuEntry
             testID="profile-history"
             icon="receipt-long"
-            color="#FB8C00"
+            color={theme.colors.orange}
             title="Riwayat Pesanan"
             subtitle="Daftar perjalanan & pesanan ZunFood Anda"
             onPress={() => void navigation.pushNamed(Routes.history)}
@@ -228,7 +233,7 @@ export const ProfileView = observer(function ProfileView() {
           <MenuEntry
             testID="profile-whatsapp"
             icon="chat"
-            color="#25D366"
+            color={theme.colors.whatsApp}
             title="WhatsApp CS Resmi (24/7)"
             subtitle={`Hubungi admin resmi Tevaro (${ContactHelper.formatDisplayPhone(supportNumber)})`}
             onPress={() =>
@@ -243,7 +248,7 @@ export const ProfileView = observer(function ProfileView() {
           <MenuEntry
             testID="profile-terms"
             icon="gavel"
-            color="#5E35B1"
+            color={LEGAL_ICONS.terms}
             title="Syarat & Ketentuan Layanan"
             subtitle="Aturan & ketentuan penggunaan layanan Tevaro"
             onPress={() => openLegal(LegalType.terms)}
@@ -251,7 +256,7 @@ export const ProfileView = observer(function ProfileView() {
           <MenuEntry
             testID="profile-privacy"
             icon="shield"
-            color="#00897B"
+            color={LEGAL_ICONS.privacy}
             title="Kebijakan Privasi (Privacy Policy)"
             subtitle="Perlindungan data pribadi & izin lokasi GPS"
             onPress={() => openLegal(LegalType.privacy)}
@@ -296,11 +301,11 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadowBlack,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -308,13 +313,23 @@ const styles = StyleSheet.create({
   name: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 20,
+    fontSize: theme.fontSizes.headline,
     color: theme.colors.text,
     marginTop: 14,
     textAlign: 'center',
   },
-  phone: { fontFamily: theme.fonts.medium, fontSize: 15, color: '#334155', marginTop: 4 },
-  email: { fontFamily: theme.fonts.regular, fontSize: 14, color: theme.colors.hint, marginTop: 2 },
+  phone: {
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.textMedium,
+    marginTop: 4,
+  },
+  email: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.hint,
+    marginTop: 2,
+  },
   coinPill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -323,14 +338,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 20,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: COIN_PILL.fill,
   },
-  coinText: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 13, color: '#B7791F' },
+  coinText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.label,
+    color: COIN_PILL.text,
+  },
   section: { marginTop: 20 },
   sectionTitle: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 13,
+    fontSize: theme.fontSizes.label,
     color: theme.colors.hint,
     marginBottom: 8,
     marginLeft: 4,
@@ -338,17 +358,33 @@ const styles = StyleSheet.create({
   card: {
     ...theme.card,
     paddingHorizontal: 14,
-    shadowColor: '#000',
+    shadowColor: theme.colors.shadowBlack,
     shadowOpacity: 0.05,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 1 },
   },
-  divider: { height: 1, backgroundColor: '#F1F5F9', marginLeft: 58 },
+  divider: { height: 1, backgroundColor: theme.colors.fieldFill, marginLeft: 58 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 14 },
-  entryIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  entryIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: theme.radii.control,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   entryTexts: { flex: 1 },
-  entryTitle: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 15, color: theme.colors.text },
-  entrySubtitle: { fontFamily: theme.fonts.regular, fontSize: 12, color: theme.colors.hint, marginTop: 2 },
+  entryTitle: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.text,
+  },
+  entrySubtitle: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.hint,
+    marginTop: 2,
+  },
   logout: {
     marginTop: 28,
     flexDirection: 'row',
@@ -356,20 +392,30 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 14,
-    borderRadius: 16,
+    borderRadius: theme.radii.card,
     borderWidth: 1.5,
     borderColor: RED,
   },
-  logoutLabel: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 15, color: RED },
+  logoutLabel: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: RED,
+  },
   version: {
     marginTop: 20,
     textAlign: 'center',
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 12,
-    color: '#94A3B8',
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.muted,
   },
-  dialogTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  dialogTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.title,
+    textAlign: 'center',
+  },
   warningCircle: {
     alignSelf: 'center',
     width: 72,
@@ -382,15 +428,15 @@ const styles = StyleSheet.create({
   },
   dialogText: {
     fontFamily: theme.fonts.regular,
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     lineHeight: 20,
-    color: '#475569',
+    color: theme.colors.textBody,
     textAlign: 'center',
     marginTop: 16,
   },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 20 },
-  dialogButton: { borderRadius: 12, paddingVertical: 10, paddingHorizontal: 16 },
-  dialogCancel: { backgroundColor: '#F1F5F9' },
+  dialogButton: { borderRadius: theme.radii.control, paddingVertical: 10, paddingHorizontal: 16 },
+  dialogCancel: { backgroundColor: theme.colors.fieldFill },
   dialogCancelLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.text },
-  dialogConfirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: '#FFFFFF' },
+  dialogConfirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.onPrimary },
 });

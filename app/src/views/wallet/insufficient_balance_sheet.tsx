@@ -10,11 +10,14 @@ import { TopUpView } from './top_up_view';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
-const NEAR_BLACK = '#0F172A';
-const DARK_GREY = '#475569';
+const NEAR_BLACK = theme.colors.text;
+const DARK_GREY = theme.colors.textBody;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the red of the shortfall
 const RED_700 = '#D32F2F';
-const GREEN = '#16A34A';
-const DARK_GREEN = '#166534';
+const GREEN = theme.colors.success;
+const DARK_GREEN = theme.colors.successDark;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the amber of the empty-wallet icon
+const WALLET_AMBER = '#D97706';
 
 const STEP = 10000;
 
@@ -67,7 +70,7 @@ function SheetContent({
     <View testID="insufficient-balance-sheet" style={styles.sheet}>
       <View style={styles.grabBar} />
       <View style={styles.iconCircle}>
-        <MaterialIcons name="account-balance-wallet" size={32} color="#D97706" />
+        <MaterialIcons name="account-balance-wallet" size={32} color={WALLET_AMBER} />
       </View>
       <Text style={styles.title}>Saldo Zun-Pay Kurang</Text>
       <Text style={styles.subtitle}>Saldo dompet Anda tidak cukup untuk membayar pesanan ini.</Text>
@@ -83,7 +86,7 @@ function SheetContent({
         style={({ pressed }) => [styles.topUp, pressed ? styles.pressed : null]}
         onPress={() => close('topUp' satisfies Choice)}
       >
-        <MaterialIcons name="add-circle" size={20} color="#FFFFFF" />
+        <MaterialIcons name="add-circle" size={20} color={theme.colors.onPrimary} />
         <Text style={styles.topUpLabel}>{`Isi Saldo Cepat (${Formatter.rupiah(quickTopUp)})`}</Text>
       </Pressable>
       <Pressable
@@ -122,12 +125,12 @@ export class InsufficientBalanceSheet {
 
 const styles = StyleSheet.create({
   sheet: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 4, paddingBottom: 24 },
-  grabBar: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#CBD5E1', marginBottom: 20 },
+  grabBar: { width: 40, height: 4, borderRadius: 2, backgroundColor: theme.colors.faint, marginBottom: 20 },
   iconCircle: {
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: '#FEF3C7',
+    backgroundColor: theme.colors.warningSurface,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -135,47 +138,57 @@ const styles = StyleSheet.create({
     marginTop: 16,
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
-    fontSize: 20,
+    fontSize: theme.fontSizes.headline,
     color: NEAR_BLACK,
     textAlign: 'center',
   },
   subtitle: {
     marginTop: 8,
     fontFamily: theme.fonts.regular,
-    fontSize: 14,
-    color: '#64748B',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.hint,
     textAlign: 'center',
   },
   box: {
     alignSelf: 'stretch',
     marginTop: 20,
     padding: 16,
-    borderRadius: 16,
-    backgroundColor: '#F8FAFC',
+    borderRadius: theme.radii.card,
+    backgroundColor: theme.colors.background,
     gap: 10,
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  rowLabel: { fontFamily: theme.fonts.regular, fontSize: 14, color: DARK_GREY },
-  rowValue: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 14, color: NEAR_BLACK },
+  rowLabel: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.body, color: DARK_GREY },
+  rowValue: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.body,
+    color: NEAR_BLACK,
+  },
   bold: { fontFamily: theme.fonts.bold, fontWeight: 'bold' },
-  divider: { height: 1, backgroundColor: '#E2E8F0' },
+  divider: { height: 1, backgroundColor: theme.colors.fieldBorder },
   topUp: {
     alignSelf: 'stretch',
     height: 48,
     marginTop: 20,
-    borderRadius: 14,
+    borderRadius: theme.radii.tile,
     backgroundColor: NAVY,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
-  topUpLabel: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 15, color: '#FFFFFF' },
+  topUpLabel: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.onPrimary,
+  },
   cash: {
     alignSelf: 'stretch',
     height: 48,
     marginTop: 12,
-    borderRadius: 14,
+    borderRadius: theme.radii.tile,
     borderWidth: 1.5,
     borderColor: GREEN,
     flexDirection: 'row',
@@ -183,6 +196,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  cashLabel: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 15, color: DARK_GREEN },
+  cashLabel: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: DARK_GREEN,
+  },
   pressed: { opacity: 0.85 },
 });

@@ -15,7 +15,7 @@ import { TextField } from '../../widgets/text_field';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
-const SLATE = '#64748B';
+const SLATE = theme.colors.hint;
 
 /** The smallest top-up the screen sends. */
 export const MIN_TOP_UP = 10000;
@@ -150,11 +150,16 @@ export const TopUpView = observer(function TopUpView({ initialAmount }: TopUpVie
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: theme.colors.background },
   body: { flex: 1 },
   content: { paddingVertical: 12, gap: 12 },
-  section: { backgroundColor: '#FFFFFF', paddingHorizontal: 20, paddingVertical: 20 },
-  heading: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16, color: theme.colors.text },
+  section: { backgroundColor: theme.colors.surface, paddingHorizontal: 20, paddingVertical: 20 },
+  heading: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.subtitle,
+    color: theme.colors.text,
+  },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -166,38 +171,54 @@ const styles = StyleSheet.create({
     width: '31%',
     paddingVertical: 14,
     alignItems: 'center',
-    borderRadius: 12,
+    borderRadius: theme.radii.control,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
-    backgroundColor: '#FFFFFF',
+    borderColor: theme.colors.fieldBorder,
+    backgroundColor: theme.colors.surface,
   },
   choiceSelected: { borderColor: NAVY, backgroundColor: 'rgba(14, 27, 56, 0.06)' },
   choiceLabel: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     color: theme.colors.text,
   },
   choiceLabelSelected: { color: NAVY, fontFamily: theme.fonts.bold, fontWeight: 'bold' },
-  other: { marginTop: 20, marginBottom: 10, fontFamily: theme.fonts.medium, fontSize: 14, color: SLATE },
-  prefix: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 16, color: theme.colors.text },
-  divider: { height: 1, backgroundColor: '#F1F5F9' },
+  other: {
+    marginTop: 20,
+    marginBottom: 10,
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.body,
+    color: SLATE,
+  },
+  prefix: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.subtitle,
+    color: theme.colors.text,
+  },
+  divider: { height: 1, backgroundColor: theme.colors.fieldFill },
   channel: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 12 },
   channelIcon: {
     width: 40,
     height: 40,
-    borderRadius: 12,
-    backgroundColor: '#EEF2FF',
+    borderRadius: theme.radii.control,
+    backgroundColor: theme.colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  channelLabel: { flex: 1, fontFamily: theme.fonts.medium, fontSize: 14, color: theme.colors.text },
+  channelLabel: {
+    flex: 1,
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
   bottomBar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.surface,
     paddingHorizontal: 20,
     paddingVertical: 16,
     elevation: 12,
-    shadowColor: '#0F172A',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -3 },

@@ -26,10 +26,11 @@ import { WithdrawView } from './withdraw_view';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the green of money coming in (its 10% tint is the credit icon's fill)
 const GREEN = '#38A169';
-const RED = '#E53E3E';
-const SLATE = '#64748B';
-const NEAR_BLACK = '#0F172A';
+const RED = theme.colors.error;
+const SLATE = theme.colors.hint;
+const NEAR_BLACK = theme.colors.text;
 
 /**
  * The wallet screen's own rupiah form: "Rp. " and the whole rupiah (any fraction dropped)
@@ -215,7 +216,7 @@ export const WalletView = observer(function WalletView() {
           <View style={styles.cardTop}>
             <Text style={styles.cardLabel}>Saldo Aktif</Text>
             <View style={styles.badge}>
-              <MaterialIcons name="verified-user" size={14} color="#FFFFFF" />
+              <MaterialIcons name="verified-user" size={14} color={theme.colors.onPrimary} />
               <Text style={styles.badgeText}>Premium</Text>
             </View>
           </View>
@@ -231,7 +232,7 @@ export const WalletView = observer(function WalletView() {
                 style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
               >
                 <View style={styles.actionIcon}>
-                  <MaterialIcons name={item.icon} size={24} color="#FFFFFF" />
+                  <MaterialIcons name={item.icon} size={24} color={theme.colors.onPrimary} />
                 </View>
                 <Text style={styles.actionLabel}>{item.label}</Text>
               </Pressable>
@@ -276,7 +277,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: 16,
     padding: 20,
-    borderRadius: 20,
+    borderRadius: theme.radii.hero,
     backgroundColor: NAVY,
     elevation: 8,
     shadowColor: NAVY,
@@ -285,30 +286,39 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardLabel: { fontFamily: theme.fonts.medium, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' },
+  cardLabel: {
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.body,
+    color: 'rgba(255, 255, 255, 0.7)',
+  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    borderRadius: 999,
+    borderRadius: theme.radii.pill,
     backgroundColor: 'rgba(255, 255, 255, 0.15)',
   },
-  badgeText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 11, color: '#FFFFFF' },
+  badgeText: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.caption,
+    color: theme.colors.onPrimary,
+  },
   balance: {
     marginTop: 8,
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
     fontSize: 32,
-    color: '#FFFFFF',
+    color: theme.colors.onPrimary,
   },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },
   action: { flex: 1, alignItems: 'center' },
   actionIcon: {
     width: 48,
     height: 48,
-    borderRadius: 14,
+    borderRadius: theme.radii.tile,
     backgroundColor: 'rgba(255, 255, 255, 0.12)',
     alignItems: 'center',
     justifyContent: 'center',
@@ -316,8 +326,8 @@ const styles = StyleSheet.create({
   actionLabel: {
     marginTop: 8,
     fontFamily: theme.fonts.medium,
-    fontSize: 12,
-    color: '#FFFFFF',
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.onPrimary,
   },
 
   panel: {
@@ -326,9 +336,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 20,
     paddingBottom: 100,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    backgroundColor: theme.colors.surface,
+    borderTopLeftRadius: theme.radii.sheet,
+    borderTopRightRadius: theme.radii.sheet,
   },
   panelHeader: {
     flexDirection: 'row',
@@ -337,13 +347,28 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   panelTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 17, color: NEAR_BLACK },
-  refresh: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 14, color: NAVY },
+  refresh: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.body,
+    color: NAVY,
+  },
   centred: { alignItems: 'center', paddingVertical: 32 },
-  empty: { fontFamily: theme.fonts.regular, fontSize: 14, color: '#94A3B8' },
+  empty: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.body, color: theme.colors.muted },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
   rowIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   rowTexts: { flex: 1 },
-  rowTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: NEAR_BLACK },
-  rowSubtitle: { marginTop: 2, fontFamily: theme.fonts.regular, fontSize: 12, color: SLATE },
-  rowAmount: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14 },
+  rowTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.body,
+    color: NEAR_BLACK,
+  },
+  rowSubtitle: {
+    marginTop: 2,
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.small,
+    color: SLATE,
+  },
+  rowAmount: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: theme.fontSizes.body },
 });

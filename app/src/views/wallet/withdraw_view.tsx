@@ -20,11 +20,19 @@ import { TextField } from '../../widgets/text_field';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
-const GREY = '#64748B';
-const GREEN = '#16A34A';
-const DARK_GREEN = '#166534';
+const GREY = theme.colors.hint;
+const GREEN = theme.colors.success;
+const DARK_GREEN = theme.colors.successDark;
+// eslint-disable-next-line no-restricted-syntax -- one-off: the red of a rejected withdrawal
 const RED = '#DC2626';
+// eslint-disable-next-line no-restricted-syntax -- one-off: the orange of a withdrawal being processed
 const ORANGE = '#EA580C';
+// eslint-disable-next-line no-restricted-syntax -- one-off: the blue of the "Tarik Semua Saldo" link
+const LINK_BLUE = '#2563EB';
+// eslint-disable-next-line no-restricted-syntax -- one-off: the pale blue of the summary box
+const SUMMARY_FILL = '#EFF6FF';
+// eslint-disable-next-line no-restricted-syntax -- one-off: the brown text of the processing-time note
+const NOTE_TEXT = '#92400E';
 
 /** The smallest withdrawal accepted. */
 export const MIN_WITHDRAW = 20000;
@@ -119,7 +127,7 @@ function ConfirmWithdrawDialog({ request, close }: { request: Validated; close: 
       <SummaryRow label="Biaya Admin:" value="Rp 0 (Gratis)" valueStyle={styles.green} />
       <SummaryRow label="Total Diterima:" value={amount} valueStyle={styles.darkGreenBold} />
       <View style={styles.note}>
-        <MaterialIcons name="info" size={18} color="#B45309" />
+        <MaterialIcons name="info" size={18} color={theme.colors.secondaryDark} />
         <Text style={styles.noteText}>Dana diproses ke rekening Anda maksimal 1x24 jam kerja.</Text>
       </View>
       <View style={styles.dialogButtons}>
@@ -277,7 +285,7 @@ export const WithdrawView = observer(function WithdrawView() {
         keyboardShouldPersistTaps="handled"
       >
         <LinearGradient
-          colors={['#0E1B38', '#1E3A8A']}
+          colors={theme.gradients.primary}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.balanceCard}
@@ -285,7 +293,7 @@ export const WithdrawView = observer(function WithdrawView() {
           <View style={styles.balanceTop}>
             <Text style={styles.balanceLabel}>Saldo ZunPay Tersedia</Text>
             <View style={styles.badge}>
-              <MaterialIcons name="shield" size={12} color="#FFFFFF" />
+              <MaterialIcons name="shield" size={12} color={theme.colors.onPrimary} />
               <Text style={styles.badgeText}>Aman & Cepat</Text>
             </View>
           </View>
@@ -445,10 +453,10 @@ export const WithdrawView = observer(function WithdrawView() {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F1F5F9' },
+  screen: { flex: 1, backgroundColor: theme.colors.fieldFill },
   appBarShadow: {
     elevation: 1,
-    shadowColor: '#0F172A',
+    shadowColor: theme.colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -457,56 +465,80 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: 16, gap: 14, paddingBottom: 32 },
 
-  balanceCard: { borderRadius: 20, padding: 20 },
+  balanceCard: { borderRadius: theme.radii.hero, padding: 20 },
   balanceTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  balanceLabel: { fontFamily: theme.fonts.medium, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
+  balanceLabel: {
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.body,
+    color: 'rgba(255, 255, 255, 0.8)',
+  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     paddingHorizontal: 8,
     paddingVertical: 3,
-    borderRadius: 999,
+    borderRadius: theme.radii.pill,
     backgroundColor: 'rgba(255, 255, 255, 0.15)',
   },
-  badgeText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 11, color: '#FFFFFF' },
+  badgeText: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.caption,
+    color: theme.colors.onPrimary,
+  },
   balance: {
     marginTop: 10,
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
     fontSize: 30,
-    color: '#FFFFFF',
+    color: theme.colors.onPrimary,
   },
   balanceNote: {
     marginTop: 10,
     fontFamily: theme.fonts.regular,
-    fontSize: 12,
+    fontSize: theme.fontSizes.small,
     color: 'rgba(255, 255, 255, 0.75)',
   },
 
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16 },
+  card: { backgroundColor: theme.colors.surface, borderRadius: theme.radii.card, padding: 16 },
   cardHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 12,
   },
-  sectionTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 15, color: theme.colors.text },
-  link: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 13, color: '#2563EB' },
+  sectionTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.text,
+  },
+  link: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.label,
+    color: LINK_BLUE,
+  },
   amountPrefix: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 22, color: NAVY },
   amountInput: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 22, color: NAVY },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   chip: {
     paddingHorizontal: 12,
     paddingVertical: 8,
-    borderRadius: 999,
+    borderRadius: theme.radii.pill,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
-    backgroundColor: '#FFFFFF',
+    borderColor: theme.colors.fieldBorder,
+    backgroundColor: theme.colors.surface,
   },
   chipSelected: { borderColor: NAVY, backgroundColor: NAVY },
-  chipText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 13, color: theme.colors.text },
-  chipTextSelected: { color: '#FFFFFF' },
+  chipText: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.text,
+  },
+  chipTextSelected: { color: theme.colors.onPrimary },
 
   dropdown: {
     ...theme.textField.container,
@@ -521,10 +553,16 @@ const styles = StyleSheet.create({
     flex: 1,
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 15,
+    fontSize: theme.fontSizes.bodyLarge,
     color: theme.colors.text,
   },
-  menu: { marginTop: 6, borderRadius: 12, borderWidth: 1, borderColor: '#E2E8F0', overflow: 'hidden' },
+  menu: {
+    marginTop: 6,
+    borderRadius: theme.radii.control,
+    borderWidth: 1,
+    borderColor: theme.colors.fieldBorder,
+    overflow: 'hidden',
+  },
   menuItem: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -532,12 +570,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  menuItemActive: { backgroundColor: '#EEF2FF' },
-  menuName: { fontFamily: theme.fonts.medium, fontSize: 14, color: theme.colors.text },
-  menuType: { fontFamily: theme.fonts.regular, fontSize: 13, color: GREY },
+  menuItemActive: { backgroundColor: theme.colors.primarySoft },
+  menuName: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.body, color: theme.colors.text },
+  menuType: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.label, color: GREY },
   fieldGap: { height: 12 },
 
-  summary: { backgroundColor: '#EFF6FF', borderRadius: 16, padding: 16, gap: 8 },
+  summary: { backgroundColor: SUMMARY_FILL, borderRadius: theme.radii.card, padding: 16, gap: 8 },
   summaryRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -545,56 +583,92 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 2,
   },
-  summaryLabel: { fontFamily: theme.fonts.regular, fontSize: 14, color: GREY },
+  summaryLabel: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.body, color: GREY },
   summaryValue: {
     flexShrink: 1,
     textAlign: 'right',
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
-    fontSize: 14,
+    fontSize: theme.fontSizes.body,
     color: theme.colors.text,
   },
   green: { color: GREEN },
-  greenBold: { color: GREEN, fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 16 },
+  greenBold: {
+    color: GREEN,
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.subtitle,
+  },
   navyBold: { color: NAVY, fontFamily: theme.fonts.bold, fontWeight: 'bold' },
   darkGreenBold: { color: DARK_GREEN, fontFamily: theme.fonts.bold, fontWeight: 'bold' },
-  divider: { height: 1, backgroundColor: '#CBD5E1', marginVertical: 6 },
+  divider: { height: 1, backgroundColor: theme.colors.faint, marginVertical: 6 },
 
-  dialogTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 18, color: theme.colors.text },
-  dialogIntro: { marginTop: 6, marginBottom: 12, fontFamily: theme.fonts.regular, fontSize: 14, color: GREY },
+  dialogTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.title,
+    color: theme.colors.text,
+  },
+  dialogIntro: {
+    marginTop: 6,
+    marginBottom: 12,
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.body,
+    color: GREY,
+  },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     marginTop: 14,
     padding: 12,
-    borderRadius: 12,
-    backgroundColor: '#FEF3C7',
+    borderRadius: theme.radii.control,
+    backgroundColor: theme.colors.warningSurface,
   },
-  noteText: { flex: 1, fontFamily: theme.fonts.regular, fontSize: 12, color: '#92400E' },
+  noteText: { flex: 1, fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.small, color: NOTE_TEXT },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 20 },
-  dialogButton: { borderRadius: 12, paddingVertical: 10, paddingHorizontal: 18 },
-  cancelButton: { backgroundColor: '#F1F5F9' },
+  dialogButton: { borderRadius: theme.radii.control, paddingVertical: 10, paddingHorizontal: 18 },
+  cancelButton: { backgroundColor: theme.colors.fieldFill },
   confirmButton: { backgroundColor: NAVY },
   cancelLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.text },
-  confirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: '#FFFFFF' },
+  confirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.onPrimary },
 
   historySection: { gap: 10, marginTop: 8 },
   historyCard: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radii.tile,
     padding: 14,
   },
   historyIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   historyTexts: { flex: 1 },
-  historyTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: theme.colors.text },
-  historyName: { marginTop: 2, fontFamily: theme.fonts.regular, fontSize: 12, color: GREY },
-  historyDate: { marginTop: 2, fontFamily: theme.fonts.regular, fontSize: 11, color: '#94A3B8' },
+  historyTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
+  historyName: {
+    marginTop: 2,
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.small,
+    color: GREY,
+  },
+  historyDate: {
+    marginTop: 2,
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.caption,
+    color: theme.colors.muted,
+  },
   historyRight: { alignItems: 'flex-end', gap: 6 },
-  historyAmount: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 14, color: theme.colors.text },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  pillText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: 10 },
+  historyAmount: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
+  pill: { borderRadius: theme.radii.pill, paddingHorizontal: 8, paddingVertical: 3 },
+  pillText: { fontFamily: theme.fonts.semiBold, fontWeight: '600', fontSize: theme.fontSizes.tiny },
 });
