@@ -16,6 +16,7 @@ import { NotificationService } from './core/notification_service';
 import { sessionStore } from './core/session_store';
 import { AppTheme, InterFaces } from './core/theme';
 import { AppNavigator } from './state/app_navigator';
+import { pageAddress } from './state/browser_history';
 import { controllers } from './state/controller_registry';
 import { Routes, type RouteName } from './state/navigation_service';
 import { LoginView } from './views/auth/login_view';
@@ -55,13 +56,19 @@ export const routeTable: Record<RouteName, ComponentType> = {
 
 export interface MyAppProps {
   initialRoute: RouteName;
+  /**
+   * Web: the address the page was opened at. The app then opens on the screen the address
+   * names when it can (a reload stays where it was), keeps the address in step with the screen
+   * and lets the browser's back button move through the stack.
+   */
+  address?: string;
 }
 
 /**
  * The application root: title "Tevaro App", the light theme whatever mode the system is in
  * (there is no dark theme), and the route table.
  */
-export function MyApp({ initialRoute }: MyAppProps) {
+export function MyApp({ initialRoute, address }: MyAppProps) {
   // The theme mode follows the system (app.config: userInterfaceStyle "automatic"); with the
   // light theme as the only theme, every mode shows it.
   const theme = AppTheme.navigationTheme;
@@ -70,14 +77,25 @@ export function MyApp({ initialRoute }: MyAppProps) {
   }, []);
   return (
     <SafeAreaProvider>
-      <AppNavigator routes={routeTable} initialRoute={initialRoute} theme={theme} documentTitle={APP_TITLE}>
+      <AppNavigator
+        routes={routeTable}
+        initialRoute={initialRoute}
+        address={address}
+        theme={theme}
+        documentTitle={APP_TITLE}
+      >
         <StatusBar style="dark" />
       </AppNavigator>
     </SafeAreaProvider>
   );
 }
 
-/** The first route: "/home" when a token is stored (an empty one included), "/login" otherwise. */
+/**
+ * The first route: "/home" when a token is stored (an empty one included), "/login" otherwise.
+ * On web the page's address may add a screen above it (see `stackForAddress`): one of the same
+ * side of signing in that needs no arguments. A visitor without a session never sees a screen
+ * that needs one.
+ */
 export async function chooseInitialRoute(): Promise<RouteName> {
   const token = await sessionStore.getToken();
   return token !== null ? Routes.home : Routes.login;
@@ -109,12 +127,12 @@ export async function runStartup(): Promise<RouteName> {
   return chooseInitialRoute();
 }
 
-const firstRoute = observable.box<RouteName | null>(null);
+const firstRoute = observable.box<MyAppProps | null>(null);
 
 /** Draws nothing until the start-up sequence has chosen the first route, then `MyApp`. */
 const Root = observer(function Root() {
-  const initialRoute = firstRoute.get();
-  return initialRoute ? <MyApp initialRoute={initialRoute} /> : null;
+  const start = firstRoute.get();
+  return start ? <MyApp initialRoute={start.initialRoute} address={start.address} /> : null;
 });
 
 /** Program entry. */
@@ -126,6 +144,6 @@ export async function main(): Promise<void> {
   const initialRoute = await runStartup();
   // The first frame is drawn with Inter in place.
   await fonts;
-  // 6. Start the app on the chosen route.
-  runInAction(() => firstRoute.set(initialRoute));
+  // 6. Start the app on the chosen route (on web, with the screen of the page's address).
+  runInAction(() => firstRoute.set({ initialRoute, address: pageAddress() }));
 }

@@ -6,6 +6,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
+import { startNewHistory } from './browser_history';
 import { controllers } from './controller_registry';
 import { overlay } from './overlay_service';
 
@@ -54,7 +55,8 @@ interface ScreenObject {
  *
  * - `pushNamed` pushes a named route with its arguments; pushing the route that is on top
  *   already does nothing.
- * - `replaceTop` replaces the top route, `clearStackTo` replaces the whole stack by one route.
+ * - `replaceTop` replaces the top route, `clearStackTo` replaces the whole stack by one route;
+ *   on web the browser's back and forward then no longer reach the screens of the old stack.
  * - `pushScreen` pushes a screen object (a component and its props).
  * - `back` closes the top-most dialog, sheet or loading dialog first, else pops the top screen;
  *   its result settles the promise of the push that opened that screen.
@@ -129,6 +131,7 @@ export class NavigationService {
   clearStackTo(name: RouteName, args?: unknown): void {
     if (!this.ref.isReady()) return;
     overlay.closeLayers();
+    startNewHistory();
     this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { args } }] }));
     this.syncStack();
   }
@@ -148,6 +151,11 @@ export class NavigationService {
     this.screenObjects.set(screenId, { component, props });
     this.ref.dispatch(StackActions.push(SCREEN_OBJECT_ROUTE, { screenId, name }));
     return this.afterPush<T>();
+  }
+
+  /** Whether the route with this key is the one on top. */
+  isOnTop(key: string): boolean {
+    return this.topRoute()?.key === key;
   }
 
   /** The component and props of a pushed screen object (used by the navigator's host screen). */
