@@ -158,14 +158,13 @@ describe('markers on the web map', () => {
     expect(screen.queryByTestId('map-marker-driver')).toBeNull();
   });
 
-  it('open their title when tapped, which is not a tap on the map', () => {
+  it('open their title as text when tapped, which is not a tap on the map', () => {
     const pressed: MapCoordinate[] = [];
-    renderMap({
-      markers: [{ id: 'driver', position: TUGU, title: 'Budi · N 1234 AB' }],
-      onPress: (c) => pressed.push(c),
-    });
+    const title = 'Budi <img src=x onerror=alert(1)> N 1234 AB';
+    renderMap({ markers: [{ id: 'driver', position: TUGU, title }], onPress: (c) => pressed.push(c) });
     fireEvent.click(screen.getByTestId('map-marker-driver').firstElementChild as Element);
-    expect(screen.getByText('Budi · N 1234 AB')).toBeTruthy();
+    const popup = screen.getByText(title);
+    expect(popup.closest('.leaflet-popup')?.querySelector('img')).toBeNull();
     expect(pressed).toEqual([]);
   });
 });
@@ -240,6 +239,15 @@ describe('the web map', () => {
       Math.abs(a.y - b.y) / (HEIGHT - 2 * padding),
     );
     expect(fill).toBeGreaterThan(0.5);
+  });
+
+  it('stops at its closest zoom when the box is a single point', async () => {
+    const { controller } = renderMap();
+    const map = leafletMapOf(controller);
+    act(() => controller.fitBounds({ southWest: TUGU, northEast: TUGU }, 40));
+    expect(map.getZoom()).toBe(20);
+    // At the same zoom the camera pans there, animated.
+    await waitFor(() => near(controller.target(), TUGU));
   });
 
   it('takes its tiles from the tile server when the base layer names one, with no controls', () => {

@@ -52,10 +52,12 @@ export function MapView(props: MapViewProps) {
         zoomControl={false}
         attributionControl={false}
         zoomSnap={0.25}
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
         style={{ position: 'absolute', inset: 0, backgroundColor: mapStyle.landColor }}
       >
         {baseLayer.kind === 'tiles' ? (
-          <TileLayer url={baseLayer.urlTemplate} />
+          <TileLayer url={baseLayer.urlTemplate} maxZoom={MAX_ZOOM} maxNativeZoom={MAX_TILE_ZOOM} />
         ) : (
           <RoadsLayer url={baseLayer.geoJsonUrl} mapStyle={mapStyle} testID={testID} />
         )}
@@ -71,12 +73,34 @@ export function MapView(props: MapViewProps) {
           <MarkerLayer key={marker.id} marker={marker} testID={testID} />
         ))}
         <CameraEvents latest={latest} />
+        <FollowSize />
       </MapContainer>
     </View>
   );
 }
 
 const styles = StyleSheet.create({ box: { flex: 1, position: 'relative', overflow: 'hidden' } });
+
+/**
+ * Zoom levels the camera stays within (Google's map stops near 21). Without a highest level a
+ * box of one point, or the drawn roads with no tiles, would let Leaflet zoom without end.
+ */
+const MIN_ZOOM = 2;
+const MAX_ZOOM = 20;
+/** Deepest tiles asked of a tile server; closer in, those tiles are enlarged. */
+const MAX_TILE_ZOOM = 19;
+
+/** Keeps Leaflet's idea of the map's size in step with its box (a sheet growing, a turned screen). */
+function FollowSize() {
+  const map = useMap();
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map]);
+  return null;
+}
 
 function coordinateOf(latLng: L.LatLng): MapCoordinate {
   return { latitude: latLng.lat, longitude: latLng.lng };
@@ -229,6 +253,8 @@ interface LiveMarker {
   /** The picture's size, once known. */
   size?: Size;
   anchor: MarkerAnchor;
+  /** The content of the info window. */
+  title: HTMLElement;
 }
 
 /**
@@ -261,7 +287,13 @@ function MarkerLayer({ marker, testID }: { marker: MapMarker; testID?: string })
       icon: L.divIcon({ html: body, className: 'tevaro-map-marker', iconSize: undefined }),
       keyboard: false,
     });
-    const created: LiveMarker = { leaflet, body, pictureKey: '', anchor: DEFAULT_ANCHOR };
+    const created: LiveMarker = {
+      leaflet,
+      body,
+      pictureKey: '',
+      anchor: DEFAULT_ANCHOR,
+      title: document.createElement('span'),
+    };
     leaflet.on('popupopen', (event) => {
       // The info window opens above the top of the picture, as Google's does.
       const above = (created.size?.height ?? 0) * created.anchor.y;
@@ -313,8 +345,9 @@ function MarkerLayer({ marker, testID }: { marker: MapMarker; testID?: string })
     }
 
     if (marker.title) {
-      if (leaflet.getPopup()) leaflet.setPopupContent(marker.title);
-      else leaflet.bindPopup(marker.title, { closeButton: false, autoPan: false });
+      // As text: a title is data (a driver's name), never markup.
+      current.title.textContent = marker.title;
+      if (!leaflet.getPopup()) leaflet.bindPopup(current.title, { closeButton: false, autoPan: false });
     } else if (leaflet.getPopup()) {
       leaflet.unbindPopup();
     }
