@@ -124,8 +124,9 @@ export interface MapViewProps {
   /** The web map's base; Android ignores it. */
   baseLayer: MapBaseLayer;
   /**
-   * Shows the device's own position (Google's my-location layer; on web the browser's
-   * geolocation, only when the page already has the permission: the map never asks for it).
+   * Shows the device's own position: Google's my-location layer; on web a dot from the browser's
+   * geolocation, read only while the page has the permission (the map does not ask for it, except
+   * once where the browser cannot tell the permission).
    */
   showsUserLocation?: boolean;
   /** A tap on the map itself (not on a marker), with the tapped point. */
