@@ -13,6 +13,7 @@ const settingVariables = {
   defaultAvatarUrl: 'EXPO_PUBLIC_DEFAULT_AVATAR_URL',
   mapsApiKey: 'EXPO_PUBLIC_MAPS_API_KEY',
   mapsBaseUrl: 'EXPO_PUBLIC_MAPS_BASE_URL',
+  mapTileUrl: 'EXPO_PUBLIC_MAP_TILE_URL',
   whatsAppBaseUrl: 'EXPO_PUBLIC_WHATSAPP_BASE_URL',
   supportWhatsAppNumber: 'EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER',
   defaultPickupLocation: 'EXPO_PUBLIC_DEFAULT_PICKUP_LOCATION',
@@ -36,6 +37,12 @@ function settingsFromEnvironment(): Record<string, string> {
  * EAS builds need it (on EAS, a file environment variable of that name).
  */
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+
+/**
+ * Key of the Google Maps SDK for Android, built into the Android manifest (the map reads it from
+ * there; the JavaScript never needs it). Without it the Android map stays blank.
+ */
+const androidMapsApiKey = process.env.EXPO_PUBLIC_ANDROID_MAPS_API_KEY?.trim() || undefined;
 
 /** White-on-transparent mark for the status bar; Android draws small icons from their alpha. */
 const NOTIFICATION_ICON = './assets/images/notification_icon.png';
@@ -78,6 +85,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     package: 'id.tevaro.app',
     versionCode: 13,
     googleServicesFile,
+    // Without a key, prebuild leaves the key's meta-data out of the manifest.
+    config: { googleMaps: { apiKey: androidMapsApiKey } },
     permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: {

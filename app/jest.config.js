@@ -2,7 +2,7 @@
 // `*.test.native.ts(x)` or `*.test.web.ts(x)` to run it on one of them only.
 const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatformPreset');
 
-const esmPackages = ['mobx', 'mobx-react-lite'];
+const esmPackages = ['mobx', 'mobx-react-lite', 'react-leaflet', '@react-leaflet/core'];
 
 function withProject(preset, setupFile) {
   const ignore = (preset.transformIgnorePatterns || []).map((pattern) =>

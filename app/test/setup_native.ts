@@ -86,3 +86,32 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),
 }));
 jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));
+
+// The map view's native module. There is no Google map here: the stand-ins render plain views
+// that carry the props the adapter gives them, and the camera commands the adapter sends land
+// in `mapCommands`.
+jest.mock('react-native-maps', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const mapCommands: { name: string; args: unknown[] }[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      mapCommands.push({ name, args });
+  const MapView = React.forwardRef((props: object, ref) => {
+    React.useImperativeHandle(ref, () => ({
+      animateCamera: record('animateCamera'),
+      fitToCoordinates: record('fitToCoordinates'),
+    }));
+    return React.createElement(View, props);
+  });
+  const Part = (props: object) => React.createElement(View, props);
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker: Part,
+    Polyline: Part,
+    PROVIDER_GOOGLE: 'google',
+    mapCommands,
+  };
+});

@@ -23,3 +23,10 @@ if (!('ResizeObserver' in window)) {
   }
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
 }
+
+// The map view (Leaflet). Leaflet draws lines as SVG only where it finds createSVGRect, which
+// jsdom's SVG elements lack; and its style sheet is for the browser's eyes only.
+if (typeof SVGSVGElement !== 'undefined' && typeof SVGSVGElement.prototype.createSVGRect !== 'function') {
+  SVGSVGElement.prototype.createSVGRect = () => ({ x: 0, y: 0, width: 0, height: 0 }) as DOMRect;
+}
+jest.mock('leaflet/dist/leaflet.css', () => ({}));

@@ -10,6 +10,7 @@ describe('settings', () => {
       defaultAvatarUrl: `${origin}/api/?name=Driver&background=random`,
       mapsApiKey: '',
       mapsBaseUrl: origin,
+      mapTileUrl: '',
       whatsAppBaseUrl: 'https://wa.me',
       supportWhatsAppNumber: '081234567890',
       defaultPickupLocation: MALANG_CITY_CENTRE,

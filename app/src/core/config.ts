@@ -20,6 +20,11 @@ export interface AppConfig {
   mapsApiKey: string;
   /** Maps web-service origin; request paths begin with "/maps/api/". */
   mapsBaseUrl: string;
+  /**
+   * Tile server of the web map, a URL template with {z}, {x} and {y} (and optionally {s}). Empty:
+   * the web map draws the roads the maps service serves at mapsBaseUrl + "/maps/roads.geojson".
+   */
+  mapTileUrl: string;
   /** WhatsApp click-to-chat endpoint; a chat link is this + "/" + number + "?text=" + message. */
   whatsAppBaseUrl: string;
   /** Customer-service WhatsApp number in local form ("08…"). */
@@ -71,6 +76,7 @@ export function buildConfig(settings: Record<string, string | undefined>): AppCo
     defaultAvatarUrl: settings.defaultAvatarUrl || `${origin}/api/?name=Driver&background=random`,
     mapsApiKey: settings.mapsApiKey ?? '',
     mapsBaseUrl: (settings.mapsBaseUrl || origin).replace(/\/+$/, ''),
+    mapTileUrl: settings.mapTileUrl ?? '',
     whatsAppBaseUrl: (settings.whatsAppBaseUrl || 'https://wa.me').replace(/\/+$/, ''),
     supportWhatsAppNumber: settings.supportWhatsAppNumber || '081234567890',
     defaultPickupLocation: parseLatLng(settings.defaultPickupLocation, MALANG_CITY_CENTRE),

@@ -1,0 +1,2 @@
+// Style sheets imported for their effect: the web bundler puts each into the page.
+declare module 'leaflet/dist/leaflet.css';
