@@ -366,3 +366,15 @@ describe('GeoJSON for the web map', () => {
     });
   });
 });
+
+describe('API document', () => {
+  it('lists the maps paths with their parameters', async () => {
+    const doc = (await open.app.inject({ url: '/api/openapi.json' })).json();
+    const parameters = (path: string) => doc.paths[path].get.parameters.map((p: { name: string }) => p.name);
+    expect(parameters('/maps/api/directions/json')).toEqual(['origin', 'destination', 'key']);
+    expect(parameters('/maps/api/place/autocomplete/json')).toEqual(
+      expect.arrayContaining(['input', 'components', 'location', 'radius', 'key']),
+    );
+    expect(doc.paths['/maps/roads.geojson'].get.summary).toMatch(/roads/);
+  });
+});
