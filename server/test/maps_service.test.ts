@@ -226,6 +226,18 @@ describe('reverse geocoding', () => {
     expect(body.results[0].formatted_address).toMatch(/^Jalan Raya Dau, .*, Jawa Timur, Indonesia$/);
   });
 
+  it('hands out place ids that details resolve', async () => {
+    const { body } = await get('/maps/api/geocode/json?latlng=-7.9100,112.5735&key=k');
+    for (const result of body.results) {
+      const details = await get(`/maps/api/place/details/json?place_id=${result.place_id}&key=k`);
+      expect(details.body.status).toBe('OK');
+      // A road spans several kelurahan: details name the road's own, geocoding the point's.
+      expect(details.body.result.formatted_address.split(',')[0]).toBe(
+        result.formatted_address.split(',')[0],
+      );
+    }
+  });
+
   it('answers ZERO_RESULTS outside the service area', async () => {
     const { body } = await get(`/maps/api/geocode/json?latlng=${SURABAYA}&key=k`);
     expect(body).toMatchObject({ status: 'ZERO_RESULTS', results: [] });

@@ -73,19 +73,26 @@ export class BuiltinMapsProvider implements MapsProvider {
   readonly name = 'builtin' as const;
   private readonly index: SearchIndex;
   private readonly roadPlaces = new Map<string, RoadPlace>();
+  /** Area ids of the reverse-geocoding answers → the place that describes the area. */
+  private readonly areas = new Map<string, Place>();
+  /** The road place id of each road of the graph (by road index). */
+  private readonly roadPlaceIds: string[] = [];
 
   constructor(
     readonly graph: RoadGraph = builtinRoadGraph(),
     readonly gazetteer: Gazetteer = builtinGazetteer(),
   ) {
     const entries: SearchEntry[] = gazetteer.places.map(placeEntry);
+    for (const place of gazetteer.places) {
+      if (!this.areas.has(areaPlaceId(place))) this.areas.set(areaPlaceId(place), place);
+    }
     for (const road of graph.roads) {
       const middle = pointAlong(road, road.metres / 2);
       const area = gazetteer.nearest(middle, 50_000)?.place;
       if (!area) continue;
       const placeId = `${PLACE_ID_PREFIX}road:${slug(road.name)}-${slug(area.city)}`;
-      const known = this.roadPlaces.get(placeId);
-      if (known) continue;
+      this.roadPlaceIds[road.index] = placeId;
+      if (this.roadPlaces.has(placeId)) continue;
       this.roadPlaces.set(placeId, { placeId, name: road.name, location: middle, area });
       entries.push({
         placeId,
@@ -235,6 +242,21 @@ export class BuiltinMapsProvider implements MapsProvider {
         status: 'OK',
       };
     }
+    const area = this.areas.get(placeId);
+    if (area) {
+      return {
+        html_attributions: [],
+        result: {
+          address_components: addressComponents(area, null),
+          formatted_address: areaText(area),
+          geometry: { location: roundPoint(area.location), viewport: viewportAround(area.location, 1500) },
+          name: area.kelurahan,
+          place_id: placeId,
+          types: ['administrative_area_level_4', 'political'],
+        },
+        status: 'OK',
+      };
+    }
     return emptyAnswer('details', 'NOT_FOUND');
   }
 
@@ -260,7 +282,7 @@ export class BuiltinMapsProvider implements MapsProvider {
           location_type: 'GEOMETRIC_CENTER',
           viewport: viewportAround(road.point, 150),
         },
-        place_id: `${PLACE_ID_PREFIX}road:${slug(road.road.name)}-${slug(area.city)}`,
+        place_id: this.roadPlaceIds[road.road.index],
         types: ['route'],
       });
     }
@@ -273,7 +295,7 @@ export class BuiltinMapsProvider implements MapsProvider {
           location_type: 'APPROXIMATE',
           viewport: viewportAround(area.location, 1500),
         },
-        place_id: `${PLACE_ID_PREFIX}area:${slug(`${area.kelurahan} ${area.kecamatan}`)}`,
+        place_id: areaPlaceId(area),
         types: ['administrative_area_level_4', 'political'],
       });
     }
@@ -287,6 +309,10 @@ export class BuiltinMapsProvider implements MapsProvider {
       ? first.formatted_address
       : `${p.lat.toFixed(6)},${p.lng.toFixed(6)}`;
   }
+}
+
+function areaPlaceId(place: Place): string {
+  return `${PLACE_ID_PREFIX}area:${slug(`${place.kelurahan} ${place.kecamatan}`)}`;
 }
 
 function placeResult(place: Place): Record<string, unknown> {
@@ -361,7 +387,7 @@ function turnBetween(before: RouteStretch, after: RouteStretch): { text: string;
   const side = change > 0 ? 'right' : 'left';
   const size = Math.abs(change);
   if (size < 20) return { text: 'Continue onto', maneuver: 'straight' };
-  if (size < 50) return { text: `Slight ${side} onto`, maneuver: `turn-slight-${side}` };
-  if (size < 135) return { text: `Turn ${side} onto`, maneuver: `turn-${side}` };
-  return { text: `Sharp ${side} onto`, maneuver: `turn-sharp-${side}` };
+  if (size < 50) return { text: `Slight <b>${side}</b> onto`, maneuver: `turn-slight-${side}` };
+  if (size < 135) return { text: `Turn <b>${side}</b> onto`, maneuver: `turn-${side}` };
+  return { text: `Sharp <b>${side}</b> onto`, maneuver: `turn-sharp-${side}` };
 }
