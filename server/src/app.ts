@@ -1,6 +1,7 @@
 /**
  * Builds the Fastify instance: database (migrated), envelope and error handling, logging,
- * authentication, the API under "/api", the development tools under "/dev" and the static files.
+ * authentication, the API under "/api", the development tools under "/dev", the maps service under
+ * "/maps" and the static files.
  * Tests use it in-process; main.ts adds the listening socket and signal handling.
  */
 import fastifyMultipart from '@fastify/multipart';
@@ -18,6 +19,7 @@ import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
 import { installStaticFiles } from './http/static_files.js';
+import { createMapsProvider, type MapsProvider } from './integrations/maps/index.js';
 import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
 import { accountRoutes } from './routes/account.js';
@@ -26,6 +28,7 @@ import { devRoutes } from './routes/dev.js';
 import { foodRoutes } from './routes/food.js';
 import { homeRoutes } from './routes/home.js';
 import { inboxRoutes } from './routes/inbox.js';
+import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
 import { orderRoutes } from './routes/orders.js';
@@ -42,6 +45,8 @@ declare module 'fastify' {
     whatsapp: WhatsAppSender;
     /** Delivers pushes: FCM HTTP v1 in production, the log in development. */
     push: PushSender;
+    /** Answers the maps service (/maps/api/…): built-in, OSRM + Nominatim, or Google. */
+    maps: MapsProvider;
   }
   interface FastifyContextConfig {
     /** The route reads a multipart form (file uploads); other routes refuse multipart bodies with 415. */
@@ -62,6 +67,8 @@ export interface BuildOptions {
   whatsappSender?: WhatsAppSender;
   /** Replaces the push sender chosen from the settings. */
   pushSender?: PushSender;
+  /** Replaces the maps provider chosen from the settings. */
+  mapsProvider?: MapsProvider;
 }
 
 export type App = FastifyInstance;
@@ -96,6 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       options.whatsappSender ?? createWhatsAppSender(config, db, () => clock.now(), app.log),
     );
     app.decorate('push', options.pushSender ?? createPushSender(config, app.log));
+    app.decorate('maps', options.mapsProvider ?? createMapsProvider(config));
     app.setErrorHandler(errorHandler);
     installAuth(app, db, clock);
     await seedDemoContent(db, config.storageDir, clock.now());
@@ -142,6 +150,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
     await registerDevOnly(app, config, devRoutes);
+    // The maps service sits at the root, at the paths of Google's web services.
+    await app.register(mapsRoutes);
     await installStaticFiles(app, config);
   } catch (error) {
     // A set-up failure must not leave the database (pool or file handle) open.

@@ -185,7 +185,7 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'APP_ENV',
     default: 'development',
     description:
-      '"development" or "production". Production refuses to start without OPS_TOKEN, OTP_SECRET, the WhatsApp Cloud API host, token and phone-number id, and FCM credentials; development uses the dev WhatsApp outbox, logs pushes instead of sending them and offers the /dev/ tools.',
+      '"development" or "production". Production refuses to start without OPS_TOKEN, OTP_SECRET, the WhatsApp Cloud API host, token and phone-number id, FCM credentials and MAPS_API_KEY; development uses the dev WhatsApp outbox, logs pushes instead of sending them and offers the /dev/ tools.',
   },
   {
     name: 'LOG_LEVEL',
@@ -332,7 +332,13 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'MAPS_PROVIDER',
     default: 'builtin',
     description:
-      '"builtin" (bundled gazetteer and approximate routes, works offline), "osrm" (OSRM routes + Nominatim places) or "google" (Google Maps web services).',
+      '"builtin" (bundled gazetteer and road graph of the Malang area, works offline), "osrm" (OSRM routes + Nominatim places) or "google" (Google Maps web services) behind the maps service at /maps/api/.',
+  },
+  {
+    name: 'MAPS_API_KEY',
+    default: null,
+    description:
+      'The key clients must send as "key" to the maps service at /maps/api/ (a wrong or missing one answers REQUEST_DENIED). Required in production; unset in development, any key is accepted.',
   },
   {
     name: 'OSRM_URL',
@@ -417,6 +423,8 @@ export interface Config {
   };
   maps: {
     provider: MapsProvider;
+    /** The key clients must send to the maps service; null (development only) accepts any. */
+    apiKey: string | null;
     osrmUrl: string | null;
     nominatimUrl: string | null;
     googleApiKey: string | null;
@@ -567,11 +575,13 @@ export function loadConfig(env: Env = process.env): Config {
 
   const maps = {
     provider: oneOf<MapsProvider>('MAPS_PROVIDER', ['builtin', 'osrm', 'google'], 'builtin'),
+    apiKey: read('MAPS_API_KEY') ?? null,
     osrmUrl: url('OSRM_URL', null),
     nominatimUrl: url('NOMINATIM_URL', null),
     googleApiKey: read('GOOGLE_MAPS_API_KEY') ?? null,
     googleApiHost: url('GOOGLE_MAPS_API_HOST', null),
   };
+  if (production && maps.apiKey === null) problems.push('MAPS_API_KEY is required in production');
   if (maps.provider === 'osrm' && (maps.osrmUrl === null || maps.nominatimUrl === null)) {
     problems.push('MAPS_PROVIDER=osrm needs OSRM_URL and NOMINATIM_URL');
   }

@@ -108,6 +108,7 @@ describe('production mode', () => {
     'WHATSAPP_PHONE_NUMBER_ID',
     'FCM_SERVICE_ACCOUNT_JSON',
     'FCM_API_HOST',
+    'MAPS_API_KEY',
   ])('refuses to start without %s', (name) => {
     const problems = problemsOf({ ...PRODUCTION_SECRETS, [name]: undefined });
     expect(problems).toHaveLength(1);
@@ -115,7 +116,7 @@ describe('production mode', () => {
   });
 
   it('lists every missing secret at once and refuses a short ops token or OTP secret', () => {
-    expect(problemsOf({ APP_ENV: 'production' })).toHaveLength(7);
+    expect(problemsOf({ APP_ENV: 'production' })).toHaveLength(8);
     expect(problemsOf({ ...PRODUCTION_SECRETS, OPS_TOKEN: 'short' }).join()).toMatch(/OPS_TOKEN.*16/);
     expect(problemsOf({ ...PRODUCTION_SECRETS, OTP_SECRET: 'x'.repeat(31) }).join()).toMatch(
       /OTP_SECRET.*32/,

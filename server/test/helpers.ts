@@ -99,6 +99,7 @@ export const PRODUCTION_SECRETS: Env = {
     token_uri: 'http://127.0.0.1:9/token',
   }),
   FCM_API_HOST: 'http://127.0.0.1:9',
+  MAPS_API_KEY: 'maps-key-for-tests',
 };
 
 export interface TestApp {

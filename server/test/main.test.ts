@@ -59,6 +59,7 @@ describe('process entry (src/main.ts)', () => {
       'WHATSAPP_ACCESS_TOKEN',
       'WHATSAPP_PHONE_NUMBER_ID',
       'FCM_SERVICE_ACCOUNT_JSON',
+      'MAPS_API_KEY',
     ]) {
       expect(run.output()).toContain(name);
     }

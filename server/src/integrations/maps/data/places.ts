@@ -1,0 +1,228 @@
+/**
+ * The gazetteer of the built-in maps provider: real places of the service area that customers
+ * travel to. See README.md beside this file for how it was put together and how accurate it is.
+ *
+ * One line per place: "name | category | street address | kelurahan/desa | kecamatan | lat,lng |
+ * other names". Other names (comma-separated, may be empty) are the short forms people type
+ * ("MOG", "Matos", "UB"). The town of a place follows from its kecamatan (DISTRICTS).
+ */
+
+export type PlaceCategory =
+  | 'mall'
+  | 'station'
+  | 'terminal'
+  | 'airport'
+  | 'campus'
+  | 'school'
+  | 'hospital'
+  | 'office'
+  | 'market'
+  | 'landmark'
+  | 'park'
+  | 'museum'
+  | 'stadium'
+  | 'worship'
+  | 'hotel'
+  | 'restaurant';
+
+/** Kecamatan → the city or regency it belongs to. */
+export const DISTRICTS: Record<string, string> = {
+  Klojen: 'Kota Malang',
+  Blimbing: 'Kota Malang',
+  Lowokwaru: 'Kota Malang',
+  Sukun: 'Kota Malang',
+  Kedungkandang: 'Kota Malang',
+  Batu: 'Kota Batu',
+  Junrejo: 'Kota Batu',
+  Bumiaji: 'Kota Batu',
+  Dau: 'Kabupaten Malang',
+  Singosari: 'Kabupaten Malang',
+  Lawang: 'Kabupaten Malang',
+  Pakis: 'Kabupaten Malang',
+  Pakisaji: 'Kabupaten Malang',
+  Kepanjen: 'Kabupaten Malang',
+  Pujon: 'Kabupaten Malang',
+  Purwodadi: 'Kabupaten Pasuruan',
+};
+
+/** The province of every place and road of the service area. */
+export const PROVINCE = 'Jawa Timur';
+
+export const PLACES: readonly string[] = [
+  // Kota Malang: the centre around the Alun-Alun and Tugu
+  'Alun-Alun Malang | landmark | Jl. Merdeka Selatan | Kiduldalem | Klojen | -7.98260,112.63080 | Alun Alun Kota Malang',
+  'Tugu Malang | landmark | Jl. Tugu | Kiduldalem | Klojen | -7.977186,112.634183 | Alun-Alun Tugu, Alun-Alun Bundar',
+  'Balai Kota Malang | office | Jl. Tugu No. 1 | Kiduldalem | Klojen | -7.97780,112.63390 | Kantor Wali Kota Malang, Pemkot Malang',
+  'DPRD Kota Malang | office | Jl. Tugu No. 1A | Kiduldalem | Klojen | -7.97700,112.63470 | Gedung DPRD',
+  'Stasiun Malang | station | Jl. Trunojoyo No. 10 | Kiduldalem | Klojen | -7.97740,112.63700 | Stasiun Malang Kota Baru, Stasiun Kotabaru, Malang Station',
+  'Taman Trunojoyo | park | Jl. Trunojoyo | Kiduldalem | Klojen | -7.97760,112.63610 |',
+  'Hotel Tugu Malang | hotel | Jl. Tugu No. 3 | Kiduldalem | Klojen | -7.97680,112.63520 |',
+  'SMA Negeri 1 Malang | school | Jl. Tugu No. 1 | Kiduldalem | Klojen | -7.97640,112.63300 | SMAN 1 Malang, Smansa',
+  'SMA Negeri 3 Malang | school | Jl. Sultan Agung Utara No. 7 | Klojen | Klojen | -7.97600,112.63500 | SMAN 3 Malang, Smanti',
+  'Museum Malang Tempo Doeloe | museum | Jl. Gajahmada No. 2 | Kiduldalem | Klojen | -7.97810,112.63320 |',
+  'Masjid Agung Jami Malang | worship | Jl. Merdeka Barat No. 3 | Kauman | Klojen | -7.98290,112.62950 | Masjid Jami',
+  'Gereja Protestan Immanuel | worship | Jl. Merdeka Barat No. 9 | Kauman | Klojen | -7.98180,112.62960 | GPIB Immanuel',
+  'Kantor Pos Malang | office | Jl. Merdeka Selatan No. 5 | Kiduldalem | Klojen | -7.98400,112.63050 | Kantor Pos Besar',
+  'Bank Indonesia Malang | office | Jl. Merdeka Utara No. 7 | Kiduldalem | Klojen | -7.98120,112.63060 | BI Malang',
+  'Pendopo Kabupaten Malang | office | Jl. KH Agus Salim No. 7 | Sukoharjo | Klojen | -7.98450,112.63000 |',
+  'Hotel Pelangi | hotel | Jl. Merdeka Selatan No. 3 | Kiduldalem | Klojen | -7.98410,112.63120 |',
+  'Sarinah Malang | mall | Jl. Basuki Rahmat No. 2 | Kauman | Klojen | -7.98130,112.63150 |',
+  'Gramedia Basuki Rahmat | mall | Jl. Basuki Rahmat No. 3 | Kauman | Klojen | -7.98000,112.63110 | Toko Buku Gramedia',
+  'Toko Oen | restaurant | Jl. Basuki Rahmat No. 5 | Kauman | Klojen | -7.97940,112.63150 |',
+  'Kayutangan Heritage | landmark | Jl. Basuki Rahmat | Kauman | Klojen | -7.97880,112.63100 | Kampung Kayutangan',
+  'Gereja Hati Kudus Yesus Kayutangan | worship | Jl. Basuki Rahmat No. 32 | Kauman | Klojen | -7.97780,112.63080 | Gereja Kayutangan',
+  'Plasa Telkom Malang | office | Jl. Basuki Rahmat No. 7 | Kauman | Klojen | -7.97850,112.63130 | Telkom',
+  'BCA KCU Malang | office | Jl. Basuki Rahmat No. 70 | Kauman | Klojen | -7.97640,112.63080 | Bank BCA',
+  'PLN UP3 Malang | office | Jl. Basuki Rahmat No. 100 | Klojen | Klojen | -7.97520,112.63120 | Kantor PLN',
+  'Plaza Malang | mall | Jl. KH Agus Salim No. 28 | Sukoharjo | Klojen | -7.98480,112.63150 |',
+  'Mitra Department Store | mall | Jl. KH Agus Salim No. 16 | Sukoharjo | Klojen | -7.98420,112.63230 | Mitra Malang',
+  'Pasar Besar Malang | market | Jl. Pasar Besar | Sukoharjo | Klojen | -7.98650,112.63150 | Matahari Pasar Besar',
+  'Pasar Comboran | market | Jl. Prof. Moh. Yamin | Sukoharjo | Klojen | -7.98600,112.62650 |',
+  'Ronde Titoni | restaurant | Jl. Zainul Arifin No. 17 | Sukoharjo | Klojen | -7.98700,112.63300 |',
+  'Depot Hok Lay | restaurant | Jl. KH Ahmad Dahlan No. 10 | Sukoharjo | Klojen | -7.98620,112.62900 |',
+  'Klenteng Eng An Kiong | worship | Jl. Laksamana Martadinata No. 1 | Kotalama | Kedungkandang | -7.98840,112.63570 |',
+  'Pasar Kebalen | market | Jl. Kebalen Wetan | Kotalama | Kedungkandang | -7.98780,112.63760 |',
+  'RS Panti Nirmala | hospital | Jl. Kebalen Wetan No. 2 | Kotalama | Kedungkandang | -7.98900,112.63950 | Rumah Sakit Panti Nirmala',
+  'Stasiun Malang Kota Lama | station | Jl. Kolonel Sugiono No. 1 | Ciptomulyo | Sukun | -7.99390,112.63070 | Stasiun Kotalama, Kota Lama',
+  'Kampung Warna-Warni Jodipan | landmark | Jl. Ir. H. Juanda | Jodipan | Blimbing | -7.98260,112.63790 | Kampung Warna Warni, KWJ, Jodipan',
+  'Kampung Tridi | landmark | Jl. Ir. H. Juanda | Kesatrian | Blimbing | -7.98180,112.63840 | Kampung 3D',
+  'Kampung Biru Arema | landmark | Jl. Gatot Subroto | Kiduldalem | Klojen | -7.98080,112.63610 |',
+  'Pasar Bunga Splendid | market | Jl. Majapahit | Kauman | Klojen | -7.97950,112.63400 | Pasar Burung Splendid',
+  'Pasar Klojen | market | Jl. Cokroaminoto | Klojen | Klojen | -7.97480,112.63380 |',
+  'Taman Rekreasi Senaputra | park | Jl. Brawijaya No. 1 | Klojen | Klojen | -7.97400,112.63020 | Senaputra',
+  'RSUD Dr. Saiful Anwar | hospital | Jl. Jaksa Agung Suprapto No. 2 | Klojen | Klojen | -7.97250,112.63250 | RSSA, RS Saiful Anwar, Rumah Sakit Saiful Anwar',
+  'Hotel Gajahmada Graha | hotel | Jl. Dr. Cipto No. 17 | Rampal Celaket | Klojen | -7.97300,112.63350 |',
+  'Hotel Kartika Graha | hotel | Jl. Jaksa Agung Suprapto No. 17 | Rampal Celaket | Klojen | -7.97000,112.63280 |',
+  'Polresta Malang Kota | office | Jl. Jaksa Agung Suprapto No. 19 | Samaan | Klojen | -7.97120,112.63270 | Polres Malang Kota, Kantor Polisi',
+  'KPP Pratama Malang Utara | office | Jl. Jaksa Agung Suprapto No. 29 | Samaan | Klojen | -7.96880,112.63300 | Kantor Pajak',
+  'RS Lavalette | hospital | Jl. W.R. Supratman No. 10 | Rampal Celaket | Klojen | -7.97050,112.63850 | Rumah Sakit Lavalette',
+  'Bakso President | restaurant | Jl. Batanghari No. 5 | Rampal Celaket | Klojen | -7.96900,112.63650 |',
+  'Lapangan Rampal | landmark | Jl. Panglima Sudirman | Kesatrian | Blimbing | -7.96950,112.64300 | Rampal',
+  'Hotel Savana | hotel | Jl. Letjen Sutoyo No. 32 | Rampal Celaket | Klojen | -7.96300,112.63450 | Savana Hotel',
+  'Ibis Styles Malang | hotel | Jl. Letjen Sutoyo No. 25 | Lowokwaru | Lowokwaru | -7.96150,112.63520 |',
+  // Kota Malang: Ijen, Oro-Oro Dowo and the west
+  'Mall Olympic Garden | mall | Jl. Kawi No. 24 | Kauman | Klojen | -7.97700,112.62230 | MOG, Olympic Garden',
+  'Hotel Aria Gajayana | hotel | Jl. Kawi No. 24 | Kauman | Klojen | -7.97740,112.62270 |',
+  'Stadion Gajayana | stadium | Jl. Tenes No. 1 | Kauman | Klojen | -7.97600,112.62400 | Gajayana Stadium',
+  'RS Hermina Tangkubanprahu | hospital | Jl. Tangkuban Perahu No. 31 | Kauman | Klojen | -7.97450,112.62500 | Hermina',
+  'Ijen Boulevard | landmark | Jl. Besar Ijen | Oro-oro Dowo | Klojen | -7.96950,112.62190 | Jalan Ijen, Boulevard Ijen',
+  'Museum Brawijaya | museum | Jl. Besar Ijen No. 25A | Gading Kasri | Klojen | -7.97260,112.62150 |',
+  'Gereja Katedral Ijen | worship | Jl. Guntur No. 2 | Oro-oro Dowo | Klojen | -7.97180,112.62260 | Katedral Ijen, Gereja Santa Perawan Maria dari Gunung Karmel',
+  'Pasar Oro-Oro Dowo | market | Jl. Guntur No. 20 | Oro-oro Dowo | Klojen | -7.97120,112.62850 | Pasar Oro Oro Dowo',
+  'The Shalimar Boutique Hotel | hotel | Jl. Cerme No. 16 | Oro-oro Dowo | Klojen | -7.97350,112.62750 | Shalimar',
+  'Hutan Kota Malabar | park | Jl. Malabar | Oro-oro Dowo | Klojen | -7.97050,112.61930 | Malabar',
+  'Taman Merbabu | park | Jl. Merbabu | Oro-oro Dowo | Klojen | -7.97300,112.62400 |',
+  'Poltekkes Kemenkes Malang | campus | Jl. Besar Ijen No. 77C | Oro-oro Dowo | Klojen | -7.96700,112.62130 | Poltekkes Malang',
+  'Universitas Katolik Widya Karya | campus | Jl. Bondowoso No. 2 | Gading Kasri | Klojen | -7.96900,112.61820 | UKWK',
+  'Universitas Muhammadiyah Malang Kampus I | campus | Jl. Bandung No. 1 | Penanggungan | Klojen | -7.96150,112.62000 | UMM Kampus 1',
+  'Universitas Negeri Malang | campus | Jl. Semarang No. 5 | Sumbersari | Lowokwaru | -7.96200,112.61760 | UM, State University of Malang',
+  'Universitas Muhammadiyah Malang Kampus II | campus | Jl. Bendungan Sutami No. 188 | Sumbersari | Lowokwaru | -7.96150,112.61300 | UMM Kampus 2',
+  'Institut Teknologi Nasional Malang | campus | Jl. Bendungan Sigura-gura No. 2 | Sumbersari | Lowokwaru | -7.95850,112.61320 | ITN Malang',
+  'Malang City Point | mall | Jl. Terusan Dieng No. 32 | Pisang Candi | Sukun | -7.97960,112.61210 | MCP',
+  'Universitas Merdeka Malang | campus | Jl. Terusan Raya Dieng No. 62 | Pisang Candi | Sukun | -7.97650,112.61000 | Unmer',
+  'Hotel Ijen Suites | hotel | Jl. Ijen Nirwana Raya No. 16 | Bareng | Klojen | -7.97800,112.61700 | Ijen Suites',
+  'STIKI Malang | campus | Jl. Raya Tidar No. 100 | Karangbesuki | Sukun | -7.97300,112.60350 |',
+  'Universitas Ma Chung | campus | Villa Puncak Tidar N-01 | Karangwidoro | Dau | -7.95800,112.59050 | Ma Chung',
+  'Candi Badut | landmark | Jl. Candi Badut | Karangwidoro | Dau | -7.95760,112.59880 |',
+  'Museum Musik Indonesia | museum | Jl. Nusakambangan No. 19 | Kasin | Klojen | -7.99000,112.62600 |',
+  'RS Panti Waluya Sawahan | hospital | Jl. Nusakambangan No. 56 | Kasin | Klojen | -7.99050,112.62500 | RKZ Sawahan',
+  'RS Islam Aisyiyah Malang | hospital | Jl. Sulawesi No. 16 | Kasin | Klojen | -7.98850,112.62750 | RSI Aisyiyah',
+  // Kota Malang: Sumbersari, Dinoyo, Tlogomas
+  'Malang Town Square | mall | Jl. Veteran No. 2 | Penanggungan | Klojen | -7.95690,112.61850 | Matos',
+  'Transmart MX Mall Malang | mall | Jl. Veteran No. 8 | Penanggungan | Klojen | -7.95760,112.61680 | MX Mall, Transmart',
+  'Swiss-Belinn Malang | hotel | Jl. Veteran No. 8A | Penanggungan | Klojen | -7.95810,112.61730 | Swiss Belinn',
+  'Universitas Brawijaya | campus | Jl. Veteran | Ketawanggede | Lowokwaru | -7.95250,112.61430 | UB, Unibraw, Brawijaya University',
+  'Masjid Raden Patah Universitas Brawijaya | worship | Jl. Veteran | Ketawanggede | Lowokwaru | -7.95350,112.61550 | Masjid UB',
+  'UIN Maulana Malik Ibrahim Malang | campus | Jl. Gajayana No. 50 | Dinoyo | Lowokwaru | -7.95130,112.60750 | UIN Malang, UIN Maliki',
+  'Pasar Dinoyo | market | Jl. MT Haryono | Dinoyo | Lowokwaru | -7.93880,112.60830 |',
+  'Mall Dinoyo City | mall | Jl. MT Haryono No. 195 | Dinoyo | Lowokwaru | -7.93960,112.60880 | Dinoyo City',
+  'Kampung Keramik Dinoyo | landmark | Jl. MT Haryono Gg. VI | Dinoyo | Lowokwaru | -7.94200,112.60900 | Sentra Keramik Dinoyo',
+  'RS Islam Unisma | hospital | Jl. MT Haryono No. 139 | Dinoyo | Lowokwaru | -7.94000,112.61000 | RSI Unisma',
+  'Universitas Islam Malang | campus | Jl. MT Haryono No. 193 | Dinoyo | Lowokwaru | -7.93520,112.60700 | Unisma',
+  'Universitas Tribhuwana Tunggadewi | campus | Jl. Telaga Warna | Tlogomas | Lowokwaru | -7.92600,112.60600 | Unitri',
+  'Universitas Muhammadiyah Malang | campus | Jl. Raya Tlogomas No. 246 | Babatan | Lowokwaru | -7.92160,112.59780 | UMM, Kampus III UMM',
+  'Terminal Landungsari | terminal | Jl. Raya Tlogomas | Landungsari | Dau | -7.92550,112.59250 | Terminal Landungsari Malang',
+  'Taman Rekreasi Sengkaling | landmark | Jl. Raya Mulyoagung No. 188 | Mulyoagung | Dau | -7.91850,112.58750 | Sengkaling',
+  'Politeknik Negeri Malang | campus | Jl. Soekarno Hatta No. 9 | Jatimulyo | Lowokwaru | -7.94660,112.61520 | Polinema',
+  'Taman Krida Budaya Jawa Timur | landmark | Jl. Soekarno Hatta No. 7 | Jatimulyo | Lowokwaru | -7.94480,112.61970 | Taman Krida Budaya',
+  'RS Universitas Brawijaya | hospital | Jl. Soekarno Hatta | Mojolangu | Lowokwaru | -7.94150,112.62150 | RSUB, Rumah Sakit UB',
+  'Museum Mpu Purwa | museum | Jl. Soekarno Hatta B-210 | Mojolangu | Lowokwaru | -7.94280,112.62300 |',
+  'RS Permata Bunda | hospital | Jl. Soekarno Hatta No. 75 | Mojolangu | Lowokwaru | -7.94250,112.62450 |',
+  'RRI Malang | office | Jl. Candi Panggung No. 58 | Mojolangu | Lowokwaru | -7.93800,112.62200 | Radio Republik Indonesia',
+  'Universitas Widyagama Malang | campus | Jl. Borobudur No. 35 | Mojolangu | Lowokwaru | -7.94050,112.63200 | Widyagama, UWG',
+  'Pasar Tawangmangu | market | Jl. Tawangmangu | Lowokwaru | Lowokwaru | -7.95700,112.63400 |',
+  'Hotel Santika Premiere Malang | hotel | Jl. Letjen Sutoyo No. 79 | Lowokwaru | Lowokwaru | -7.95950,112.63620 | Santika Malang',
+  // Kota Malang: Blimbing, Arjosari, Araya
+  'Atria Hotel Malang | hotel | Jl. Letjen S. Parman No. 87 | Purwantoro | Blimbing | -7.94600,112.64180 | Atria',
+  'Stasiun Blimbing | station | Jl. Tenaga | Purwodadi | Blimbing | -7.94150,112.64480 |',
+  'Pasar Blimbing | market | Jl. Borobudur | Blimbing | Blimbing | -7.93980,112.64250 |',
+  'Masjid Sabilillah | worship | Jl. Ahmad Yani No. 15 | Blimbing | Blimbing | -7.93750,112.64450 |',
+  'Malang Creative Center | office | Jl. Ahmad Yani No. 53 | Blimbing | Blimbing | -7.93620,112.64580 | MCC',
+  'Kantor Imigrasi Malang | office | Jl. Raden Panji Suroso No. 4 | Polowijen | Blimbing | -7.93650,112.64880 | Imigrasi',
+  'Grand Mercure Malang Mirama | hotel | Jl. Raden Panji Suroso No. 7 | Purwodadi | Blimbing | -7.93600,112.64950 | Mirama',
+  'RS Persada Hospital | hospital | Jl. Raden Panji Suroso | Purwodadi | Blimbing | -7.93820,112.65150 | Persada',
+  'Pengadilan Negeri Malang | office | Jl. Ahmad Yani Utara No. 198 | Polowijen | Blimbing | -7.93000,112.64900 | PN Malang',
+  'Kampung Budaya Polowijen | landmark | Jl. Cakalang | Polowijen | Blimbing | -7.92750,112.64800 |',
+  'Terminal Arjosari | terminal | Jl. Raden Intan | Arjosari | Blimbing | -7.93350,112.65850 | Terminal Malang',
+  'Hawai Waterpark Malang | landmark | Jl. Graha Kencana Raya | Balearjosari | Blimbing | -7.92000,112.65300 | Hawai Waterpark',
+  'Pasar Bunul | market | Jl. Hamid Rusdi | Bunulrejo | Blimbing | -7.96350,112.64800 |',
+  // Kota Malang: the south and east
+  'Pasar Sukun | market | Jl. Raya Sukun | Sukun | Sukun | -7.99750,112.61650 |',
+  'RS Tk. II dr. Soepraoen | hospital | Jl. Sudanco Supriadi No. 22 | Sukun | Sukun | -8.00150,112.61950 | RS Soepraoen, Rumah Sakit Tentara',
+  'Universitas PGRI Kanjuruhan Malang | campus | Jl. Sudanco Supriadi No. 48 | Bandungrejosari | Sukun | -8.00770,112.61820 | Unikama',
+  'Pasar Induk Gadang | market | Jl. Kolonel Sugiono | Gadang | Sukun | -8.02250,112.63100 | Pasar Gadang',
+  'Terminal Hamid Rusdi | terminal | Jl. Mayjen Sungkono | Wonokoyo | Kedungkandang | -8.03000,112.64850 | Terminal Gadang',
+  'GOR Ken Arok | stadium | Jl. Mayjen Sungkono | Buring | Kedungkandang | -8.02300,112.65100 | Ken Arok',
+  'Perkantoran Terpadu Kota Malang | office | Jl. Mayjen Sungkono | Arjowinangun | Kedungkandang | -8.01650,112.65250 | Kantor Dispendukcapil',
+  'Universitas Wisnuwardhana | campus | Jl. Danau Sentani No. 99 | Sawojajar | Kedungkandang | -7.97750,112.65650 |',
+  'PDAM Kota Malang | office | Jl. Terusan Danau Sentani No. 100 | Madyopuro | Kedungkandang | -7.98000,112.66150 | Perumda Air Minum Tugu Tirta',
+  'Pasar Madyopuro | market | Jl. Ki Ageng Gribig | Madyopuro | Kedungkandang | -7.97600,112.67100 |',
+  // Airport and the road north
+  'Bandara Abdul Rachman Saleh | airport | Jl. Raya Bandara Abdul Rachman Saleh | Asrikaton | Pakis | -7.92930,112.71150 | Bandara Malang, Malang Airport, MLG, Abd Saleh',
+  'RS Marsudi Waluyo | hospital | Jl. Mondoroko KM 9 | Banjararum | Singosari | -7.91000,112.65700 |',
+  'Pasar Singosari | market | Jl. Raya Singosari | Pagentan | Singosari | -7.89200,112.66500 |',
+  'Stasiun Singosari | station | Jl. Stasiun Singosari | Pagentan | Singosari | -7.89220,112.66580 |',
+  'Kantor Kecamatan Singosari | office | Jl. Tumapel No. 1 | Pagentan | Singosari | -7.89150,112.66600 |',
+  'Candi Singosari | landmark | Jl. Kertanegara | Candirenggo | Singosari | -7.88740,112.66390 | Candi Singhasari',
+  'RSJ Dr. Radjiman Wediodiningrat | hospital | Jl. Ahmad Yani | Sumberporong | Lawang | -7.84500,112.68800 | RSJ Lawang',
+  'Pasar Lawang | market | Jl. Thamrin | Lawang | Lawang | -7.83700,112.69350 |',
+  'Stasiun Lawang | station | Jl. Stasiun Lawang | Lawang | Lawang | -7.83560,112.69450 |',
+  'Kantor Kecamatan Lawang | office | Jl. Thamrin No. 1 | Lawang | Lawang | -7.83800,112.69200 |',
+  'Hotel Niagara Lawang | hotel | Jl. Dr. Sutomo No. 63 | Lawang | Lawang | -7.83050,112.69650 | Niagara',
+  'Kebun Raya Purwodadi | park | Jl. Raya Surabaya-Malang KM 65 | Purwodadi | Purwodadi | -7.80000,112.73700 |',
+  // Kota Batu
+  'Alun-Alun Batu | landmark | Jl. Sudiro | Sisir | Batu | -7.87090,112.52680 | Alun Alun Kota Batu',
+  'Masjid Agung An-Nur Batu | worship | Jl. Kartini | Sisir | Batu | -7.87170,112.52580 | Masjid An Nur',
+  'Pos Ketan Legenda 1967 | restaurant | Jl. Sudiro No. 5 | Sisir | Batu | -7.87200,112.52720 | Ketan Legenda',
+  'Pasar Besar Batu | market | Jl. Dewi Sartika | Temas | Batu | -7.87200,112.52300 | Pasar Batu',
+  'RSUD Karsa Husada Batu | hospital | Jl. Ahmad Yani No. 10 | Ngaglik | Batu | -7.87100,112.52950 | RS Karsa Husada',
+  'Stadion Brantas Batu | stadium | Jl. Munif | Sisir | Batu | -7.86900,112.52950 | Stadion Brantas',
+  'Lippo Plaza Batu | mall | Jl. Diponegoro No. 1 | Sisir | Batu | -7.87620,112.52890 | Lippo Batu',
+  'Hotel Kartika Wijaya Batu | hotel | Jl. Panglima Sudirman No. 127 | Pesanggrahan | Batu | -7.88000,112.53200 | Kartika Wijaya',
+  'Balai Kota Among Tani | office | Jl. Panglima Sudirman No. 507 | Pesanggrahan | Batu | -7.88450,112.53450 | Kantor Wali Kota Batu, Pemkot Batu',
+  'Kusuma Agrowisata | landmark | Jl. Abdul Gani Atas | Ngaglik | Batu | -7.88100,112.53500 | Petik Apel Kusuma',
+  'Museum Angkut | museum | Jl. Terusan Sultan Agung No. 2 | Ngaglik | Batu | -7.87880,112.51960 |',
+  'Jatim Park 1 | landmark | Jl. Kartika No. 2 | Sisir | Batu | -7.88420,112.52520 | Jatim Park I, JTP 1',
+  'Eco Green Park | landmark | Jl. Oro-Oro Ombo No. 9A | Sisir | Batu | -7.88600,112.52870 |',
+  'Jatim Park 2 | landmark | Jl. Oro-Oro Ombo No. 9 | Temas | Batu | -7.88700,112.53050 | Batu Secret Zoo, Museum Satwa, Jatim Park II, JTP 2',
+  'Batu Night Spectacular | landmark | Jl. Oro-Oro Ombo No. 1 | Temas | Batu | -7.89620,112.53370 | BNS',
+  'Jatim Park 3 | landmark | Jl. Ir. Soekarno No. 144 | Beji | Junrejo | -7.89980,112.55230 | Dino Park, Jatim Park III, JTP 3',
+  'The Singhasari Resort | hotel | Jl. Ir. Soekarno No. 120 | Beji | Junrejo | -7.89700,112.54850 | Singhasari Resort',
+  'RS Baptis Batu | hospital | Jl. Raya Tlekung No. 1 | Junrejo | Junrejo | -7.89950,112.55700 |',
+  'Predator Fun Park | landmark | Jl. Raya Tlekung | Tlekung | Junrejo | -7.90450,112.54150 |',
+  'Museum HAM Omah Munir | museum | Jl. Bukit Berbunga No. 2 | Sidomulyo | Batu | -7.86100,112.52750 | Omah Munir',
+  'Pasar Bunga Sidomulyo | market | Jl. Bukit Berbunga | Sidomulyo | Batu | -7.85800,112.52700 | Pasar Bunga Batu',
+  'Taman Rekreasi Selecta | landmark | Jl. Raya Selecta No. 1 | Tulungrejo | Bumiaji | -7.82000,112.52920 | Selecta',
+  'Jambuluwuk Batu Resort | hotel | Jl. Trunojoyo No. 99 | Songgokerto | Batu | -7.86700,112.51500 | Jambuluwuk',
+  'Pemandian Air Panas Songgoriti | landmark | Jl. Raya Songgoriti | Songgokerto | Batu | -7.86380,112.50200 | Songgoriti',
+  'Coban Rondo | landmark | Jl. Coban Rondo | Pandesari | Pujon | -7.88450,112.47700 | Air Terjun Coban Rondo',
+  // Kepanjen and the road south
+  'Stasiun Pakisaji | station | Jl. Stasiun Pakisaji | Pakisaji | Pakisaji | -8.06700,112.59900 |',
+  'Pasar Pakisaji | market | Jl. Raya Pakisaji | Pakisaji | Pakisaji | -8.06450,112.60050 |',
+  'RSU Wava Husada | hospital | Jl. Panglima Sudirman No. 99A | Kepanjen | Kepanjen | -8.12300,112.57550 | Wava Husada',
+  'Pasar Kepanjen | market | Jl. Kawi | Kepanjen | Kepanjen | -8.12950,112.57150 |',
+  'Stasiun Kepanjen | station | Jl. Stasiun Kepanjen | Kepanjen | Kepanjen | -8.13050,112.56830 |',
+  'Kantor Bupati Malang | office | Jl. Panji No. 158 | Penarukan | Kepanjen | -8.13500,112.57350 | Pemkab Malang',
+  'RSUD Kanjuruhan | hospital | Jl. Panji No. 100 | Penarukan | Kepanjen | -8.13800,112.57400 | RSUD Kepanjen',
+  'Stadion Kanjuruhan | stadium | Jl. Trunojoyo | Kedungpedaringan | Kepanjen | -8.14470,112.57300 | Kanjuruhan',
+];
