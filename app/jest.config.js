@@ -1,5 +1,6 @@
 // Two projects run every test on both platforms the app ships for; name a test
-// `*.test.native.ts(x)` or `*.test.web.ts(x)` to run it on one of them only.
+// `*.test.native.ts(x)` or `*.test.web.ts(x)` to run it on one of them only. Between two tests
+// test/between_tests.ts resets the controller registry, the overlay and the timers.
 const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatformPreset');
 
 const esmPackages = ['mobx', 'mobx-react-lite', 'react-leaflet', '@react-leaflet/core'];
@@ -15,7 +16,11 @@ function withProject(preset, setupFile) {
     roots: ['<rootDir>/src', '<rootDir>/test'],
     transformIgnorePatterns: ignore,
     setupFiles: [...(preset.setupFiles || []), setupFile],
-    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv || []), '<rootDir>/test/local_only.ts'],
+    setupFilesAfterEnv: [
+      ...(preset.setupFilesAfterEnv || []),
+      '<rootDir>/test/local_only.ts',
+      '<rootDir>/test/between_tests.ts',
+    ],
     testPathIgnorePatterns: [...(preset.testPathIgnorePatterns || []), '/dist/', '/dist-android/'],
   };
 }

@@ -7,7 +7,6 @@ import { act, renderRoot } from '../test/render';
 
 // The screens draw vector icons, whose font files have no asset entry under Jest.
 beforeEach(async () => {
-  controllers.clear();
   await sessionStore.clear();
 });
 

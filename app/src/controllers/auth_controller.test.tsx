@@ -113,8 +113,6 @@ describe('AuthController against the backend', () => {
   });
 
   beforeEach(async () => {
-    controllers.clear();
-    await clearSnackbars();
     await sessionStore.clear();
     await keyValueStore.removeItem('unique_app_device_id');
     push = inMemoryNotificationPlatform();
@@ -127,10 +125,7 @@ describe('AuthController against the backend', () => {
 
   afterEach(() => {
     view.unmount();
-    controllers.clear();
-    overlay.reset();
     jest.restoreAllMocks();
-    jest.useRealTimers();
   });
 
   const run = <T,>(operation: () => Promise<T>) =>

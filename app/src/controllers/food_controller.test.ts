@@ -42,8 +42,6 @@ function dialogTexts() {
 
 const lines = (food: FoodController) => food.cartItems.map((l) => [l.name, l.quantity]);
 
-beforeEach(() => overlay.reset());
-afterAll(() => overlay.reset());
 afterEach(() => jest.restoreAllMocks());
 
 describe('FoodController against the backend', () => {

@@ -20,14 +20,10 @@ beforeAll(async () => {
   [backend, fake] = await Promise.all([startOpsBackend(), startTestServer()]);
 }, 40_000);
 afterAll(async () => {
-  overlay.reset();
   await Promise.all([backend.stop(), fake.close()]);
 });
 
 beforeEach(async () => {
-  jest.useRealTimers();
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   config.apiBaseUrl = `${backend.origin}/api`;
   fake.requests.length = 0;

@@ -12,7 +12,6 @@ jest.mock('expo-in-app-updates', () => ({
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  controllers.clear();
   mockCheck.mockReset();
   mockStart.mockReset();
 });

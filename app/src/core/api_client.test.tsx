@@ -27,7 +27,6 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.setHandler(() => ({ status: 200, body: '{"data":[],"message":"ok"}' }));
   await sessionStore.clear();
-  overlay.reset();
 });
 
 afterEach(() => {

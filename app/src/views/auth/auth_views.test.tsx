@@ -89,8 +89,6 @@ describe('the sign-in screens', () => {
   });
 
   beforeEach(async () => {
-    controllers.clear();
-    overlay.reset();
     await sessionStore.clear();
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     auth = controllers.put(new AuthController(), { permanent: true });
@@ -98,10 +96,7 @@ describe('the sign-in screens', () => {
 
   afterEach(() => {
     view?.unmount();
-    controllers.clear();
-    overlay.reset();
     jest.restoreAllMocks();
-    jest.useRealTimers();
   });
 
   async function show(initialRoute: RouteName) {

@@ -16,7 +16,6 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 
 it('reloads each list, empty or not, when it is pulled down, with the spinner in its place meanwhile', async () => {
-  controllers.clear();
   config.apiBaseUrl = `${fake.baseUrl}/api`;
   await sessionStore.setToken('tok-inbox');
   let notifications: unknown[] = [];
@@ -55,5 +54,4 @@ it('reloads each list, empty or not, when it is pulled down, with the spinner in
     '/api/user/notifications',
     '/api/user/inbox-chats',
   ]);
-  controllers.clear();
 });

@@ -58,7 +58,6 @@ describe('the inbox screen', () => {
   afterAll(() => fake.close());
 
   beforeEach(async () => {
-    controllers.clear();
     fake.requests.length = 0;
     config.apiBaseUrl = `${fake.baseUrl}/api`;
     await sessionStore.setToken('tok-inbox');

@@ -26,14 +26,10 @@ beforeAll(async () => {
   backend = await startOpsBackend();
 }, 40_000);
 afterAll(async () => {
-  controllers.clear();
-  overlay.reset();
   await backend.stop();
 });
 
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
 });
 

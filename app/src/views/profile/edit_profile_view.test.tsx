@@ -4,7 +4,6 @@ import type { AuthController } from '../../controllers/auth_controller';
 import { ApiClient } from '../../core/api_client';
 import { sessionStore } from '../../core/session_store';
 import { AppNavigator } from '../../state/app_navigator';
-import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileView } from './profile_view';
@@ -63,7 +62,6 @@ beforeAll(async () => {
   backend = await startBackend();
 }, 40_000);
 afterAll(async () => {
-  overlay.reset();
   await backend.stop();
 });
 
@@ -71,8 +69,6 @@ let session: SignedIn;
 let auth: AuthController;
 let phone: string;
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   mockPicker.next = undefined;
   mockPicker.sources = [];

@@ -5,7 +5,6 @@ import { AuthController } from '../../controllers/auth_controller';
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { AppNavigator } from '../../state/app_navigator';
-import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileView } from './profile_view';
@@ -43,13 +42,10 @@ beforeAll(async () => {
   backend = await startBackend();
 }, 40_000);
 afterAll(async () => {
-  overlay.reset();
   await backend.stop();
 });
 
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   mockOpened.length = 0;
 });

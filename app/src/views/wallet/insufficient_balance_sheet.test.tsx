@@ -1,9 +1,7 @@
 import { Text } from 'react-native';
 
 import { AppNavigator } from '../../state/app_navigator';
-import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
-import { overlay } from '../../state/overlay_service';
 import { InsufficientBalanceSheet, quickTopUpAmountOf, shortfallOf } from './insufficient_balance_sheet';
 import { signedInAs, textOf } from './test_support';
 import { act, renderRoot } from '../../../test/render';
@@ -12,15 +10,6 @@ import { until } from '../../../test/signed_in';
 function Checkout() {
   return <Text testID="screen-checkout">checkout</Text>;
 }
-
-beforeEach(() => {
-  controllers.clear();
-  overlay.reset();
-});
-afterAll(() => {
-  controllers.clear();
-  overlay.reset();
-});
 
 describe('shortfall and suggested top-up', () => {
   it.each([

@@ -23,15 +23,11 @@ beforeAll(async () => {
   backend = await startBackend();
 }, 40_000);
 afterAll(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   await backend.stop();
   config.apiBaseUrl = savedApiBaseUrl;
 });
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   config.apiBaseUrl = `${backend.origin}/api`;
 });

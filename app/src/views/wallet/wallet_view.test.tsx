@@ -5,7 +5,6 @@ import { config } from '../../core/config';
 import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
-import { overlay } from '../../state/overlay_service';
 import { until } from '../../../test/signed_in';
 import { walletAmount, WalletView } from './wallet_view';
 import { signedInAs, snackbarTexts, startWalletStandIn, textOf } from './test_support';
@@ -33,17 +32,11 @@ describe('the wallet screen amount form', () => {
 describe('WalletView', () => {
   let standIn: Awaited<ReturnType<typeof startWalletStandIn>>;
   beforeEach(async () => {
-    controllers.clear();
-    overlay.reset();
     standIn = await startWalletStandIn(150000);
   });
   afterEach(async () => {
     await standIn.close();
     config.apiBaseUrl = savedApiBaseUrl;
-  });
-  afterAll(() => {
-    controllers.clear();
-    overlay.reset();
   });
 
   const history = [

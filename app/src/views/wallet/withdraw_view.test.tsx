@@ -20,17 +20,11 @@ function Opener() {
 
 let standIn: Awaited<ReturnType<typeof startWalletStandIn>>;
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   standIn = await startWalletStandIn(30000);
 });
 afterEach(async () => {
   await standIn.close();
   config.apiBaseUrl = savedApiBaseUrl;
-});
-afterAll(() => {
-  controllers.clear();
-  overlay.reset();
 });
 
 const withdrawals = () => standIn.moneyRequests().filter((r) => r.path === '/api/user/wallet/withdraw');
