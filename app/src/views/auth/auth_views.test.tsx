@@ -14,6 +14,7 @@ import { navigation, type RouteName } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
+import { waitFor } from '../../../test/wait_for';
 
 describe('registration checks', () => {
   it.each([
@@ -110,14 +111,6 @@ describe('the sign-in screens', () => {
     await act(async () => {});
   }
 
-  /** Waits (in real time) until `check` holds, letting React apply what arrived. */
-  async function until(check: () => boolean, what: string) {
-    for (let i = 0; i < 200 && !check(); i++) {
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
-    if (!check()) throw new Error(`Timed out waiting for ${what}`);
-  }
-
   const tap = (testId: string) => act(async () => view.press(testId));
   const type = (testId: string, text: string) => act(async () => view.type(testId, text));
   const snackbarTitles = () => overlay.snackbars.map((s) => s.title);
@@ -128,7 +121,7 @@ describe('the sign-in screens', () => {
     await type('login-phone', `+62 ${phone.slice(1)}`);
     expect(view.valueOf('login-phone')).toBe(`+62 ${phone.slice(1)}`);
     await tap('login-submit');
-    await until(() => navigation.currentRoute === '/register', 'the registration screen');
+    await waitFor(() => navigation.currentRoute === '/register', { what: 'the registration screen' });
     expect(view.valueOf('register-phone')).toBe(phone);
     expect(snackbarTitles()).toEqual(['Perhatian']);
 
@@ -202,7 +195,7 @@ describe('the sign-in screens', () => {
     await act(async () => overlay.reset());
     await tap('register-submit');
     expect(register).toHaveBeenCalledWith('Sari Dewi', phone, 'sari@example.id', undefined);
-    await until(() => navigation.currentRoute === '/verify-otp', 'the OTP screen');
+    await waitFor(() => navigation.currentRoute === '/verify-otp', { what: 'the OTP screen' });
     expect(snackbarTitles()).toEqual(['Kode OTP Terkirim']);
     expect(view.hasText(`💬 ${displayPhone(phone)}`)).toBe(true);
     expect(view.hasText('Kirim ulang kode dalam 60 detik')).toBe(true);
@@ -249,7 +242,7 @@ describe('the sign-in screens', () => {
     await act(async () => {
       void navigation.pushNamed('/verify-otp');
     });
-    await until(() => navigation.routeNames.join() === '/login', 'the log-in screen');
+    await waitFor(() => navigation.routeNames.join() === '/login', { what: 'the log-in screen' });
     expect(view.has('otp-input')).toBe(false);
   });
 
@@ -262,7 +255,7 @@ describe('the sign-in screens', () => {
     await show('/login');
     await type('login-phone', phone);
     await tap('login-submit');
-    await until(() => navigation.currentRoute === '/verify-otp', 'the OTP screen');
+    await waitFor(() => navigation.currentRoute === '/verify-otp', { what: 'the OTP screen' });
     expect(auth.resendCountdown).toBe(60);
     expect(view.hasText('Kirim ulang kode dalam 60 detik')).toBe(true);
     expect(view.hasText(`💬 ${displayPhone(phone)}`)).toBe(true);
@@ -281,7 +274,7 @@ describe('the sign-in screens', () => {
     const verify = jest.spyOn(auth, 'verifyOtp');
     await type('otp-input', await backend.latestCode(phone));
     expect(verify).toHaveBeenCalledWith(phone, expect.stringMatching(/^\d{6}$/));
-    await until(() => navigation.currentRoute === '/home', 'the home screen');
+    await waitFor(() => navigation.currentRoute === '/home', { what: 'the home screen' });
     expect(navigation.routeNames).toEqual(['/home']);
     expect(auth.isLoggedIn).toBe(true);
   });

@@ -15,12 +15,12 @@ import {
   registerAndVerify,
   startSignedIn,
   typeInto,
-  until,
   type SignedIn,
 } from '../../../test/signed_in';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
 import { stubScreen } from '../../../test/stub_screen';
+import { waitFor } from '../../../test/wait_for';
 
 // A 1×1 PNG: the picture the gallery hands back.
 const mockPng = Buffer.from(
@@ -130,7 +130,7 @@ describe('the edit-profile screen', () => {
     act(() => view.press('edit-profile-save'));
     // While the request runs the button is disabled and shows a spinner.
     expect([view.has('edit-profile-saving'), isDisabled('edit-profile-save')]).toEqual([true, true]);
-    await until(() => navigation.currentRoute === '/profile');
+    await waitFor(() => navigation.currentRoute === '/profile');
 
     expect(overlay.snackbars.map((s) => [s.title, s.message, s.backgroundColor])).toEqual([
       ['🎉 Berhasil', 'Profil Anda berhasil diperbarui di server', SnackbarColors.success],
@@ -174,7 +174,7 @@ describe('the edit-profile screen', () => {
     typeInto('edit-profile-name', 'Al');
     typeInto('edit-profile-email', 'bukan-email');
     await act(async () => view.press('edit-profile-save'));
-    await until(() => !auth.isUpdatingProfile && overlay.snackbars.length > 0);
+    await waitFor(() => !auth.isUpdatingProfile && overlay.snackbars.length > 0);
 
     expect(navigation.currentRoute).toBe('/edit-profile');
     expect(['edit-profile-name', 'edit-profile-email'].map(fieldValue)).toEqual(['Al', 'bukan-email']);

@@ -8,16 +8,11 @@ import { AppNavigator } from '../../state/app_navigator';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileView } from './profile_view';
-import {
-  backendProfile,
-  registerAndVerify,
-  startSignedIn,
-  until,
-  type SignedIn,
-} from '../../../test/signed_in';
+import { backendProfile, registerAndVerify, startSignedIn, type SignedIn } from '../../../test/signed_in';
 import { startBackend, freshPhone, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
 import { stubScreen } from '../../../test/stub_screen';
+import { waitFor } from '../../../test/wait_for';
 
 // WhatsApp cannot open here: the launcher records the link it is handed.
 const mockOpened: string[] = [];
@@ -202,7 +197,7 @@ describe('log-out', () => {
     const view = await showProfile();
     await act(async () => view.press('profile-logout'));
     await act(async () => view.press('confirm-dialog-confirm'));
-    await until(() => navigation.currentRoute === '/login');
+    await waitFor(() => navigation.currentRoute === '/login');
     expect([
       auth.isLoggedIn,
       auth.user,
@@ -246,7 +241,7 @@ describe('account deletion', () => {
     const view = await showProfile();
     await act(async () => view.press('profile-delete'));
     await act(async () => view.press('delete-account-confirm'));
-    await until(() => navigation.currentRoute === '/login');
+    await waitFor(() => navigation.currentRoute === '/login');
     expect((await backendProfile(backend, session.token)).status).toBe(401);
     expect([auth.isLoggedIn, await sessionStore.getToken()]).toEqual([false, null]);
     expect(overlay.snackbars.map((s) => [s.title, s.message, s.backgroundColor])).toEqual([
