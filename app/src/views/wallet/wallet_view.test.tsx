@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 
+import { AuthController } from '../../controllers/auth_controller';
 import { WalletController } from '../../controllers/wallet_controller';
 import { config } from '../../core/config';
 import { AppNavigator } from '../../state/app_navigator';
@@ -8,7 +9,7 @@ import { navigation } from '../../state/navigation_service';
 import { walletAmount, WalletView } from './wallet_view';
 import { signedInAs, snackbarTexts, startWalletStandIn } from './test_support';
 import { act, renderRoot, textOf } from '../../../test/render';
-import { waitFor } from '../../../test/wait_for';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 
 const savedApiBaseUrl = config.apiBaseUrl;
 
@@ -31,10 +32,19 @@ describe('the wallet screen amount form', () => {
 
 describe('WalletView', () => {
   let standIn: Awaited<ReturnType<typeof startWalletStandIn>>;
+  /** The loads the screens start: a test's are over before its stand-in goes. */
+  let loads: jest.SpyInstance[];
   beforeEach(async () => {
+    loads = [
+      jest.spyOn(AuthController.prototype, 'fetchProfile'),
+      jest.spyOn(WalletController.prototype, 'fetchHistory'),
+      jest.spyOn(WalletController.prototype, 'fetchWithdrawStatus'),
+    ];
     standIn = await startWalletStandIn(150000);
   });
   afterEach(async () => {
+    for (const load of loads) await callsSettled(load);
+    jest.restoreAllMocks();
     await standIn.close();
     config.apiBaseUrl = savedApiBaseUrl;
   });
