@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 
+import { AuthController } from '../../controllers/auth_controller';
 import { WalletController } from '../../controllers/wallet_controller';
 import { ApiClient } from '../../core/api_client';
 import { config } from '../../core/config';
@@ -11,7 +12,7 @@ import { isDisabled } from '../../../test/signed_in';
 import { TopUpView, type TopUpViewProps } from './top_up_view';
 import { isSelected, signedInAs, snackbarTexts, startWalletStandIn } from './test_support';
 import { act, renderRoot } from '../../../test/render';
-import { waitFor } from '../../../test/wait_for';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 
 const savedApiBaseUrl = config.apiBaseUrl;
 
@@ -20,10 +21,18 @@ function Opener() {
 }
 
 let standIn: Awaited<ReturnType<typeof startWalletStandIn>>;
+/** The loads the wallet starts: a test's are over before its stand-in goes. */
+let loads: jest.SpyInstance[];
 beforeEach(async () => {
+  loads = [
+    jest.spyOn(AuthController.prototype, 'fetchProfile'),
+    jest.spyOn(WalletController.prototype, 'fetchHistory'),
+    jest.spyOn(WalletController.prototype, 'fetchWithdrawStatus'),
+  ];
   standIn = await startWalletStandIn(150000);
 });
 afterEach(async () => {
+  for (const load of loads) await callsSettled(load);
   jest.restoreAllMocks();
   await standIn.close();
   config.apiBaseUrl = savedApiBaseUrl;
