@@ -14,7 +14,7 @@ import { navigation, type RouteName } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
-import { waitFor } from '../../../test/wait_for';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 
 describe('registration checks', () => {
   it.each([
@@ -301,5 +301,7 @@ describe('the sign-in screens', () => {
     const resend = jest.spyOn(auth, 'resendOtp');
     await tap('otp-resend');
     expect(resend).toHaveBeenCalledWith(phone);
+    // Its request is over before the test ends.
+    await callsSettled(resend);
   });
 });
