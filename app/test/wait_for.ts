@@ -27,23 +27,36 @@ export function endWaits(): void {
   testsEnded += 1;
 }
 
-/** Resolves once `condition` holds; fails when it still does not after `timeout` ms. */
+/**
+ * Resolves once `condition` holds; fails when it still does not after `timeout` ms. A condition
+ * that throws (a query for an element not there yet, an assertion not met yet) does not hold;
+ * its last error is part of the failure.
+ */
 export async function waitFor(
   condition: () => boolean | Promise<boolean>,
   { timeout = 8000, interval = 10, what }: WaitOptions = {},
 ): Promise<void> {
-  const awaited = () => what ?? String(condition);
   const test = testsEnded;
+  let lastError: unknown;
+  const failure = (reason: string) => {
+    const message = `${reason} waiting for ${what ?? String(condition)}`;
+    return new Error(lastError === undefined ? message : `${message}\nIts last error: ${String(lastError)}`);
+  };
   let expired = false;
   const deadline = realSetTimeout(() => (expired = true), timeout);
   try {
     for (;;) {
-      // A condition that answers at once is not awaited: an await would let pending work run
-      // outside act() before the next poll.
-      const answer = condition();
-      if (typeof answer === 'boolean' ? answer : await answer) return;
-      if (expired) throw new Error(`Timed out after ${timeout} ms waiting for ${awaited()}`);
-      if (test !== testsEnded) throw new Error(`The test ended while waiting for ${awaited()}`);
+      lastError = undefined;
+      try {
+        // A condition that answers at once is not awaited: an await would let pending work run
+        // outside act() before the next poll.
+        const answer = condition();
+        if (typeof answer === 'boolean' ? answer : await answer) return;
+      } catch (error) {
+        lastError = error;
+      }
+      if (expired) throw failure(`Timed out after ${timeout} ms`);
+      if (test !== testsEnded) throw failure('The test ended');
       await act(async () => {
         await realDelay(interval);
       });
