@@ -4,20 +4,25 @@
 //   and whatever reads the platform, may behave differently on the two and is tested on each.
 //   Name a suite `*.test.native.ts(x)` or `*.test.web.ts(x)` to run it on one of them only.
 // - "Logic" runs the suites listed in LOGIC_SUITES, once: pure logic that renders nothing and
-//   cannot depend on the platform (formatting, geometry, the controller registry, the texts a
-//   card derives from a record). It resolves modules as the Android build does, without the
-//   device stand-ins, renderer and between-tests reset of the platform projects. A listed
-//   suite runs in "Logic" only; every other suite runs in both platform projects, so a suite
-//   always runs at least once. A listed file that no longer exists stops the run.
+//   cannot depend on the platform (formatting, answer reading, geometry, map styles, route
+//   addresses, the controller registry, the texts a card derives from a record). It resolves
+//   modules as the Android build does, without the device stand-ins, renderer and
+//   between-tests reset of the platform projects. A listed suite runs in "Logic" only; every
+//   other suite runs in both platform projects, so a suite always runs at least once. A listed
+//   file that no longer exists stops the run.
 const fs = require('node:fs');
 const path = require('node:path');
 const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatformPreset');
 
 const LOGIC_SUITES = [
+  'src/core/api_answer.test.ts',
   'src/core/geo.test.ts',
+  'src/core/map_style.test.ts',
   'src/core/utils.test.ts',
   'src/platform/image_picker_common.test.ts',
+  'src/platform/map_view_common.test.ts',
   'src/state/controller_registry.test.ts',
+  'src/state/route_addresses.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
 ];
