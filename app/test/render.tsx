@@ -5,6 +5,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 export { act };
 
+type TextNode = string | { children: TextNode[] };
+const textIn = (node: TextNode): string =>
+  typeof node === 'string' ? node : node.children.map(textIn).join('');
+
+/**
+ * The text the element with this testID shows, its descendants' joined in order, without the
+ * glyphs of icon fonts (they sit in Unicode's private use area).
+ */
+export function textOf(testId: string): string {
+  return textIn(screen.getByTestId(testId)).replace(/[\uE000-\uF8FF]/g, '');
+}
+
 export function renderRoot(element: ReactElement) {
   const result = render(element);
   return {

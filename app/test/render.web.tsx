@@ -3,6 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 
 export { act };
 
+export function textOf(testId: string): string {
+  return (screen.getByTestId(testId).textContent ?? '').replace(/[\uE000-\uF8FF]/g, '');
+}
+
 export function renderRoot(element: ReactElement) {
   const result = render(element);
   return {
