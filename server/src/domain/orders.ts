@@ -16,9 +16,16 @@
  *
  * A status move given the notification dependencies tells the customer about the new status
  * (domain/notifications.ts: an inbox entry and a push) after the move is written.
+ *
+ * Transport prices follow the app's own formula (`transportFare`, `priceTransport`), so the
+ * figure the customer saw and the one the server charges agree to the rupiah. A wallet order is
+ * charged when it is created and refunded when it is cancelled (`chargeTransportPayment`,
+ * `refundTransportPayment`, each one ledger entry).
  */
+import type { Transaction } from 'kysely';
 import type { FareSettings } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type {
   FoodOrder,
   FoodOrderItem,
@@ -31,6 +38,7 @@ import { haversineKm, roundKm, type Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
 import type { UrlOf } from './uploads.js';
 import { isUniqueViolation } from './users.js';
+import { chargeOrder, refundOrder, type Movement } from './wallet.js';
 
 export const TRANSPORT_STATUSES = [
   'pending',
@@ -324,6 +332,12 @@ async function requireCustomer(db: Db, userId: number): Promise<void> {
   if (!user) throw new DomainError('not_found', ORDER_MESSAGES.customerNotFound);
 }
 
+/**
+ * Writes a transport order (in `db`, which may be the caller's transaction). A second running
+ * order of the customer is refused by the one-running-order index: a 'conflict' whose message
+ * says an order is still "aktif". Money is not moved here: the customer's booking
+ * (domain/transport_booking.ts) charges a wallet order in the same transaction.
+ */
 export async function createTransportOrder(
   db: Db,
   fares: FareSettings,
@@ -415,6 +429,10 @@ function statusMoveColumns(
   };
 }
 
+/**
+ * Moves a transport order along its lifecycle. A cancellation gives back, in the same
+ * transaction, what the wallet was charged for the order (nothing when it was not charged).
+ */
 export async function moveTransportOrder(
   db: Db,
   id: number,
@@ -431,22 +449,64 @@ export async function moveTransportOrder(
 
   const assign =
     TRANSPORT_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
-  const updated = await db
-    .updateTable('transport_orders')
-    .set(
-      statusMoveColumns(to, move, now, {
-        assign,
-        vehicle: vehicleClass(order.service_type),
-        origin: { lat: order.pickup_lat, lng: order.pickup_lng },
-      }),
-    )
-    .where('id', '=', id)
-    .where('status', '=', from)
-    .returningAll()
-    .executeTakeFirst();
-  if (!updated) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+  const updated = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('transport_orders')
+      .set(
+        statusMoveColumns(to, move, now, {
+          assign,
+          vehicle: vehicleClass(order.service_type),
+          origin: { lat: order.pickup_lat, lng: order.pickup_lng },
+        }),
+      )
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+    if (to === 'cancelled') await refundTransportPayment(trx, row, now);
+    return row;
+  });
   if (notify) await notifyOrderStatus(notify, { kind: 'transport', row: updated });
   return updated;
+}
+
+/** The product name of a transport service, as receipts and the wallet history call it. */
+export function transportServiceName(serviceType: string): string {
+  if (serviceType === 'car') return 'Zun-Car';
+  if (serviceType.startsWith('zun_send')) return 'Zun-Send';
+  if (serviceType.startsWith('zun_titip')) return 'Zun-Titip';
+  return 'Zun-Ride';
+}
+
+/** Charges a wallet order's price in `trx` (the ledger shows "Pembayaran Zun-Ride #12"). */
+export async function chargeTransportPayment(
+  trx: Transaction<Database>,
+  order: TransportOrder,
+  now: number,
+): Promise<Movement | null> {
+  return chargeOrder(trx, {
+    userId: order.user_id,
+    kind: 'transport',
+    orderId: order.id,
+    amount: order.price,
+    description: `Pembayaran ${transportServiceName(order.service_type)} #${order.id}`,
+    now,
+  });
+}
+
+/** Gives back what `chargeTransportPayment` took for the order, once; null when nothing was charged. */
+export async function refundTransportPayment(
+  trx: Transaction<Database>,
+  order: Pick<TransportOrder, 'id' | 'service_type'>,
+  now: number,
+): Promise<Movement | null> {
+  return refundOrder(trx, {
+    kind: 'transport',
+    orderId: order.id,
+    description: `Pengembalian Dana ${transportServiceName(order.service_type)} #${order.id}`,
+    now,
+  });
 }
 
 export function toTransportView(order: TransportOrder) {
