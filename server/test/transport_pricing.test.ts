@@ -14,6 +14,7 @@ import {
   transportFare,
   transportFareTable,
 } from '../src/domain/orders.js';
+import { routeBounds } from '../src/domain/transport_booking.js';
 
 const DEFAULTS = loadConfig({ APP_ENV: 'development' }).fares;
 
@@ -106,5 +107,18 @@ describe('promotion step', () => {
 
   it('prices for at least 0.1 km', () => {
     expect(priceTransport(DEFAULTS, 'motor', 0.04, null)).toMatchObject({ km: 0.1, fare: 12000 });
+  });
+});
+
+describe('route bounds', () => {
+  it('accept from 0.9 × the straight line − 0.2 km to 3 × the straight line + 5 km', () => {
+    // One degree of latitude on a sphere of radius 6371 km is 111.19 km; 0.01° is 1.1119 km.
+    const { min, max } = routeBounds({ lat: -7.98, lng: 112.63 }, { lat: -7.97, lng: 112.63 });
+    expect(min).toBeCloseTo(0.9 * 1.11195 - 0.2, 4);
+    expect(max).toBeCloseTo(3 * 1.11195 + 5, 4);
+  });
+
+  it('never ask for a negative distance between close points', () => {
+    expect(routeBounds({ lat: -7.98, lng: 112.63 }, { lat: -7.98, lng: 112.63 })).toEqual({ min: 0, max: 5 });
   });
 });
