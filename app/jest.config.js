@@ -70,6 +70,11 @@ function platformProject(preset, setupFile, testEnvironment) {
 }
 
 module.exports = {
+  // A limit for hangs only. Suites render screens against a real backend on machines shared
+  // with other work; under load a file's first render alone can take several seconds, and
+  // Jest's 5 s default then fails tests that are merely slow (and, through the unmount that
+  // follows, the rest of their file).
+  testTimeout: 30_000,
   projects: [
     platformProject(
       getAndroidPreset(),
