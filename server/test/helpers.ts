@@ -71,12 +71,16 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
   };
 }
 
-/** A development configuration for tests: quiet logs, no simulator, scratch storage, no web build. */
+/**
+ * A development configuration for tests: quiet logs, no simulator and no dispatch (a test that
+ * wants them says so), scratch storage, no web build.
+ */
 export function testConfig(dir: string, env: Env = {}): Config {
   return loadConfig({
     APP_ENV: 'development',
     LOG_LEVEL: 'silent',
     SIM_ENABLED: 'false',
+    DISPATCH_ENABLED: 'false',
     STORAGE_DIR: join(dir, 'storage'),
     WEB_DIR: join(dir, 'web-missing'),
     ...env,

@@ -10,6 +10,7 @@ import type { HomeFoodOrdersTables } from './schema_home_food_orders.js';
 import type { WalletTables } from './schema_wallet.js';
 import type { NotificationsTables } from './schema_notifications.js';
 import type { DriversTables } from './schema_drivers.js';
+import type { TripsTables } from './schema_trips.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -88,7 +89,12 @@ export interface DevOutboxTable {
   created_at: number;
 }
 
-export interface Database extends HomeFoodOrdersTables, WalletTables, NotificationsTables, DriversTables {
+export interface Database
+  extends HomeFoodOrdersTables,
+    WalletTables,
+    NotificationsTables,
+    DriversTables,
+    TripsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;

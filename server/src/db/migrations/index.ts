@@ -9,6 +9,7 @@ import * as m0011 from './0011_account_deletion.js';
 import * as m0012 from './0012_wallet.js';
 import * as m0013 from './0013_notifications.js';
 import * as m0020 from './0020_drivers.js';
+import * as m0023 from './0023_dispatch_trips.js';
 import type { DialectMigration } from './helpers.js';
 
 export const MIGRATIONS: Record<string, DialectMigration> = {
@@ -19,4 +20,5 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0012_wallet': m0012,
   '0013_notifications': m0013,
   '0020_drivers': m0020,
+  '0023_dispatch_trips': m0023,
 };
