@@ -8,6 +8,7 @@ import { config } from '../core/config';
 import { NotificationService } from '../core/notification_service';
 import { sessionStore } from '../core/session_store';
 import { deviceInfo } from '../platform/device_info';
+import { secureRandom } from '../platform/secure_random';
 import { keyValueStore } from '../platform/key_value_store';
 import { AppNavigator } from '../state/app_navigator';
 import { controllers } from '../state/controller_registry';
@@ -56,9 +57,11 @@ describe('reading numbers from their text form', () => {
 
 describe('AuthController._getDeviceId', () => {
   const now = 1_766_000_000_123;
+  const random = '0123456789abcdef0123456789abcdef';
+  let randomHex: jest.SpyInstance;
   beforeEach(async () => {
     jest.spyOn(Date, 'now').mockReturnValue(now);
-    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    randomHex = jest.spyOn(secureRandom, 'hex').mockReturnValue(random);
     jest
       .spyOn(deviceInfo, 'getDetails')
       .mockResolvedValue({ brand: 'Xiaomi', model: 'Redmi Note 12-Pro 5G' });
@@ -68,24 +71,41 @@ describe('AuthController._getDeviceId', () => {
 
   it.each([
     ['a stored identifier', 'samsung_SMA515F_1_2', 'samsung_SMA515F_1_2'],
-    ['nothing stored', null, `Xiaomi_RedmiNote12Pro5G_${now}_499999`],
-    ['an empty identifier', '', `Xiaomi_RedmiNote12Pro5G_${now}_499999`],
-    ['the unknown-device marker', UNKNOWN_DEVICE_ID, `Xiaomi_RedmiNote12Pro5G_${now}_499999`],
+    ['nothing stored', null, `Xiaomi_RedmiNote12Pro5G_${now}_${random}`],
+    ['an empty identifier', '', `Xiaomi_RedmiNote12Pro5G_${now}_${random}`],
+    ['the unknown-device marker', UNKNOWN_DEVICE_ID, `Xiaomi_RedmiNote12Pro5G_${now}_${random}`],
   ])('with %s stored: makes or keeps the identifier and stores it', async (_label, stored, expected) => {
     if (stored !== null) await sessionStore.setDeviceId(stored);
     const auth = new AuthController();
     expect(await auth._getDeviceId()).toBe(expected);
     expect(await sessionStore.getDeviceId()).toBe(expected);
     expect(await auth._getDeviceId()).toBe(expected);
+    // A new identifier takes 128 bits from the secure source; a stored one takes none.
+    expect(randomHex.mock.calls).toEqual(expected === stored ? [] : [[16]]);
   });
 
   it('falls back to "dev_<ms>_<random>" when the device cannot tell its details', async () => {
     jest.spyOn(deviceInfo, 'getDetails').mockRejectedValue(new Error('no device info'));
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const id = await new AuthController()._getDeviceId();
-    expect(id).toBe(`dev_${now}_49999`);
+    expect(id).toBe(`dev_${now}_${random}`);
+    expect(randomHex.mock.calls).toEqual([[16]]);
     expect(await sessionStore.getDeviceId()).toBe(id);
     expect(debug).toHaveBeenCalledWith('Error getting device ID: ', expect.any(Error));
+  });
+
+  it('gives each new installation its own 128 random bits, not a number one could count through', async () => {
+    randomHex.mockRestore();
+    // A predictable Math.random must not show up in the identifier.
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    const made = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      await keyValueStore.removeItem('unique_app_device_id');
+      const id = await new AuthController()._getDeviceId();
+      expect(id).toMatch(new RegExp(`^Xiaomi_RedmiNote12Pro5G_${now}_[0-9a-f]{32}$`));
+      made.add(id);
+    }
+    expect(made.size).toBe(3);
   });
 });
 
