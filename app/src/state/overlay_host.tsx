@@ -114,13 +114,14 @@ function LayerView({ layer, isTop }: { layer: OverlayLayer; isTop: boolean }) {
 
 /**
  * Draws what the overlay service holds above every screen: the layers in order (dialogs,
- * sheets, the loading dialog) and the snackbars at the top. The Android back button closes
+ * sheets, the loading dialog) and the snackbar shown at the top. The Android back button closes
  * the top-most dismissible layer; while the loading dialog is on top it does nothing.
  */
 export const OverlayHost = observer(function OverlayHost() {
   const insets = useContext(SafeAreaInsetsContext);
   const layers = overlay.layers;
-  const snackbars = overlay.snackbars;
+  // One snackbar at a time: the others wait in the service until this one closes.
+  const snackbar = overlay.shownSnackbar;
 
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;
@@ -133,7 +134,7 @@ export const OverlayHost = observer(function OverlayHost() {
     return () => subscription.remove();
   }, []);
 
-  if (layers.length === 0 && snackbars.length === 0) return null;
+  if (layers.length === 0 && !snackbar) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {layers.map((layer, index) => (
@@ -141,11 +142,9 @@ export const OverlayHost = observer(function OverlayHost() {
           <LayerView layer={layer} isTop={index === layers.length - 1} />
         </View>
       ))}
-      {snackbars.length > 0 ? (
+      {snackbar ? (
         <View style={[styles.snackbarArea, { paddingTop: insets?.top ?? 0 }]} pointerEvents="box-none">
-          {snackbars.map((s) => (
-            <SnackbarView key={s.id} snackbar={s} />
-          ))}
+          <SnackbarView key={snackbar.id} snackbar={snackbar} />
         </View>
       ) : null}
     </View>
