@@ -61,6 +61,11 @@ export async function startBackend(): Promise<Backend> {
       DATABASE_URL: '',
       SIM_ENABLED: 'false',
       LOG_LEVEL: 'warn',
+      // Every test customer signs up and in from 127.0.0.1, one client address that stands for
+      // many customers here, so the per-client limits are set out of their way.
+      RATE_LIMIT_REGISTER: '100000',
+      RATE_LIMIT_LOGIN: '100000',
+      RATE_LIMIT_RESEND: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
