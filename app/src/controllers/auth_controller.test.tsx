@@ -19,8 +19,10 @@ import {
   inMemoryNotificationPlatform,
   type InMemoryNotificationPlatform,
 } from '../../test/in_memory_notifications';
+import { startTestServer, type TestServer } from '../../test/http_server';
 import { act, renderRoot } from '../../test/render';
-import { waitFor } from '../../test/wait_for';
+import { backendProfile, startSignedIn } from '../../test/signed_in';
+import { callsSettled, waitFor } from '../../test/wait_for';
 
 describe('normalizePhone', () => {
   it.each([
@@ -486,6 +488,55 @@ describe('AuthController against the backend', () => {
     expect(navigation.routeNames).toEqual(['/home']);
   });
 
+  it('log-out ends the session on the backend too: the token answers 401 afterwards', async () => {
+    const phone = freshPhone();
+    await verifiedAccount(phone);
+    const token = (await sessionStore.getToken()) as string;
+    expect((await backendProfile(backend, token)).status).toBe(200);
+    const post = jest.spyOn(ApiClient, 'post');
+
+    await run(() => auth.logout());
+    // Signed out on the device at once, without waiting for the backend.
+    expect([await stored(), auth.isLoggedIn, navigation.routeNames]).toEqual([
+      { token: null, user: null },
+      false,
+      ['/login'],
+    ]);
+    // The request went with the token the device held.
+    expect(post.mock.calls).toEqual([['/user/logout', {}, { token, endSessionOnUnauthorized: false }]]);
+    await callsSettled(post);
+    expect((await post.mock.results[0].value).statusCode).toBe(200);
+    expect((await backendProfile(backend, token)).status).toBe(401);
+    expect(snackbars()).toEqual([]);
+
+    // Signing in again opens a new session.
+    await run(() => auth.login(phone));
+    expect(navigation.routeNames).toEqual(['/home']);
+    expect((await backendProfile(backend, (await sessionStore.getToken()) as string)).status).toBe(200);
+  });
+
+  it('a log-out whose session had ended already shows no "Sesi Berakhir" over the log-in screen', async () => {
+    await verifiedAccount(freshPhone());
+    // A token the backend no longer knows (one that expired): the log-out is answered 401.
+    await sessionStore.setToken('a-token-the-backend-never-issued');
+    // The worst order: the backend's 401 is in, and handled, before the device has cleared its
+    // session.
+    const post = jest.spyOn(ApiClient, 'post');
+    const unauthorized = jest.spyOn(ApiClient, '_checkUnauthorized');
+    const clear = sessionStore.clear;
+    jest.spyOn(sessionStore, 'clear').mockImplementationOnce(async () => {
+      await Promise.allSettled(post.mock.results.map((r) => r.value));
+      await Promise.allSettled(unauthorized.mock.results.map((r) => r.value));
+      await clear();
+    });
+
+    await run(() => auth.logout());
+    expect((await post.mock.results[0].value).statusCode).toBe(401);
+    await act(async () => {});
+    expect(snackbars()).toEqual([]);
+    expect([await stored(), navigation.routeNames]).toEqual([{ token: null, user: null }, ['/login']]);
+  });
+
   it('deletes the account, signs out and says so', async () => {
     const phone = freshPhone();
     await verifiedAccount(phone);
@@ -508,5 +559,57 @@ describe('AuthController against the backend', () => {
     expect(snackbars()).toEqual([
       ['Perhatian', 'Nomor HP belum terdaftar. Silakan daftar.', SnackbarColors.warning],
     ]);
+  });
+});
+
+describe('AuthController.logout when the backend cannot take the revocation', () => {
+  let server: TestServer;
+  let view: ReturnType<typeof renderRoot>;
+  const savedApiBaseUrl = config.apiBaseUrl;
+  const Screen = () => <Text>screen</Text>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    config.apiBaseUrl = `${server.baseUrl}/api`;
+  });
+  afterAll(async () => {
+    config.apiBaseUrl = savedApiBaseUrl;
+    await server.close();
+  });
+  beforeEach(async () => {
+    server.requests.length = 0;
+    view = renderRoot(<AppNavigator routes={{ '/login': Screen, '/home': Screen }} initialRoute="/home" />);
+    await act(async () => {});
+  });
+  afterEach(() => {
+    view.unmount();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['does not finish its answer', 'headersOnly' as const],
+    ['fails', { status: 500, body: '<html>Internal Server Error</html>' }],
+  ])('signs out at once, showing nothing, while the backend %s', async (_label, reply) => {
+    server.setHandler(() => reply);
+    const post = jest.spyOn(ApiClient, 'post');
+    const auth = await startSignedIn({ token: 'tok-7', user: { id: '7' } });
+
+    await act(() => auth.logout());
+    expect([await sessionStore.getToken(), await sessionStore.getUserJson()]).toEqual([null, null]);
+    expect([auth.isLoggedIn, navigation.routeNames, overlay.snackbars]).toEqual([false, ['/login'], []]);
+    const revocation = await server.arrived('/api/user/logout');
+    expect([revocation.method, revocation.headers.authorization]).toEqual(['POST', 'Bearer tok-7']);
+
+    // Whenever the answer comes, it changes nothing.
+    server.finishHeldBodies('{"data":null}');
+    await callsSettled(post);
+    expect([navigation.routeNames, overlay.snackbars]).toEqual([['/login'], []]);
+  });
+
+  it('sends nothing when no session is stored', async () => {
+    const auth = controllers.put(new AuthController(), { permanent: true });
+    await act(() => auth.logout());
+    expect(navigation.routeNames).toEqual(['/login']);
+    expect(server.requests.map((r) => r.path)).toEqual([]);
   });
 });

@@ -428,10 +428,24 @@ export class AuthController extends Controller {
   }
 
   /**
-   * Signs out on this device only: the stored session goes, the device identifier, saved
-   * places and the resend countdown stay; the log-in screen replaces everything.
+   * Signs out on this device: the backend is asked to end the session, then the stored session
+   * goes (the device identifier, saved places and the resend countdown stay) and the log-in
+   * screen replaces everything.
+   *
+   * The request to the backend carries the token read before the store is cleared, and it is
+   * not waited for: the customer is signed out on the device whether or not it arrives (its
+   * failure only reaches the log). Its 401 — a session that had ended already — does not run
+   * the end-of-session notice over the log-out.
    */
   async logout(): Promise<void> {
+    const token = await sessionStore.getToken();
+    if (token !== null) {
+      ApiClient.post('/user/logout', {}, { token, endSessionOnUnauthorized: false }).catch(
+        (error: unknown) => {
+          console.debug('Error ending the session on the backend: ', error);
+        },
+      );
+    }
     await sessionStore.clear();
     runInAction(() => {
       this.isLoggedIn = false;
