@@ -78,6 +78,8 @@ export class AuthController extends Controller {
   /** The timer counting `resendCountdown` down, when one runs. */
   resendTimer: TimerHandle | undefined = undefined;
   private _stopTokenUploads: (() => void) | undefined = undefined;
+  /** The profile refresh of the last session restore, until a screen that opens has taken it. */
+  private _restoredProfileRefresh: Promise<void> | undefined = undefined;
 
   constructor() {
     super();
@@ -131,9 +133,20 @@ export class AuthController extends Controller {
       this.isLoggedIn = true;
       if (user) this.user = user;
     });
-    void this.fetchProfile();
+    this._restoredProfileRefresh = this.fetchProfile();
     void this.updateFcmToken();
     navigation.clearStackTo(Routes.home);
+  }
+
+  /**
+   * Refreshes the profile for a screen that opens. The first screen to open after a session
+   * restore shares the refresh the restore began a moment before (the home it opens on builds
+   * the wallet tab at once); every later opening refreshes again.
+   */
+  refreshProfileOnOpen(): Promise<void> {
+    const started = this._restoredProfileRefresh;
+    this._restoredProfileRefresh = undefined;
+    return started ?? this.fetchProfile();
   }
 
   /**
