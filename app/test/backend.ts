@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { config } from '../src/core/config';
-import { waitFor } from './wait_for';
 
 const SERVER_DIR = path.resolve(__dirname, '../../server');
 const START_LIMIT_MS = 30_000;
@@ -28,23 +27,21 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Waits for the backend's "listening on <origin>/" line and gives that origin. The backend
  * binds port 0 itself, so no other test can take its port between choosing and binding it.
  */
 async function waitUntilUp(child: ChildProcess, log: () => string): Promise<string> {
-  const origin = () => /listening on (http:\/\/[^\s/]+)\//.exec(log())?.[1];
-  try {
-    await waitFor(() => origin() !== undefined || child.exitCode !== null, {
-      timeout: START_LIMIT_MS,
-      interval: 50,
-    });
-  } catch {
-    throw new Error(`The backend did not start within ${START_LIMIT_MS / 1000} s:\n${log()}`);
+  const until = Date.now() + START_LIMIT_MS;
+  while (Date.now() < until) {
+    const origin = /listening on (http:\/\/[^\s/]+)\//.exec(log())?.[1];
+    if (origin) return origin;
+    if (child.exitCode !== null) throw new Error(`The backend exited (${child.exitCode}):\n${log()}`);
+    await pause(50);
   }
-  const found = origin();
-  if (!found) throw new Error(`The backend exited (${child.exitCode}):\n${log()}`);
-  return found;
+  throw new Error(`The backend did not start within ${START_LIMIT_MS / 1000} s:\n${log()}`);
 }
 
 export async function startBackend(): Promise<Backend> {
@@ -61,11 +58,11 @@ export async function startBackend(): Promise<Backend> {
       DATABASE_URL: '',
       SIM_ENABLED: 'false',
       LOG_LEVEL: 'warn',
-      // Every test customer signs up and in from 127.0.0.1, one client address that stands for
-      // many customers here, so the per-client limits are set out of their way.
-      RATE_LIMIT_REGISTER: '100000',
-      RATE_LIMIT_LOGIN: '100000',
-      RATE_LIMIT_RESEND: '100000',
+      // Every request of a test file comes from 127.0.0.1, and a file may register more accounts
+      // than one client address may in a quarter of an hour; the server tests cover the limits.
+      RATE_LIMIT_REGISTER: '1000000',
+      RATE_LIMIT_LOGIN: '1000000',
+      RATE_LIMIT_RESEND: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

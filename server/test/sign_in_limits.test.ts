@@ -283,6 +283,20 @@ describeEachDatabase(
 
       deviceClock.advance(retryAfter * SECOND);
       expect((await login('guess_5')).statusCode).toBe(403);
+
+      // The count names the number, so it goes with the account.
+      const counter = () =>
+        ctx().db.selectFrom('request_counters').select('key').where('key', 'like', `%${phone}%`).execute();
+      expect(await counter()).toHaveLength(1);
+      const token = (await login(deviceId)).json().data.token;
+      const deleted = await send(
+        app,
+        '/user/account/delete',
+        {},
+        { headers: { authorization: `Bearer ${token}` } },
+      );
+      expect(deleted.statusCode).toBe(200);
+      expect(await counter()).toEqual([]);
     });
   },
   { clock: deviceClock, env: { LOGIN_UNPROVEN_DEVICE_LIMIT: '3' } },

@@ -366,6 +366,11 @@ export async function hasPendingCode(db: Db, userId: number): Promise<boolean> {
   return row !== undefined && row.consumed_at === null;
 }
 
+/** The counter of log-ins from unproven devices for a number (it names the number: account deletion removes it). */
+export function unprovenLoginKey(phone: string): string {
+  return `login:unproven:${phone}`;
+}
+
 /**
  * Counts a log-in attempt for `phone` from a device that has not proved it. Past
  * `limits.unprovenLoginsPerHour` attempts in the hour that began with the first one, throws
@@ -373,13 +378,13 @@ export async function hasPendingCode(db: Db, userId: number): Promise<boolean> {
  */
 export async function countUnprovenLogin(deps: OtpDeps, phone: string): Promise<void> {
   const at = deps.now();
-  const counted = await countHit(deps.db, `login:unproven:${phone}`, {
+  const counted = await countHit(deps.db, unprovenLoginKey(phone), {
     now: at,
     windowEndsAt: at + HOUR_MS,
     limit: deps.limits.unprovenLoginsPerHour,
   });
   if (counted !== null) return;
-  const state = await readCounter(deps.db, `login:unproven:${phone}`, at);
+  const state = await readCounter(deps.db, unprovenLoginKey(phone), at);
   const wait = seconds((state?.resetsAt ?? at + HOUR_MS) - at);
   throw rateLimited(OTP_MESSAGES.unprovenLogins(wait), wait);
 }
