@@ -9,6 +9,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { HomeFoodOrdersTables } from './schema_home_food_orders.js';
 import type { WalletTables } from './schema_wallet.js';
 import type { NotificationsTables } from './schema_notifications.js';
+import type { PromotionsTables } from './schema_promotions.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -87,7 +88,7 @@ export interface DevOutboxTable {
   created_at: number;
 }
 
-export interface Database extends HomeFoodOrdersTables, WalletTables, NotificationsTables {
+export interface Database extends HomeFoodOrdersTables, WalletTables, NotificationsTables, PromotionsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;
