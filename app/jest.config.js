@@ -18,6 +18,8 @@ const LOGIC_SUITES = [
   'src/core/api_answer.test.ts',
   'src/core/geo.test.ts',
   'src/core/map_style.test.ts',
+  'src/core/polyline.test.ts',
+  'src/core/transport_fares.test.ts',
   'src/core/utils.test.ts',
   'src/platform/image_picker_common.test.ts',
   'src/platform/map_view_common.test.ts',
