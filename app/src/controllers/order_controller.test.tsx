@@ -432,8 +432,6 @@ describe('requests and answers the backend cannot show', () => {
     return booking;
   }
 
-  const ok201 = JSON.stringify({ data: { order_id: 'ZR-77' }, message: 'ok' });
-
   it('sends every key in order, with the fallbacks, and the key that makes a repeat book once', async () => {
     const { order, auth } = await bookingOnStandIn(() => ({ status: 500, body: '{"message":"sibuk"}' }));
     act(() => {
