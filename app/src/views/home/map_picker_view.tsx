@@ -33,6 +33,8 @@ export function MapPickerView() {
   const [centerAddress, setCenterAddress] = useState('Geser peta untuk menentukan titik');
   const [isLoadingAddress, setLoadingAddress] = useState(false);
   const map = useRef<MapController | null>(null);
+  /** Where the camera is to go once the map exists (a position that arrived before it). */
+  const pendingMove = useRef<LatLng | null>(null);
   const centre = useRef(centerLocation);
   const lookups = useRef(0);
   const mounted = useRef(true);
@@ -57,7 +59,8 @@ export function MapPickerView() {
     const position = await currentPosition();
     if (!position || !mounted.current) return;
     moveCentre(position);
-    map.current?.animateTo(position, 16);
+    if (map.current) map.current.animateTo(position, 16);
+    else pendingMove.current = position;
     void fetchAddressForCenter();
   };
 
@@ -96,6 +99,9 @@ export function MapPickerView() {
         showsUserLocation
         onMapReady={(controller) => {
           map.current = controller;
+          // The map reports its first rest where it started; the position, when known, is where it goes.
+          if (pendingMove.current) controller.animateTo(pendingMove.current, 16);
+          pendingMove.current = null;
         }}
         onCameraMove={moveCentre}
         onCameraIdle={(target) => {
