@@ -187,6 +187,36 @@ describe('the Ride screen’s steps', () => {
     view.unmount();
   }, 30_000);
 
+  it('takes a pick-up and a destination chosen by search, from any step', async () => {
+    const { view, order } = await openRide();
+    view.press('booking-pickup-row');
+    await waitFor(() => navigation.currentRoute === '/location-search');
+    expect(view.hasText('Cari Titik Jemput')).toBe(true);
+    act(() => navigation.back({ latLng: MATOS, address: 'Malang Town Square' }));
+    await waitFor(() => order.orderState === OrderState.selectingDropoff);
+    expect([order.pickupLocation, textOf('booking-pickup-address')]).toEqual([MATOS, 'Malang Town Square']);
+
+    // Back in the pick-up step, a destination found by search goes straight to the route.
+    view.press('booking-back');
+    expect(order.orderState).toBe(OrderState.selectingPickup);
+    view.press('booking-dropoff-row');
+    await waitFor(() => navigation.currentRoute === '/location-search');
+    expect(view.hasText('Cari Lokasi Tujuan')).toBe(true);
+    act(() => navigation.back({ latLng: ALUN_ALUN, address: 'Alun-Alun Malang' }));
+    await waitFor(() => view.has('booking-price-sheet'));
+    expect([order.dropoffLocation, order.dropoffAddress]).toEqual([ALUN_ALUN, 'Alun-Alun Malang']);
+
+    // Leaving the search without a choice changes nothing.
+    view.press('booking-back');
+    const before = { pickup: order.pickupLocation, state: order.orderState };
+    view.press('booking-pickup-row');
+    await waitFor(() => navigation.currentRoute === '/location-search');
+    act(() => navigation.back());
+    await waitFor(() => navigation.currentRoute === '/ride');
+    expect({ pickup: order.pickupLocation, state: order.orderState }).toEqual(before);
+    view.unmount();
+  }, 30_000);
+
   it('closes from the calculating step on back', async () => {
     const { view, order } = await openRide();
     act(() => order.setOrderState(OrderState.calculating));
