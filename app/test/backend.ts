@@ -47,7 +47,8 @@ async function waitUntilUp(child: ChildProcess, log: () => string): Promise<stri
   return found;
 }
 
-export async function startBackend(): Promise<Backend> {
+/** Starts the backend; `extraEnv` adds or overrides settings (fares, for one). */
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-app-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -61,6 +62,7 @@ export async function startBackend(): Promise<Backend> {
       DATABASE_URL: '',
       SIM_ENABLED: 'false',
       LOG_LEVEL: 'warn',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
