@@ -92,6 +92,7 @@ test.describe('sign-in', () => {
     const verified = await server.api('POST', '/user/verify-otp', {
       phone,
       otp_code: await latestCode(server, phone),
+      device_id: 'other_1',
     });
     expect(verified.status).toBe(200);
 
