@@ -79,7 +79,7 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('screen-home')).toBeVisible();
   });
 
-  test('a known number on a new browser must prove itself with a code', async ({ browser, server }) => {
+  test('a known number on a new browser must prove itself with a code', async ({ newContext, server }) => {
     const phone = freshPhone();
     // Register and verify through the API from another "device".
     const reg = await server.api('POST', '/user/register', {
@@ -95,7 +95,7 @@ test.describe('sign-in', () => {
     });
     expect(verified.status).toBe(200);
 
-    const context = await browser.newContext();
+    const context = await newContext();
     await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(server.baseUrl + '/');
