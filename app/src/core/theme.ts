@@ -159,7 +159,8 @@ const lightTheme: AppThemeData = {
     secondary: '#FDB813',
     secondaryDark: '#B45309',
     error: '#E53E3E',
-    danger: '#E53935',
+    // Dark enough for red text on white, and for white text on it (4.5 : 1).
+    danger: '#D32F2F',
     alert: '#EF4444',
     success: '#16A34A',
     successDark: '#166534',
