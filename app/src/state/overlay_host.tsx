@@ -83,6 +83,7 @@ function DialogBox({
   useEffect(() => announce(layer.label), [layer.label]);
   return (
     <View
+      testID={`overlay-${layer.kind}-box`}
       style={style}
       role={layer.kind === 'confirm' ? 'alertdialog' : 'dialog'}
       aria-modal

@@ -4,6 +4,7 @@ import type { FeedRecord } from '../../controllers/home_controller';
 import { AppTheme } from '../../core/theme';
 import { textOr } from '../../core/utils';
 import { Routes, type RouteName } from '../../state/navigation_service';
+import { textsLabel } from '../../widgets/spoken_label';
 import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
@@ -160,7 +161,7 @@ export function ActiveOrderBanner({ model, onPress }: ActiveOrderBannerProps) {
     <Pressable
       testID="active-order-banner"
       accessibilityRole="button"
-      accessibilityLabel={`${model.chip}: ${model.title}`}
+      {...textsLabel(model.chip, model.title, model.subtitle, 'Lacak')}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,

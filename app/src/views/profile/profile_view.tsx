@@ -369,7 +369,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   divider: { height: 1, backgroundColor: theme.colors.fieldFill, marginLeft: 58 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 14 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 14, minHeight: 48 },
   entryIcon: {
     width: 44,
     height: 44,
@@ -397,6 +397,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 14,
+    minHeight: 48,
     borderRadius: theme.radii.card,
     borderWidth: 1.5,
     borderColor: RED,
