@@ -162,7 +162,8 @@ const lightTheme: AppThemeData = {
     // Dark enough for red text on white, and for white text on it (4.5 : 1).
     danger: '#D32F2F',
     alert: '#EF4444',
-    success: '#16A34A',
+    // Dark enough for green text on white (4.5 : 1).
+    success: '#15803D',
     successDark: '#166534',
     warningSurface: '#FEF3C7',
     orange: '#FB8C00',

@@ -39,7 +39,8 @@ export function TermsDialog({ onAgree }: { onAgree: () => void }) {
           Syarat & Ketentuan
         </Text>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      {/* Reachable with the keyboard, so that it can be scrolled without a pointer. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} focusable>
         <Text style={styles.welcome}>Selamat datang di Tevaro!</Text>
         {TERMS_SECTIONS.map(({ heading, paragraph }) => (
           <View key={heading} style={styles.section}>

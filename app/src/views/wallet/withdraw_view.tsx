@@ -366,7 +366,7 @@ export const WithdrawView = observer(function WithdrawView() {
             <Icon name={pickingDestination ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={GREY} />
           </Pressable>
           {pickingDestination ? (
-            <View style={styles.menu} testID="withdraw-provider-menu">
+            <View style={styles.menu} testID="withdraw-provider-menu" accessibilityRole="menu">
               {WITHDRAW_DESTINATIONS.map((destination, index) => (
                 <Pressable
                   key={destination.name}
