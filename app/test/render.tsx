@@ -1,10 +1,22 @@
 // Rendering for tests that run on both platforms: React Native Testing Library on Android
 // (this file), DOM Testing Library on web (render.web.tsx). Both offer the same small surface.
 import type { ReactElement } from 'react';
-import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
 import type { Accessibility } from './render.web';
 
 export { act };
+
+// Queries find what is rendered, as on the web project (DOM Testing Library finds aria-hidden
+// elements too): a screen that TalkBack skips while a dialog covers it is still on screen.
+// Whether TalkBack reaches an element is `accessibilityOf(…).hidden`.
+configure({ defaultIncludeHiddenElements: true });
 export type { Accessibility };
 
 type TextNode = string | { children: TextNode[] };

@@ -111,11 +111,14 @@ class ScreenWatcher {
     if (this.page.isClosed()) return;
     await settle(this.page);
     this.lastChecked = this.address();
-    let builder = new AxeBuilder({ page: this.page }).withTags(AXE_TAGS);
-    const disabled = Object.keys(AXE_DISABLED_RULES);
-    if (disabled.length > 0) builder = builder.disableRules(disabled);
-    builder = builder.options({
-      rules: Object.fromEntries(AXE_EXTRA_RULES.map((rule) => [rule, { enabled: true }])),
+    // An explicit setting of a rule wins over the tags: the extra rules run, the disabled do not.
+    const rules = Object.fromEntries([
+      ...AXE_EXTRA_RULES.map((rule) => [rule, { enabled: true }]),
+      ...Object.keys(AXE_DISABLED_RULES).map((rule) => [rule, { enabled: false }]),
+    ]);
+    const builder = new AxeBuilder({ page: this.page }).options({
+      runOnly: { type: 'tag', values: AXE_TAGS },
+      rules,
     });
     const results = await builder.analyze();
     this.checks += 1;
@@ -197,11 +200,10 @@ export async function checkScreen(page: Page, what = 'the screen as shown'): Pro
   }
 }
 
-/** A Locator whose actions first run the pending check; locators it makes are watched too. */
-function watchLocator(locator: Locator, watcher: ScreenWatcher): Locator {
-  return watched(locator, watcher);
-}
-
+/**
+ * The object (a page or a locator) as the journey sees it: its actions first run the pending
+ * check, and the locators it makes are watched the same way.
+ */
 function watched<T extends object>(target: T, watcher: ScreenWatcher): T {
   const proxy: T = new Proxy(target, {
     get(object, property, receiver) {
@@ -210,7 +212,7 @@ function watched<T extends object>(target: T, watcher: ScreenWatcher): T {
       return (...args: unknown[]) => {
         const call = () => {
           const result = value.apply(object, args);
-          return isLocator(result) ? watchLocator(result, watcher) : result;
+          return isLocator(result) ? watched(result, watcher) : result;
         };
         if (!ACTIONS.has(property)) return call();
         return watcher.beforeAction().then(call);

@@ -54,9 +54,15 @@ describe('dialogs', () => {
     const view = renderHost();
     let answer: Promise<boolean> = Promise.resolve(false);
     act(() => {
-      answer = overlay.confirm({ title: 'Keluar Akun', message: 'Apakah Anda yakin ingin keluar dari akun ini?' });
+      answer = overlay.confirm({
+        title: 'Keluar Akun',
+        message: 'Apakah Anda yakin ingin keluar dari akun ini?',
+      });
     });
-    expect(accessibilityOf('overlay-confirm-box')).toMatchObject({ role: 'alertdialog', label: 'Keluar Akun' });
+    expect(accessibilityOf('overlay-confirm-box')).toMatchObject({
+      role: 'alertdialog',
+      label: 'Keluar Akun',
+    });
     expect(accessibilityOf({ text: 'Keluar Akun' }).role).toBe('header');
     expect(accessibilityOf('overlay-backdrop')).toMatchObject({ role: 'button', label: 'Tutup' });
     expect(accessibilityOf('below').hidden).toBe(android);
@@ -73,7 +79,10 @@ describe('dialogs', () => {
     act(() => {
       void overlay.showSheet(() => <Text>Isi</Text>, { label: 'Pilih Foto Profil' });
     });
-    expect(accessibilityOf('overlay-sheet-box')).toMatchObject({ role: 'dialog', label: 'Pilih Foto Profil' });
+    expect(accessibilityOf('overlay-sheet-box')).toMatchObject({
+      role: 'dialog',
+      label: 'Pilih Foto Profil',
+    });
     act(() => {
       overlay.closeTop();
       overlay.showLoading('Memproses pembayaran...');

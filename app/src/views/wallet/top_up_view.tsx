@@ -120,7 +120,9 @@ export const TopUpView = observer(function TopUpView({ initialAmount }: TopUpVie
         </View>
 
         <View style={styles.section}>
-          <Text style={styles.heading}>Pilih Metode Pembayaran</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Pilih Metode Pembayaran
+          </Text>
           {PAYMENT_CHANNELS.map((channel, index) => (
             <View key={channel.label}>
               {index > 0 ? <View style={styles.divider} /> : null}

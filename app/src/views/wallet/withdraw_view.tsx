@@ -158,7 +158,9 @@ const WithdrawHistory = observer(function WithdrawHistory({ wallet }: { wallet: 
   if (wallet.withdrawRequests.length === 0) return null;
   return (
     <View style={styles.historySection}>
-      <Text style={styles.sectionTitle}>Riwayat Penarikan Dana</Text>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Riwayat Penarikan Dana
+      </Text>
       {wallet.withdrawRequests.map((record, index) => {
         const status = withdrawStatusOf(record);
         return (
@@ -310,7 +312,9 @@ export const WithdrawView = observer(function WithdrawView() {
 
         <View style={styles.card}>
           <View style={styles.cardHeader}>
-            <Text style={styles.sectionTitle}>Nominal Penarikan</Text>
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              Nominal Penarikan
+            </Text>
             <Pressable
               testID="withdraw-all"
               accessibilityRole="button"
@@ -352,7 +356,9 @@ export const WithdrawView = observer(function WithdrawView() {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.sectionTitle}>Tujuan Pencairan (Bank / E-Wallet)</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            Tujuan Pencairan (Bank / E-Wallet)
+          </Text>
           <Pressable
             testID="withdraw-provider"
             accessibilityRole="button"
@@ -396,7 +402,7 @@ export const WithdrawView = observer(function WithdrawView() {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.sectionTitle}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
             {eWallet ? `Informasi Akun ${selectedDestination}` : `Informasi Rekening ${selectedDestination}`}
           </Text>
           <View style={styles.fieldGap} />
