@@ -68,6 +68,11 @@ describe('dialogs', () => {
     expect(accessibilityOf('below').hidden).toBe(android);
     expect(announced).toEqual(android ? ['Keluar Akun'] : []);
 
+    if (!android) {
+      // The dialog takes the focus, so that the screen reader reads it.
+      const { screen } = jest.requireActual('@testing-library/react');
+      expect(document.activeElement).toBe(screen.getByTestId('overlay-confirm-box'));
+    }
     act(() => view.press('confirm-dialog-cancel'));
     await expect(answer).resolves.toBe(false);
     expect(accessibilityOf('below').hidden).toBe(false);

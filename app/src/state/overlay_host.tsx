@@ -1,4 +1,4 @@
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   ActivityIndicator,
@@ -67,9 +67,10 @@ function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
 
 /**
  * The box of a dialog, sheet or the loading dialog as assistive technology meets it: a modal
- * dialog (an alert dialog for confirmations) named by the layer's label. Android has no modal
- * flag, so there the screens below are hidden while a layer shows (`ScreenArea`) and the label
- * is announced when it opens.
+ * dialog (an alert dialog for confirmations) named by the layer's label. On the web it takes the
+ * keyboard focus when it opens, which makes the screen reader read it, and hands the focus back
+ * when it closes. Android has no modal flag, so there the screens below are hidden while a
+ * layer shows (`ScreenArea`) and the label is announced when it opens.
  */
 function DialogBox({
   layer,
@@ -81,8 +82,19 @@ function DialogBox({
   children: ReactNode;
 }) {
   useEffect(() => announce(layer.label), [layer.label]);
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    (box.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+    return () => {
+      if (before && document.contains(before)) before.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <View
+      ref={box}
+      tabIndex={-1}
       testID={`overlay-${layer.kind}-box`}
       style={style}
       role={layer.kind === 'confirm' ? 'alertdialog' : 'dialog'}
@@ -106,7 +118,7 @@ function LayerView({ layer, isTop }: { layer: OverlayLayer; isTop: boolean }) {
       testID="overlay-backdrop"
       {...(closable
         ? { accessibilityRole: 'button' as const, accessibilityLabel: 'Tutup' }
-        : { 'aria-hidden': true, focusable: false })}
+        : { 'aria-hidden': true, tabIndex: -1 as const })}
       style={[StyleSheet.absoluteFill, isTop ? styles.backdrop : null]}
       onPress={layer.dismissible ? () => close() : undefined}
     />

@@ -97,7 +97,7 @@ const PinnedBar = observer(function PinnedBar({
     >
       <Glow offsetY={0} />
       <View style={styles.logoTile}>
-        <Image source={logo} style={styles.logo} accessibilityLabel="Tevaro" />
+        <Image source={logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Tevaro" />
       </View>
       <Pressable
         testID="home-search"
