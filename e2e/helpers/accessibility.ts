@@ -63,7 +63,7 @@ const ACTIONS = new Set([
   'uncheck',
 ]);
 
-interface Finding {
+export interface Finding {
   where: string;
   id: string;
   impact: string;
@@ -224,11 +224,8 @@ function watched<T extends object>(target: T, watcher: ScreenWatcher): T {
 }
 
 function isLocator(value: unknown): value is Locator {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value.constructor?.name === 'Locator' || value.constructor?.name === 'FrameLocator')
-  );
+  // Playwright's bundle names the classes "_Locator" and "_FrameLocator".
+  return typeof value === 'object' && value !== null && /Locator$/.test(value.constructor?.name ?? '');
 }
 
 /** Every page a journey works with, and the findings they gathered. */
@@ -277,6 +274,11 @@ export class AccessibilityWatch {
       if (watcher.page.isClosed() || watcher.page.url().startsWith('about:')) continue;
       await watcher.check('end of the journey');
     }
+  }
+
+  /** The violations gathered so far, handed over and forgotten (for the check's own tests). */
+  takeFindings(): Finding[] {
+    return this.all.flatMap((watcher) => watcher.findings.splice(0));
   }
 
   /** Fails the journey when any page gathered a critical or serious violation. */
