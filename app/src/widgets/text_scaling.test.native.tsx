@@ -18,7 +18,13 @@ import { AppTheme } from '../core/theme';
 import { OverlayHost } from '../state/overlay_host';
 import { overlay } from '../state/overlay_service';
 import { PageController } from '../state/page_controller';
+import { AppNavigator } from '../state/app_navigator';
+import { navigation } from '../state/navigation_service';
 import { LoginView } from '../views/auth/login_view';
+import { RegisterView } from '../views/auth/register_view';
+import { VerifyOtpView } from '../views/auth/verify_otp_view';
+import { EditProfileView } from '../views/profile/edit_profile_view';
+import { LegalType, LegalView } from '../views/profile/legal_view';
 import { ProfileView } from '../views/profile/profile_view';
 import { TermsDialog } from '../views/auth/terms_dialog';
 import { act, renderRoot } from '../../test/render';
@@ -176,6 +182,33 @@ describe('text can grow to 200 % and targets are 48 × 48 dp', () => {
     const view = renderRoot(<LoginView />);
     expect(scalingProblems()).toEqual([]);
     view.unmount();
+  });
+
+  it('registration and code screens', async () => {
+    act(() => {
+      controllersPut(new AuthController());
+    });
+    const routes = { '/login': LoginView, '/register': RegisterView, '/verify-otp': VerifyOtpView };
+    const view = renderRoot(<AppNavigator routes={routes} initialRoute="/register" />);
+    await act(async () => {});
+    expect(scalingProblems()).toEqual([]);
+    // The push settles when the screen closes; it is only started here.
+    await act(async () => {
+      void navigation.pushNamed('/verify-otp', { phone: '081234567890' });
+    });
+    await waitFor(() => view.has('otp-input'), { timeout: 2000, what: 'the code screen' });
+    expect(scalingProblems()).toEqual([]);
+    view.unmount();
+  });
+
+  it('edit-profile and legal screens', async () => {
+    await startSignedIn({ token: 'tok', user: { id: '7', name: 'Sari Wulandari', phone: '081234567890' } });
+    const edit = renderRoot(<EditProfileView />);
+    expect(scalingProblems()).toEqual([]);
+    edit.unmount();
+    const legal = renderRoot(<LegalView type={LegalType.privacy} />);
+    expect(scalingProblems()).toEqual([]);
+    legal.unmount();
   });
 
   it('profile screen', async () => {

@@ -258,6 +258,7 @@ export const RegisterView = observer(function RegisterView() {
               aria-checked={termsAccepted}
               accessibilityLabel="Saya menyetujui Syarat & Ketentuan serta Kebijakan Privasi Tevaro"
               hitSlop={12}
+              style={styles.checkbox}
               onPress={() => setTermsAccepted((accepted) => !accepted)}
             >
               <Icon
@@ -398,6 +399,8 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.caption,
     color: TAG.text,
   },
+  // The 24-unit box and its hitSlop of 12 on each side make a 48 × 48 touch target.
+  checkbox: { minWidth: 24, minHeight: 24 },
   consentRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 20, marginBottom: 20, gap: 10 },
   consentText: {
     flex: 1,
