@@ -19,6 +19,8 @@ const LOGIC_SUITES = [
   'src/core/api_answer.test.ts',
   'src/core/geo.test.ts',
   'src/core/map_style.test.ts',
+  'src/core/polyline.test.ts',
+  'src/core/transport_fares.test.ts',
   'src/core/utils.test.ts',
   'src/platform/image_picker_common.test.ts',
   'src/platform/map_view_common.test.ts',
@@ -26,6 +28,7 @@ const LOGIC_SUITES = [
   'src/state/route_addresses.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
+  'src/views/ride/booking_texts.test.ts',
 ];
 for (const suite of LOGIC_SUITES) {
   if (!fs.existsSync(path.join(__dirname, suite))) {
@@ -71,6 +74,11 @@ function platformProject(preset, setupFile, testEnvironment) {
 }
 
 module.exports = {
+  // A limit for hangs only. Suites render screens against a real backend on machines shared
+  // with other work; under load a file's first render alone can take several seconds, and
+  // Jest's 5 s default then fails tests that are merely slow (and, through the unmount that
+  // follows, the rest of their file).
+  testTimeout: 30_000,
   projects: [
     platformProject(
       getAndroidPreset(),

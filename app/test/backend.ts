@@ -44,7 +44,8 @@ async function waitUntilUp(child: ChildProcess, log: () => string): Promise<stri
   throw new Error(`The backend did not start within ${START_LIMIT_MS / 1000} s:\n${log()}`);
 }
 
-export async function startBackend(): Promise<Backend> {
+/** Starts the backend; `extraEnv` adds or overrides settings (fares, for one). */
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-app-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -63,6 +64,7 @@ export async function startBackend(): Promise<Backend> {
       RATE_LIMIT_REGISTER: '1000000',
       RATE_LIMIT_LOGIN: '1000000',
       RATE_LIMIT_RESEND: '1000000',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -34,7 +34,9 @@ import { inboxRoutes } from './routes/inbox.js';
 import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
+import { opsPromotionRoutes } from './routes/ops_promotions.js';
 import { orderRoutes } from './routes/orders.js';
+import { promoRoutes } from './routes/promos.js';
 import { settingsRoutes } from './routes/settings.js';
 import { walletRoutes } from './routes/wallet.js';
 
@@ -153,6 +155,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(homeRoutes);
         await api.register(foodRoutes);
         await api.register(orderRoutes);
+        await api.register(promoRoutes);
         await api.register(inboxRoutes);
         await api.register(walletRoutes);
       },
@@ -160,6 +163,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
+    await registerOps(app, config, opsPromotionRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);

@@ -9,6 +9,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { HomeFoodOrdersTables } from './schema_home_food_orders.js';
 import type { WalletTables } from './schema_wallet.js';
 import type { NotificationsTables } from './schema_notifications.js';
+import type { PromotionsTables } from './schema_promotions.js';
 import type { SignInLimitTables } from './schema_sign_in_limits.js';
 
 export interface UsersTable {
@@ -90,7 +91,8 @@ export interface DevOutboxTable {
   created_at: number;
 }
 
-export interface Database extends HomeFoodOrdersTables, WalletTables, NotificationsTables, SignInLimitTables {
+export interface Database
+  extends HomeFoodOrdersTables, WalletTables, NotificationsTables, SignInLimitTables, PromotionsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;
