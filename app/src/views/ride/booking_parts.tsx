@@ -17,6 +17,7 @@ import type { MapController } from '../../platform/map_view_types';
 import { navigation } from '../../state/navigation_service';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { textsLabel } from '../../widgets/spoken_label';
 import {
   InsufficientBalanceSheet,
   quickTopUpAmountOf,
@@ -212,7 +213,7 @@ export const InstructionSheet = observer(function InstructionSheet({
         <Pressable
           testID="booking-pickup-row"
           accessibilityRole="button"
-          accessibilityLabel={`Dari: ${order.pickupAddress || 'belum dipilih'}. Cari titik jemput`}
+          {...textsLabel('Dari', order.pickupAddress || 'Pilih di peta atau ketik...')}
           onPress={onPickupRow}
           style={styles.addressRow}
         >
@@ -232,7 +233,7 @@ export const InstructionSheet = observer(function InstructionSheet({
         <Pressable
           testID="booking-dropoff-row"
           accessibilityRole="button"
-          accessibilityLabel={`Ke: ${order.dropoffAddress || 'belum dipilih'}. Cari lokasi tujuan`}
+          {...textsLabel('Ke', order.dropoffAddress || 'Ketik tujuan Anda...')}
           onPress={onDropoffRow}
           style={styles.addressRow}
         >
@@ -292,7 +293,7 @@ export const ServiceCard = observer(function ServiceCard({
     <Pressable
       testID={`booking-service-${service.key}`}
       accessibilityRole="radio"
-      accessibilityLabel={`${service.title}, ${price}, ${line}${duration ? `, ${duration}` : ''}`}
+      {...textsLabel(service.title, duration, line, price)}
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       onPress={() => {
@@ -388,7 +389,7 @@ export const PaymentSelector = observer(function PaymentSelector({ order }: { or
     <Pressable
       testID="booking-payment"
       accessibilityRole="button"
-      accessibilityLabel={`Metode pembayaran: ${label}${!cash && short ? ', saldo kurang' : ''}. Ganti metode pembayaran`}
+      {...textsLabel(label, !cash && short && 'Saldo Kurang')}
       onPress={() => showPaymentSheet(order)}
       style={styles.rowControl}
     >
@@ -478,7 +479,7 @@ const PaymentSheet = observer(function PaymentSheet({
         <Pressable
           testID="payment-sheet-zunpay"
           accessibilityRole="radio"
-          accessibilityLabel={`Zun-Pay, ${subtitle}`}
+          {...textsLabel('Zun-Pay', subtitle)}
           accessibilityState={{ checked: zunpay && !short }}
           aria-checked={zunpay && !short}
           onPress={() => close((short ? 'short' : 'zunpay') satisfies PaymentChoice)}
