@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { config } from '../src/core/config';
+import { waitFor } from './wait_for';
 
 const SERVER_DIR = path.resolve(__dirname, '../../server');
 const START_LIMIT_MS = 30_000;
@@ -27,21 +28,23 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * Waits for the backend's "listening on <origin>/" line and gives that origin. The backend
  * binds port 0 itself, so no other test can take its port between choosing and binding it.
  */
 async function waitUntilUp(child: ChildProcess, log: () => string): Promise<string> {
-  const until = Date.now() + START_LIMIT_MS;
-  while (Date.now() < until) {
-    const origin = /listening on (http:\/\/[^\s/]+)\//.exec(log())?.[1];
-    if (origin) return origin;
-    if (child.exitCode !== null) throw new Error(`The backend exited (${child.exitCode}):\n${log()}`);
-    await pause(50);
+  const origin = () => /listening on (http:\/\/[^\s/]+)\//.exec(log())?.[1];
+  try {
+    await waitFor(() => origin() !== undefined || child.exitCode !== null, {
+      timeout: START_LIMIT_MS,
+      interval: 50,
+    });
+  } catch {
+    throw new Error(`The backend did not start within ${START_LIMIT_MS / 1000} s:\n${log()}`);
   }
-  throw new Error(`The backend did not start within ${START_LIMIT_MS / 1000} s:\n${log()}`);
+  const found = origin();
+  if (!found) throw new Error(`The backend exited (${child.exitCode}):\n${log()}`);
+  return found;
 }
 
 /** Starts the backend; `extraEnv` adds or overrides settings (fares, for one). */
