@@ -1,8 +1,12 @@
-/** The food catalogue: merchant list (nearest first with a position), merchant detail, search. */
+/**
+ * The food catalogue: merchant list (nearest first with a position), merchant detail, search,
+ * each merchant saying whether it is open now.
+ */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { listMerchants, merchantDetail, searchCatalogue } from '../domain/catalogue.js';
 import type { Point } from '../domain/geo.js';
+import { ORDER_MESSAGES } from '../domain/orders.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
 import { storageUrls } from '../http/public_url.js';
 
@@ -36,6 +40,7 @@ export const MerchantSchema = Type.Object({
   opening_time: Type.String({ description: 'HH:MM:SS' }),
   closing_time: Type.String({ description: 'HH:MM:SS' }),
   operating_days_text: Type.String(),
+  is_open: Type.Boolean({ description: 'Whether it takes orders now (Asia/Jakarta time)' }),
   categories: Type.Array(Type.String()),
   distance: Type.Optional(Type.Number({ description: 'km from the given position' })),
 });
@@ -75,7 +80,7 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const from = positionOf(request.query);
       return envelope(
-        await listMerchants(app.db, storageUrls(request), from),
+        await listMerchants(app.db, storageUrls(request), app.clock.now(), from),
         'Daftar restoran berhasil dimuat.',
       );
     },
@@ -98,8 +103,8 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const detail = await merchantDetail(app.db, request.params.id, storageUrls(request));
-      if (!detail) throw new ApiError(404, 'Restoran tidak ditemukan atau sedang tidak aktif.');
+      const detail = await merchantDetail(app.db, request.params.id, storageUrls(request), app.clock.now());
+      if (!detail) throw new ApiError(404, ORDER_MESSAGES.merchantNotFound);
       return envelope(detail, 'Detail restoran berhasil dimuat.');
     },
   );
@@ -133,6 +138,7 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         { text: request.query.q ?? '', category: request.query.category ?? '' },
         storageUrls(request),
+        app.clock.now(),
         from,
       );
       return envelope(result, 'Hasil pencarian berhasil dimuat.');

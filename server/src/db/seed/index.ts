@@ -77,6 +77,7 @@ export async function seedCatalogue(db: Db, now: number): Promise<void> {
           opening_time: m.opening_time,
           closing_time: m.closing_time,
           operating_days_text: m.operating_days_text,
+          open_days: m.open_days,
           created_at: now,
         })),
       )
