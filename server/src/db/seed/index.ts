@@ -36,12 +36,12 @@ export function writeSeedPictures(storageDir: string): void {
   for (const merchant of SEED_MERCHANTS) {
     writeAtomically(
       join(storageDir, merchantPicture(merchant.slug)),
-      merchantSvg(merchant.name, merchant.top_menu, merchant.category),
+      merchantSvg(merchant.slug, merchant.name, merchant.category, merchant.opening_time >= '15:00'),
     );
     for (const item of merchant.menu) {
       writeAtomically(
         join(storageDir, dishPicture(merchant.slug, item.slug)),
-        dishSvg(item.name, item.category),
+        dishSvg(item.slug, item.name, item.category),
       );
     }
   }
