@@ -62,6 +62,7 @@ describeEachDatabase('food catalogue', (ctx) => {
     ['/user/food/search?q=bakso&lng=112.6', 'Parameter "lat" dan "lng" harus dikirim bersama.'],
     [`/user/food/search?q=${'a'.repeat(101)}`, 'Parameter "q" maksimal 100 karakter.'],
     ['/user/food/merchant/abc', 'Parameter "id" harus berupa bilangan bulat.'],
+    ['/user/food/merchant/99999999999', 'Parameter "id" maksimal 2147483647.'],
   ])('refuses %s with 422', async (url, message) => {
     const res = await get(url);
     expect(res.statusCode).toBe(422);

@@ -426,6 +426,11 @@ describeEachDatabase(
       [{ merchant_id: 'bakso' }, 'Kolom "merchant_id" harus berupa id (bilangan bulat positif).'],
       [{ merchant_id: '0' }, 'Kolom "merchant_id" harus berupa id (bilangan bulat positif).'],
       [{ merchant_id: true }, 'Kolom "merchant_id" harus berupa id (bilangan bulat positif).'],
+      [{ merchant_id: '2147483648' }, 'Kolom "merchant_id" harus berupa id (bilangan bulat positif).'],
+      [
+        { items: '[{"menu_id": 99999999999, "quantity": 1, "price": 1.0, "original_price": 1.0}]' },
+        'Baris pesanan ke-1: "menu_id" harus berupa id menu.',
+      ],
       [{ delivery_lat: 'utara' }, 'Kolom "delivery_lat" harus berupa angka.'],
       [{ delivery_lat: 'NaN' }, 'Kolom "delivery_lat" harus berupa angka.'],
       [{ delivery_lng: '181.0' }, 'Kolom "delivery_lng" harus di antara -180 dan 180.'],

@@ -11,6 +11,7 @@ import { listMerchants, merchantDetail, searchCatalogue } from '../domain/catalo
 import { DomainError } from '../domain/errors.js';
 import {
   FOOD_BOOKING_MESSAGES,
+  MAX_ROW_ID,
   bookFoodOrder,
   parseCartLines,
   type FoodBooking,
@@ -113,7 +114,7 @@ function idIn(body: Record<string, unknown>, key: string): number {
       : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim())
         ? Number(raw)
         : NaN;
-  if (!Number.isSafeInteger(value) || value < 1)
+  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_ROW_ID)
     throw invalid(`Kolom "${key}" harus berupa id (bilangan bulat positif).`);
   return value;
 }
@@ -221,7 +222,7 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'One restaurant with its menu',
         tags: ['food'],
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) }),
         response: {
           200: EnvelopeSchema(MerchantDetailSchema),
           401: ErrorEnvelopeSchema,
