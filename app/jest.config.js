@@ -15,9 +15,12 @@ const path = require('node:path');
 const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatformPreset');
 
 const LOGIC_SUITES = [
+  'src/app_config.test.ts',
   'src/core/api_answer.test.ts',
   'src/core/geo.test.ts',
   'src/core/map_style.test.ts',
+  'src/core/polyline.test.ts',
+  'src/core/transport_fares.test.ts',
   'src/core/utils.test.ts',
   'src/platform/image_picker_common.test.ts',
   'src/platform/map_view_common.test.ts',
@@ -25,6 +28,7 @@ const LOGIC_SUITES = [
   'src/state/route_addresses.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
+  'src/views/ride/booking_texts.test.ts',
 ];
 for (const suite of LOGIC_SUITES) {
   if (!fs.existsSync(path.join(__dirname, suite))) {

@@ -22,12 +22,15 @@ import { registerDevOnly } from './http/dev_only.js';
 import { DRIVER_SCHEME, installDriverAuth } from './http/driver_auth.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
-import { loggerOptions } from './http/logging.js';
+import { installRequestLog, loggerOptions } from './http/logging.js';
 import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
+import { installRateLimits } from './http/rate_limits.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticFiles } from './http/static_files.js';
 import { createMapsProvider, type MapsProvider } from './integrations/maps/index.js';
 import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
+import { startHousekeeping } from './housekeeping.js';
 import { BackgroundJobs } from './jobs.js';
 import { Dispatcher } from './domain/dispatch.js';
 import { ShareLinks } from './domain/share_links.js';
@@ -46,7 +49,9 @@ import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
 import { opsDriverRoutes } from './routes/ops_drivers.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
+import { opsPromotionRoutes } from './routes/ops_promotions.js';
 import { orderRoutes } from './routes/orders.js';
+import { promoRoutes } from './routes/promos.js';
 import { settingsRoutes } from './routes/settings.js';
 import { walletRoutes } from './routes/wallet.js';
 import { SimRunner } from './sim/runner.js';
@@ -115,7 +120,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    trustProxy: config.trustProxy,
+    // TRUST_PROXY counts the proxies in front: those nearest hops are believed, the address
+    // reported by the farthest of them is the client (never one the client wrote itself).
+    trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
+    // One line per request, written when it completes (installRequestLog).
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimitBytes,
     frameworkErrors: frameworkErrorHandler,
     routerOptions: { maxParamLength: 200 },
@@ -176,8 +185,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('nearby', nearby);
     app.decorate('jobs', jobs);
     app.setErrorHandler(errorHandler);
+    installRequestLog(app);
+    installSecurityHeaders(app);
     installAuth(app, db, clock);
     installDriverAuth(app, drivers);
+    await installRateLimits(app, db, clock);
+    startHousekeeping(app, config, db, clock);
     await seedDemoContent(db, config.storageDir, clock.now());
 
     await app.register(fastifySwagger, {
@@ -219,6 +232,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(homeRoutes);
         await api.register(foodRoutes);
         await api.register(orderRoutes);
+        await api.register(promoRoutes);
         await api.register(inboxRoutes);
         await api.register(walletRoutes);
         await api.register(driversNearbyRoutes);
@@ -229,6 +243,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
     await registerOps(app, config, opsDriverRoutes);
+    await registerOps(app, config, opsPromotionRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);

@@ -194,21 +194,29 @@ describeEachDatabase(
       expect(await orderEntries(ctx().db, user.id)).toEqual([]);
     });
 
-    it('prices an unknown promotion code, or the automatic one, undiscounted without refusing', async () => {
-      for (const code of ['HEMAT50', 'Promo Otomatis']) {
-        const { token } = await customer();
-        const discounted = await book(token, orderBody({ promo_code: code, price: 16740 }));
-        expect(discounted.statusCode).toBe(422);
-        expect(discounted.json().message).toContain('Harga pesanan telah berubah');
-        const res = await book(token, orderBody({ promo_code: code }));
-        expect(res.statusCode).toBe(201);
-        expect(res.json().data.order).toMatchObject({
-          fare: 18600,
-          discount: 0,
-          price: 18600,
-          promo_code: null,
-        });
-      }
+    it('prices "Promo Otomatis" undiscounted while no automatic promotion runs, without refusing', async () => {
+      const { token } = await customer();
+      const discounted = await book(token, orderBody({ promo_code: 'Promo Otomatis', price: 16740 }));
+      expect(discounted.statusCode).toBe(422);
+      expect(discounted.json().message).toContain('Harga pesanan telah berubah');
+      const res = await book(token, orderBody({ promo_code: 'Promo Otomatis' }));
+      expect(res.statusCode).toBe(201);
+      expect(res.json().data.order).toMatchObject({
+        fare: 18600,
+        discount: 0,
+        price: 18600,
+        promo_code: null,
+      });
+    });
+
+    it('refuses an unknown promotion code with its own message, writing nothing', async () => {
+      const { user, token } = await customer();
+      const res = await book(token, orderBody({ promo_code: 'HEMAT50' }));
+      expect(res.statusCode).toBe(422);
+      const { message } = res.json();
+      expect(message).toBe('Kode promo HEMAT50 tidak ditemukan. Periksa kembali kode yang Anda masukkan.');
+      expect(message).not.toContain(AKTIF);
+      expect(await ordersOf(user.id)).toEqual([]);
     });
 
     const min = 0.9 * STRAIGHT_KM - 0.2;

@@ -11,7 +11,8 @@
  *   photo path and push token become NULL. The photo file is removed from storage after the
  *   commit (a failed transaction keeps it, as the row still points at it).
  * - sign-in: every session (so every token answers 401), verified devices, the one-time code,
- *   the code-send history of the number, and the dev WhatsApp outbox messages to it.
+ *   the code-send history of the number, its count of log-ins from unproven devices, and the dev
+ *   WhatsApp outbox messages to it.
  * - the inbox: every notification of the customer.
  * - inside the order records, what identifies the customer or where they live and go: the
  *   pick-up, drop-off and delivery addresses (blanked), their coordinates (rounded to 2 decimals,
@@ -42,8 +43,10 @@ import {
   TRANSPORT_FINISHED,
   TRANSPORT_STATUSES,
   TRANSPORT_TRANSITIONS,
+  refundFoodPayment,
   refundTransportPayment,
 } from './orders.js';
+import { unprovenLoginKey } from './otp.js';
 import { sessionEnded } from './sessions.js';
 
 export const DELETED_ACCOUNT_NAME = 'Akun Dihapus';
@@ -124,18 +127,25 @@ export async function deleteAccount(
       .where('user_id', '=', userId)
       .where('status', 'in', TRANSPORT.canCancel)
       .executeTakeFirst();
+    const refundableFood = await trx
+      .selectFrom('food_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', 'in', FOOD.canCancel)
+      .where('payment_method', '=', 'zunpay')
+      .execute();
     const cancelledFood = await trx
       .updateTable('food_orders')
       .set(cancel)
       .where('user_id', '=', userId)
       .where('status', 'in', FOOD.canCancel)
       .executeTakeFirst();
-    // The Zun-Pay transport orders cancelled here get their charge back in this transaction
-    // (domain/wallet.ts refundOrder). LEDGER: food orders are not charged at creation yet; once
-    // they are, their cancellation here refunds them the same way. The balance and coins stay as
-    // they are, and the ledger (wallet_entries) and withdrawal requests keep every row of the
-    // account: they refer to the account id only, which stays.
+    // The Zun-Pay orders cancelled here get their charge back in this transaction
+    // (domain/wallet.ts refundOrder). The balance and coins stay as they are, and the ledger
+    // (wallet_entries) and withdrawal requests keep every row of the account: they refer to the
+    // account id only, which stays.
     for (const order of refundable) await refundTransportPayment(trx, order, now);
+    for (const order of refundableFood) await refundFoodPayment(trx, order, now);
 
     await trx
       .updateTable('transport_orders')
@@ -180,6 +190,7 @@ export async function deleteAccount(
     await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
     if (user.phone !== null) {
       await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
+      await trx.deleteFrom('request_counters').where('key', '=', unprovenLoginKey(user.phone)).execute();
       await trx.deleteFrom('dev_outbox').where('to_phone', '=', user.phone).execute();
     }
 

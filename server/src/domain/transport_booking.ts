@@ -14,10 +14,16 @@
  * three times longer than the line between them; the 5 km cover short trips that must go round a
  * one-way loop or a river). Beyond that the figure was not measured for these points.
  *
- * In one transaction: the order is written (a second running order of the customer is refused
- * by the one-running-order index, with a message saying an order is still "aktif"), and a Zun-Pay
- * order is charged its price (a ledger entry "Pembayaran Zun-Ride #<id>"); a balance that does not
- * cover the price refuses the order with "Saldo Zun-Pay tidak mencukupi" and nothing is written.
+ * The promotion is what the order's "promo_code" grants (domain/promotions.ts): none for "", the
+ * automatic promotion running now for "Promo Otomatis" (none when it has ended), or the code,
+ * checked again here — it must exist, be usable by the customer now, apply to transport orders
+ * and have a use left — and refused with its own message (422) when it does not.
+ *
+ * In one transaction: the code's row is locked and its uses counted, the order is written (a
+ * second running order of the customer is refused by the one-running-order index, with a message
+ * saying an order is still "aktif"), the code's use is recorded, and a Zun-Pay order is charged
+ * its price (a ledger entry "Pembayaran Zun-Ride #<id>"); a balance that does not cover the price
+ * refuses the order with "Saldo Zun-Pay tidak mencukupi" and nothing is written, the use included.
  */
 import type { Transaction } from 'kysely';
 import type { FareSettings } from '../config.js';
@@ -29,11 +35,12 @@ import {
   chargeTransportPayment,
   createTransportOrder,
   priceTransport,
+  transportServiceName,
   type PaymentMethod,
-  type Promotion,
   type ServiceType,
   type TransportPrice,
 } from './orders.js';
+import { orderPromotion, redeemPromotion } from './promotions.js';
 import { rupiah, type Movement } from './wallet.js';
 
 /** Share of the straight line a measured route must reach, and the allowance for snapped ends. */
@@ -74,8 +81,8 @@ export interface TransportBooking {
   distanceKm: number;
   /** The price the app showed the customer: the most the customer agreed to pay. */
   clientPrice: number;
-  /** The promotion the server grants this order, or null (no discount). */
-  promotion: Promotion | null;
+  /** "promo_code" as the app sent it: "", "Promo Otomatis" or a code. */
+  promoCode: string;
   notes: string;
   recipientName: string;
   recipientPhone: string;
@@ -106,7 +113,17 @@ export async function bookTransportOrder(
   if (booking.distanceKm > bounds.max)
     throw new DomainError('invalid', BOOKING_MESSAGES.routeTooLong(booking.distanceKm, bounds.max));
 
-  const price = priceTransport(fares, booking.serviceType, booking.distanceKm, booking.promotion);
+  const granted = await orderPromotion(
+    trx,
+    {
+      userId: booking.userId,
+      service: 'transport',
+      orderName: transportServiceName(booking.serviceType),
+      promoCode: booking.promoCode,
+    },
+    now,
+  );
+  const price = priceTransport(fares, booking.serviceType, booking.distanceKm, granted?.promotion ?? null);
   if (price.price > booking.clientPrice)
     throw new DomainError('invalid', BOOKING_MESSAGES.priceChanged(price.price));
 
@@ -122,7 +139,7 @@ export async function bookTransportOrder(
       distance: price.km,
       fare: price.fare,
       discount: price.discount,
-      promoCode: price.discount > 0 ? (booking.promotion?.code ?? null) : null,
+      promoCode: price.discount > 0 ? (granted?.promotion.code ?? null) : null,
       notes: booking.notes,
       // A service without a use for a detail sends it empty; the order records none.
       recipientName: booking.recipientName || null,
@@ -133,6 +150,12 @@ export async function bookTransportOrder(
       estimatedTime: booking.estimatedTime || null,
       estimatedDuration: booking.estimatedDuration || null,
     },
+    now,
+  );
+  await redeemPromotion(
+    trx,
+    granted,
+    { kind: 'transport', id: order.id, userId: order.user_id, discount: order.discount },
     now,
   );
   const charge = booking.paymentMethod === 'zunpay' ? await chargeTransportPayment(trx, order, now) : null;

@@ -204,7 +204,10 @@ const CreateOrderBody = Type.Object({
     18601,
   ),
   payment_method: StringEnum(PAYMENT_METHODS),
-  promo_code: Text(50, '"", "Promo Otomatis" or a code; a code the server does not grant gives no discount'),
+  promo_code: Text(
+    50,
+    '"" (none), "Promo Otomatis" (the automatic promotion running now; none when it has ended) or a code, refused (422) when it cannot be used for this order',
+  ),
   recipient_name: Text(100),
   recipient_phone: Text(30),
   item_description: Text(1000),
@@ -238,10 +241,7 @@ function placeOf(body: Record<string, unknown>, end: 'pickup' | 'dropoff', fallb
 }
 
 /** The booking a request asks for, every key checked; "user_id" is checked and ignored. */
-function bookingOf(
-  userId: number,
-  body: Record<string, unknown>,
-): Omit<TransportBooking, 'promotion'> & { promoCode: string } {
+function bookingOf(userId: number, body: Record<string, unknown>): TransportBooking {
   optionalId(body, 'user_id');
   return {
     userId,
@@ -272,7 +272,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Book a ride, car, courier or errand order',
         description:
-          'Priced by the server from its fare settings and the measured distance; refused (422) when that price is above "price", when the distance does not fit the two points, or for Zun-Pay when the balance is below the price ("Saldo Zun-Pay tidak mencukupi"); a running transport order answers 409 (its message says "aktif"). Zun-Pay orders are charged at once (a wallet history entry). With an idempotency key a repeated request answers the first answer again (header "Idempotent-Replayed: true").',
+          'Priced by the server from its fare settings, the measured distance and the promotion of "promo_code"; refused (422) when that price is above "price", when the distance does not fit the two points, when the promotion code cannot be used for the order (unknown, switched off, outside its window, used up, not for this service), or for Zun-Pay when the balance is below the price ("Saldo Zun-Pay tidak mencukupi"); a running transport order answers 409 (its message says "aktif"). Zun-Pay orders are charged at once (a wallet history entry). With an idempotency key a repeated request answers the first answer again (header "Idempotent-Replayed: true").',
         tags: ['orders'],
         headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ maxLength: 200 })) }),
         body: CreateOrderBody,
@@ -287,23 +287,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { userId } = sessionOf(request);
       const body = request.body as Record<string, unknown>;
-      const { promoCode, ...booking } = bookingOf(userId, body);
+      const booking = bookingOf(userId, body);
       const key = checkIdempotencyKey(request.headers['idempotency-key'], body.idempotency_key);
       const now = app.clock.now();
       // The estimates are the app's clock texts: a retry a minute later is still the same order.
       const { estimatedTime: _time, estimatedDuration: _duration, ...fingerprint } = booking;
       const outcome = await withIdempotency(
         app.db,
-        { userId, key, operation: 'transport_order', fingerprint: { ...fingerprint, promoCode }, now },
+        { userId, key, operation: 'transport_order', fingerprint, now },
         async (trx) => {
-          // The server grants no promotion yet (codes are validated with the promotions), so every
-          // code, "Promo Otomatis" included, prices the order undiscounted.
-          const { order } = await bookTransportOrder(
-            trx,
-            app.config.fares,
-            { ...booking, promotion: null },
-            now,
-          );
+          const { order } = await bookTransportOrder(trx, app.config.fares, booking, now);
           return {
             status: 201,
             body: envelope(

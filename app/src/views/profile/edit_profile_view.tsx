@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
@@ -22,13 +21,14 @@ import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileAvatar } from '../../widgets/profile_picture';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 
 interface FieldProps {
   testID: string;
   label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType: KeyboardTypeOptions;
@@ -42,7 +42,7 @@ function ProfileField({ testID, label, icon, value, onChangeText, keyboardType, 
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <View style={[theme.textField.container, styles.fieldBox, focused ? theme.textField.focused : null]}>
-        <MaterialIcons name={icon} size={20} color={focused ? theme.colors.primary : theme.colors.hint} />
+        <Icon name={icon} size={20} color={focused ? theme.colors.primary : theme.colors.hint} />
         <TextInput
           testID={testID}
           accessibilityLabel={label}
@@ -73,15 +73,25 @@ export const EditProfileView = observer(function EditProfileView() {
   const [email, setEmail] = useState(() => textOf(auth.user.email));
   const [selectedPhoto, setSelectedPhoto] = useState<string | null>(null);
   const saving = auth.isUpdatingProfile;
+  // The pick still being scaled down, so a save tapped meanwhile waits for the picture.
+  const pendingPick = useRef<Promise<string | null> | null>(null);
 
   const pickPhoto = async () => {
-    try {
-      // A new profile photo is taken from the gallery at quality 80, with no size limit.
-      const picked = await imagePicker.pickImage('gallery', { quality: 0.8 });
-      if (picked) setSelectedPhoto(picked);
-    } catch (error) {
-      console.debug('Error picking profile photo: ', error);
-    }
+    const pick = (async () => {
+      try {
+        // A new profile photo is taken from the gallery at quality 80 and scaled down to fit
+        // 1600 × 1600, so a phone camera's photo stays well inside the backend's upload limit.
+        const picked = await imagePicker.pickImage('gallery', { quality: 0.8, maxSide: 1600 });
+        if (picked) setSelectedPhoto(picked);
+        return picked ?? null;
+      } catch (error) {
+        console.debug('Error picking profile photo: ', error);
+        return null;
+      }
+    })();
+    pendingPick.current = pick;
+    await pick;
+    if (pendingPick.current === pick) pendingPick.current = null;
   };
 
   const save = async () => {
@@ -97,7 +107,8 @@ export const EditProfileView = observer(function EditProfileView() {
       });
       return;
     }
-    const saved = await auth.updateProfile(trimmedName, trimmedPhone, trimmedEmail, selectedPhoto);
+    const photo = pendingPick.current ? ((await pendingPick.current) ?? selectedPhoto) : selectedPhoto;
+    const saved = await auth.updateProfile(trimmedName, trimmedPhone, trimmedEmail, photo);
     if (!saved) return;
     navigation.back();
     overlay.showSnackbar({
@@ -128,10 +139,11 @@ export const EditProfileView = observer(function EditProfileView() {
               testID="edit-profile-photo"
               accessibilityRole="button"
               accessibilityLabel="Pilih foto profil"
+              hitSlop={6}
               style={styles.cameraBadge}
               onPress={() => void pickPhoto()}
             >
-              <MaterialIcons name="photo-camera" size={18} color={theme.colors.onPrimary} />
+              <Icon name="photo-camera" size={18} color={theme.colors.onPrimary} />
             </Pressable>
           </View>
         </View>
@@ -169,7 +181,8 @@ export const EditProfileView = observer(function EditProfileView() {
         <Pressable
           testID="edit-profile-save"
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving, busy: saving }}
+          aria-disabled={saving}
+          aria-busy={saving}
           disabled={saving}
           style={[theme.primaryButton.container, styles.saveButton, saving ? styles.saveBusy : null]}
           onPress={() => void save()}
