@@ -41,18 +41,22 @@ import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
 import { driverRoutes } from './routes/driver.js';
+import { driverTripRoutes } from './routes/driver_trips.js';
 import { driversNearbyRoutes } from './routes/drivers_nearby.js';
 import { foodRoutes } from './routes/food.js';
 import { homeRoutes } from './routes/home.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
+import { opsDispatchRoutes } from './routes/ops_dispatch.js';
 import { opsDriverRoutes } from './routes/ops_drivers.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
 import { opsPromotionRoutes } from './routes/ops_promotions.js';
 import { orderRoutes } from './routes/orders.js';
 import { promoRoutes } from './routes/promos.js';
 import { settingsRoutes } from './routes/settings.js';
+import { shareRoutes } from './routes/share.js';
+import { tripRoutes } from './routes/trips.js';
 import { walletRoutes } from './routes/wallet.js';
 import { SimRunner } from './sim/runner.js';
 
@@ -237,16 +241,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(walletRoutes);
         await api.register(driversNearbyRoutes);
         await api.register(driverRoutes);
+        await api.register(tripRoutes);
+        await api.register(driverTripRoutes);
       },
       { prefix: '/api' },
     );
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
     await registerOps(app, config, opsDriverRoutes);
+    await registerOps(app, config, opsDispatchRoutes);
     await registerOps(app, config, opsPromotionRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);
+    // The live-trip pages of shared orders: public, at the root.
+    await app.register(shareRoutes);
     await installStaticFiles(app, config);
     if (options.backgroundTimers !== false) jobs.start();
   } catch (error) {

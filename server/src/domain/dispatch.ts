@@ -79,6 +79,24 @@ export async function setDispatchHold(db: Db, held: boolean, now: number): Promi
   return { held, changedAt: now };
 }
 
+/** The hold switch and what waits: pending orders and open offers. */
+export async function dispatchState(
+  db: Db,
+): Promise<HoldState & { pendingOrders: number; openOffers: number }> {
+  const hold = await dispatchHold(db);
+  const pending = await db
+    .selectFrom('transport_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  const offers = await db
+    .selectFrom('order_offers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'offered')
+    .executeTakeFirstOrThrow();
+  return { ...hold, pendingOrders: Number(pending.n), openOffers: Number(offers.n) };
+}
+
 export interface DispatchBeat {
   expired: number;
   cancelled: number;

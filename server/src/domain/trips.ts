@@ -42,6 +42,7 @@ import {
 } from './orders.js';
 import { readConversation, sendMessage, toMessageView, type MessageView } from './order_chat.js';
 import { isUniqueViolation } from './users.js';
+import { orderPaymentReference } from './wallet.js';
 
 export const TRIP_MESSAGES = {
   offerNotFound: 'Tawaran pesanan tidak ditemukan.',
@@ -377,6 +378,29 @@ export class TripService {
     return toMessageView(row);
   }
 
+  /** The tips credited to the driver (newest 200) and their total. */
+  async earnings(session: DriverSession): Promise<{
+    total: number;
+    entries: { order_id: number; kind: string; amount: number; created_at: string }[];
+  }> {
+    const rows = await this.db
+      .selectFrom('driver_earnings')
+      .select(['order_id', 'kind', 'amount', 'created_at'])
+      .where('driver_id', '=', session.driverId)
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
+    const sum = await this.db
+      .selectFrom('driver_earnings')
+      .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
+      .where('driver_id', '=', session.driverId)
+      .executeTakeFirstOrThrow();
+    return {
+      total: Number(sum.total ?? 0),
+      entries: rows.map((r) => ({ ...r, created_at: iso(r.created_at) })),
+    };
+  }
+
   // --- ops -----------------------------------------------------------------------------------
 
   /**
@@ -444,8 +468,15 @@ export class TripService {
 
   // --- the customer --------------------------------------------------------------------------
 
-  /** The customer cancels their own order while it is pending, accepted or arrived. */
-  async cancelByCustomer(userId: number, orderId: number, reason: string | null): Promise<TransportOrder> {
+  /**
+   * The customer cancels their own order while it is pending, accepted or arrived; answers the
+   * order and what went back to the Zun-Pay balance (0 when nothing was charged).
+   */
+  async cancelByCustomer(
+    userId: number,
+    orderId: number,
+    reason: string | null,
+  ): Promise<{ order: TransportOrder; refunded: number }> {
     const now = this.now();
     const order = await this.db
       .selectFrom('transport_orders')
@@ -478,6 +509,11 @@ export class TripService {
       }
     });
     await notifyOrderStatus(this.options.notify, { kind: 'transport', row: cancelled });
-    return cancelled;
+    const refund = await this.db
+      .selectFrom('wallet_entries')
+      .select('amount')
+      .where('reference', '=', `${orderPaymentReference('transport', orderId)}:refund`)
+      .executeTakeFirst();
+    return { order: cancelled, refunded: refund?.amount ?? 0 };
   }
 }
