@@ -159,10 +159,13 @@ export class TripService {
   }
 
   /** The driver's latest position: a report waiting for this process's batch, else the stored one. */
-  async latestPosition(driverId: number): Promise<(Point & { heading: number | null; reportedAt: number }) | null> {
+  async latestPosition(
+    driverId: number,
+    db: Db = this.db,
+  ): Promise<(Point & { heading: number | null; reportedAt: number }) | null> {
     const pending = this.options.positions.pendingOf(driverId);
     if (pending) return { lat: pending.lat, lng: pending.lng, heading: pending.heading, reportedAt: pending.reportedAt };
-    const stored = await this.db
+    const stored = await db
       .selectFrom('driver_positions')
       .select(['lat', 'lng', 'heading', 'reported_at'])
       .where('driver_id', '=', driverId)
@@ -288,7 +291,7 @@ export class TripService {
       .returningAll()
       .executeTakeFirst();
     if (!driver) throw new DomainError('conflict', TRIP_MESSAGES.driverNotFree);
-    const position = await this.latestPosition(driverId);
+    const position = await this.latestPosition(driverId, trx);
     const move: StatusMove = {
       status: 'accepted',
       fleetDriverId: driverId,
