@@ -301,7 +301,7 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'SIM_ENABLED',
     default: 'true in development, false in production',
     description:
-      'Runs the simulated driver fleet in this server: drivers that sign in through the driver API and drive along the built-in road graph, reporting their positions, accept (or now and then decline) the orders dispatch offers them, drive to the pick-up, wait, drive to the destination and complete, and answer the customer\'s chat messages. Of several server processes on one database exactly one runs it (a lease held in the database); `npm run sim -w server` runs it as a process of its own.',
+      "Runs the simulated driver fleet in this server: drivers that sign in through the driver API and drive along the built-in road graph, reporting their positions, accept (or now and then decline) the orders dispatch offers them, drive to the pick-up, wait, drive to the destination and complete, and answer the customer's chat messages. Of several server processes on one database exactly one runs it (a lease held in the database); `npm run sim -w server` runs it as a process of its own.",
   },
   {
     name: 'SIM_SPEED',
@@ -357,7 +357,7 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'DISPATCH_ENABLED',
     default: 'true',
     description:
-      'Offers pending ride, car, courier and errand orders to drivers: the nearest free driver of the order\'s vehicle class with a fresh position, one driver at a time, each driver at most once per order. Of several server processes on one database exactly one dispatches (a lease held in the database). Ops can hold dispatch back (POST /ops/dispatch/hold).',
+      "Offers pending ride, car, courier and errand orders to drivers: the nearest free driver of the order's vehicle class with a fresh position, one driver at a time, each driver at most once per order. Of several server processes on one database exactly one dispatches (a lease held in the database). Ops can hold dispatch back (POST /ops/dispatch/hold).",
   },
   {
     name: 'DISPATCH_RADIUS_KM',

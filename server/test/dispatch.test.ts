@@ -53,7 +53,11 @@ describeEachDatabase(
       expect((await offerOf(t, car))?.order_id).toBe(carOrder.id);
       // The open offer stays the only one of its order.
       await beat(t.app);
-      const offers = await t.db.selectFrom('order_offers').selectAll().where('order_id', '=', order.id).execute();
+      const offers = await t.db
+        .selectFrom('order_offers')
+        .selectAll()
+        .where('order_id', '=', order.id)
+        .execute();
       expect(offers.map((o) => [o.driver_id, o.status])).toEqual([[near.id, 'offered']]);
     });
 
@@ -93,13 +97,19 @@ describeEachDatabase(
       await beat(t.app);
       // Everyone near was asked once: the order waits, offered to nobody.
       for (const driver of [first, second, third]) expect(await offerOf(t, driver)).toBeNull();
-      const rows = await t.db.selectFrom('order_offers').selectAll().where('order_id', '=', order.id).execute();
+      const rows = await t.db
+        .selectFrom('order_offers')
+        .selectAll()
+        .where('order_id', '=', order.id)
+        .execute();
       expect(rows.map((r) => [r.driver_id, r.status])).toEqual([
         [first.id, 'declined'],
         [second.id, 'expired'],
         [third.id, 'declined'],
       ]);
-      expect((await opsCall(t, 'GET', `/ops/orders/transport/${order.id}`)).json().data.status).toBe('pending');
+      expect((await opsCall(t, 'GET', `/ops/orders/transport/${order.id}`)).json().data.status).toBe(
+        'pending',
+      );
     });
 
     it('skips drivers who are busy, offline, hold another offer or have not reported lately', async () => {
@@ -110,7 +120,9 @@ describeEachDatabase(
       await beat(t.app);
       const taken = await offerOf(t, busy);
       expect(taken?.order_id).toBe(first.id);
-      expect((await asDriver(t.app, busy, 'POST', `/api/driver/offers/${taken!.id}/accept`)).status).toBe(200);
+      expect((await asDriver(t.app, busy, 'POST', `/api/driver/offers/${taken!.id}/accept`)).status).toBe(
+        200,
+      );
       const offline = await driverAt(t, here, 0.1);
       await asDriver(t.app, offline, 'POST', '/api/driver/status', { status: 'offline' });
       const stale = await driverAt(t, here, 0.2);
@@ -136,7 +148,9 @@ describeEachDatabase(
       expect((await balanceAndLedger(t.db, who.id)).balance).toBe(100_000 - order.price);
 
       await beat(t.app, 60 * SECOND);
-      expect((await as(t, who, 'GET', `/api/user/orders/track/${order.id}`)).body.data.status).toBe('pending');
+      expect((await as(t, who, 'GET', `/api/user/orders/track/${order.id}`)).body.data.status).toBe(
+        'pending',
+      );
       // A driver who comes online before the time-out gets it after all; one who declines does not.
       const driver = await driverAt(t, here, 0.5);
       await beat(t.app);
@@ -144,14 +158,20 @@ describeEachDatabase(
       await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer!.id}/decline`);
 
       await beat(t.app, 238 * SECOND);
-      expect((await as(t, who, 'GET', `/api/user/orders/track/${order.id}`)).body.data.status).toBe('pending');
+      expect((await as(t, who, 'GET', `/api/user/orders/track/${order.id}`)).body.data.status).toBe(
+        'pending',
+      );
       await beat(t.app, 2 * SECOND);
       const track = await as(t, who, 'GET', `/api/user/orders/track/${order.id}`);
       expect(track.body.data).toMatchObject({
         status: 'cancelled',
         cancel_reason: 'Tidak ada driver yang tersedia saat ini. Silakan pesan kembali nanti.',
       });
-      expect(await balanceAndLedger(t.db, who.id)).toEqual({ balance: 100_000, ledger: 100_000, last: 100_000 });
+      expect(await balanceAndLedger(t.db, who.id)).toEqual({
+        balance: 100_000,
+        ledger: 100_000,
+        last: 100_000,
+      });
       const notes = (await as(t, who, 'GET', '/api/user/notifications')).body.data;
       expect(notes[0]).toMatchObject({
         type: 'order',
@@ -185,9 +205,13 @@ describeEachDatabase(
         });
         // Far past the time-out while held: still pending.
         await beat(t.app, 400 * SECOND);
-        expect((await opsCall(t, 'GET', `/ops/orders/transport/${order.id}`)).json().data.status).toBe('pending');
+        expect((await opsCall(t, 'GET', `/ops/orders/transport/${order.id}`)).json().data.status).toBe(
+          'pending',
+        );
 
-        expect((await opsCall(t, 'POST', '/ops/dispatch/hold', { held: false })).json().data.held).toBe(false);
+        expect((await opsCall(t, 'POST', '/ops/dispatch/hold', { held: false })).json().data.held).toBe(
+          false,
+        );
         await stillThere(t, driver, north(here, 0.4));
         await beat(t.app);
         const offer = await offerOf(t, driver);
@@ -195,7 +219,9 @@ describeEachDatabase(
         await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer!.id}/decline`);
         // The waiting counts from the release: 299 s after it the order still waits, at 300 it ends.
         await beat(t.app, 297 * SECOND);
-        expect((await opsCall(t, 'GET', `/ops/orders/transport/${order.id}`)).json().data.status).toBe('pending');
+        expect((await opsCall(t, 'GET', `/ops/orders/transport/${order.id}`)).json().data.status).toBe(
+          'pending',
+        );
         await beat(t.app, 2 * SECOND);
         expect((await opsCall(t, 'GET', `/ops/orders/transport/${order.id}`)).json().data.status).toBe(
           'cancelled',
@@ -213,7 +239,9 @@ describeEachDatabase(
         const driver = await driverAt(t, here, 0.7, { name: 'Wahyu Saputra', vehicle_plate: 'N 7 WS' });
         const order = await book(t, await customer(t), { pickup: here });
         await beat(t.app);
-        const res = await opsCall(t, 'POST', `/ops/orders/transport/${order.id}/status`, { status: 'accepted' });
+        const res = await opsCall(t, 'POST', `/ops/orders/transport/${order.id}/status`, {
+          status: 'accepted',
+        });
         expect(res.statusCode).toBe(200);
         expect(res.json().data).toMatchObject({
           status: 'accepted',

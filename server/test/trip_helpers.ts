@@ -30,6 +30,10 @@ export const TRIP_APP = { env: TRIP_ENV, clock: tripClock, backgroundTimers: fal
 /** A point of its own for test `n`, far from every other test's. */
 export const area = (n: number) => ({ lat: -7.98, lng: 40 + n });
 
+let areas = 0;
+/** A point no other test of this process works around (for table tests). */
+export const freshArea = () => ({ lat: -6.5, lng: 40 + (areas += 1) });
+
 /** Moves the clock and runs one beat: position batch, nearby index, dispatch. */
 export async function beat(app: App, ms = 1000): Promise<void> {
   tripClock.advance(ms);

@@ -226,13 +226,15 @@ export class Dispatcher {
       .execute();
     if (pending.length === 0) return 0;
     const engaged = new Set(
-      (
-        await db.selectFrom('order_offers').select('driver_id').where('status', '=', 'offered').execute()
-      ).map((r) => r.driver_id),
+      (await db.selectFrom('order_offers').select('driver_id').where('status', '=', 'offered').execute()).map(
+        (r) => r.driver_id,
+      ),
     );
     let offered = 0;
     for (const order of pending) {
-      const candidates = candidatesNear(nearby, order, now, settings.radiusKm).filter((id) => !engaged.has(id));
+      const candidates = candidatesNear(nearby, order, now, settings.radiusKm).filter(
+        (id) => !engaged.has(id),
+      );
       if (candidates.length === 0) continue;
       const asked = new Set(
         (

@@ -197,7 +197,10 @@ export interface InboxChatView {
 
 /** "Agus Prasetyo" → "AP"; "Agus" → "A". */
 export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   return words
     .slice(0, 2)
     .map((w) => [...w][0]!.toUpperCase())

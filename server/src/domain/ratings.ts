@@ -22,7 +22,8 @@ export const REVIEW_MAX_LENGTH = 1000;
 export const RATING_MESSAGES = {
   notCompleted: 'Pesanan belum selesai, penilaian dapat diberikan setelah perjalanan selesai.',
   alreadyRated: 'Pesanan ini sudah dinilai.',
-  noDriverForTip: 'Tip tidak dapat dikirim karena driver pesanan ini tidak terdaftar. Penilaian Anda tetap tersimpan.',
+  noDriverForTip:
+    'Tip tidak dapat dikirim karena driver pesanan ini tidak terdaftar. Penilaian Anda tetap tersimpan.',
   rated: 'Terima kasih, penilaian Anda tersimpan.',
   ratedWithTip: 'Terima kasih, penilaian dan tip Anda tersimpan.',
 } as const;

@@ -24,10 +24,7 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** Whether the order's link works at `now`. */
-export function shareLinkLive(
-  order: Pick<TransportOrder, 'status' | 'completed_at'>,
-  now: number,
-): boolean {
+export function shareLinkLive(order: Pick<TransportOrder, 'status' | 'completed_at'>, now: number): boolean {
   if (order.status === 'cancelled') return false;
   if (order.status === 'completed')
     return order.completed_at !== null && now < order.completed_at + SHARE_LINK_AFTER_TRIP_MS;

@@ -103,7 +103,12 @@ export async function trackOrder(
   } = row;
   const view = toTransportView(order);
   const live = running(order.status)
-    ? liveOf(deps, order.fleet_driver_id, { lat: live_lat, lng: live_lng, heading: live_heading, at: live_at })
+    ? liveOf(deps, order.fleet_driver_id, {
+        lat: live_lat,
+        lng: live_lng,
+        heading: live_heading,
+        at: live_at,
+      })
     : null;
   return {
     ...view,
@@ -158,7 +163,11 @@ const SERVICE_NAMES: Record<string, string> = {
 };
 
 /** What the share page of an order shows at `now`. */
-export async function shareState(deps: TrackingDeps, order: TransportOrder, now: number): Promise<ShareState> {
+export async function shareState(
+  deps: TrackingDeps,
+  order: TransportOrder,
+  now: number,
+): Promise<ShareState> {
   let vehicleModel: string | null = null;
   let live: Live | null = null;
   if (order.fleet_driver_id !== null) {
@@ -207,7 +216,12 @@ export async function shareState(deps: TrackingDeps, order: TransportOrder, now:
     pickup_point: { lat: round2(pickup.lat), lng: round2(pickup.lng) },
     dropoff_point: { lat: round2(dropoff.lat), lng: round2(dropoff.lng) },
     position: live
-      ? { lat: live.lat, lng: live.lng, heading: live.heading, reported_at: new Date(live.reportedAt).toISOString() }
+      ? {
+          lat: live.lat,
+          lng: live.lng,
+          heading: live.heading,
+          reported_at: new Date(live.reportedAt).toISOString(),
+        }
       : null,
   };
 }

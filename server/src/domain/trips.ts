@@ -34,12 +34,7 @@ import type { NearbyIndex, PositionReports } from './driver_positions.js';
 import { DomainError } from './errors.js';
 import type { Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
-import {
-  ORDER_MESSAGES,
-  moveTransportOrderIn,
-  type TransportStatus,
-  type StatusMove,
-} from './orders.js';
+import { ORDER_MESSAGES, moveTransportOrderIn, type TransportStatus, type StatusMove } from './orders.js';
 import { readConversation, sendMessage, toMessageView, type MessageView } from './order_chat.js';
 import { isUniqueViolation } from './users.js';
 import { orderPaymentReference } from './wallet.js';
@@ -164,7 +159,8 @@ export class TripService {
     db: Db = this.db,
   ): Promise<(Point & { heading: number | null; reportedAt: number }) | null> {
     const pending = this.options.positions.pendingOf(driverId);
-    if (pending) return { lat: pending.lat, lng: pending.lng, heading: pending.heading, reportedAt: pending.reportedAt };
+    if (pending)
+      return { lat: pending.lat, lng: pending.lng, heading: pending.heading, reportedAt: pending.reportedAt };
     const stored = await db
       .selectFrom('driver_positions')
       .select(['lat', 'lng', 'heading', 'reported_at'])
@@ -228,7 +224,8 @@ export class TripService {
             id: offer.offer_id,
             order_id: offer.id,
             service_type: offer.service_type,
-            vehicle_type: offer.service_type === 'car' || offer.service_type.endsWith('_mobil') ? 'car' : 'motor',
+            vehicle_type:
+              offer.service_type === 'car' || offer.service_type.endsWith('_mobil') ? 'car' : 'motor',
             pickup_address: offer.pickup_address,
             pickup_lat: offer.pickup_lat,
             pickup_lng: offer.pickup_lng,
@@ -497,7 +494,12 @@ export class TripService {
       throw new DomainError('conflict', refusal[order.status] ?? TRIP_MESSAGES.cancelUnderway);
     const cancelled = await this.db.transaction().execute(async (trx) => {
       try {
-        return await moveTransportOrderIn(trx, orderId, { status: 'cancelled', reason: reason ?? undefined }, now);
+        return await moveTransportOrderIn(
+          trx,
+          orderId,
+          { status: 'cancelled', reason: reason ?? undefined },
+          now,
+        );
       } catch (error) {
         // Moved on meanwhile (the trip started): say so rather than the bare lifecycle refusal.
         if (error instanceof DomainError && error.kind === 'conflict') {

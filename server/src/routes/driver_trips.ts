@@ -90,7 +90,7 @@ export const driverTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { driver: true },
       schema: {
-        summary: 'Accept an offer: the order becomes the driver\'s',
+        summary: "Accept an offer: the order becomes the driver's",
         tags,
         params: IdParams,
         response: { 200: EnvelopeSchema(TransportOrderSchema), ...errors },
@@ -144,14 +144,17 @@ export const driverTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { driver: true },
       schema: {
-        summary: 'The conversation with the customer of the driver\'s order, oldest first',
+        summary: "The conversation with the customer of the driver's order, oldest first",
         tags,
         params: IdParams,
         response: { 200: EnvelopeSchema(Type.Array(ChatMessageSchema)), ...errors },
       },
     },
     async (request) =>
-      envelope(await app.trips.readChat(driverSessionOf(request), request.params.id), 'Pesan berhasil dimuat.'),
+      envelope(
+        await app.trips.readChat(driverSessionOf(request), request.params.id),
+        'Pesan berhasil dimuat.',
+      ),
   );
 
   app.post(
@@ -159,7 +162,7 @@ export const driverTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { driver: true },
       schema: {
-        summary: 'A message to the customer of the driver\'s order',
+        summary: "A message to the customer of the driver's order",
         tags,
         params: IdParams,
         body: Type.Object({ message: Type.String({ maxLength: 4000 }) }),
@@ -167,7 +170,11 @@ export const driverTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const message = await app.trips.sendChat(driverSessionOf(request), request.params.id, request.body.message);
+      const message = await app.trips.sendChat(
+        driverSessionOf(request),
+        request.params.id,
+        request.body.message,
+      );
       return reply.code(201).send(envelope(message, 'Pesan terkirim.'));
     },
   );

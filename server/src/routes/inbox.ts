@@ -26,7 +26,9 @@ export const NotificationSchema = Type.Object({
 const InboxChatSchema = Type.Object({
   name: Type.String({ description: "The driver's name" }),
   last_message: Type.String(),
-  time: Type.String({ description: 'Time of the last message, local time of the service area with its offset' }),
+  time: Type.String({
+    description: 'Time of the last message, local time of the service area with its offset',
+  }),
   initials: Type.String(),
   is_unread: Type.Boolean({ description: 'The driver wrote something the customer has not read' }),
   type: Type.String({ description: '"ride" for an order conversation ("cs" for customer service)' }),

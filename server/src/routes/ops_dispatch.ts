@@ -11,9 +11,12 @@ import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.
 
 const StateSchema = Type.Object({
   held: Type.Boolean(),
-  changed_at: Type.Union([Type.String({ description: 'ISO date-time of the last hold or release' }), Type.Null()]),
+  changed_at: Type.Union([
+    Type.String({ description: 'ISO date-time of the last hold or release' }),
+    Type.Null(),
+  ]),
   pending_orders: Type.Integer({ description: 'Transport orders waiting for a driver' }),
-  open_offers: Type.Integer({ description: 'Offers waiting for a driver\'s answer' }),
+  open_offers: Type.Integer({ description: "Offers waiting for a driver's answer" }),
 });
 
 export const opsDispatchRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -57,25 +57,22 @@ const ShareStateSchema = Type.Object({
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 
 export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/t/:token',
-    { schema: { hide: true, params: TokenParams } },
-    async (request, reply) => {
-      const now = app.clock.now();
-      const order = await app.tracking.shareLinks.orderOf(request.params.token, now);
-      guarded(reply).type('text/html; charset=utf-8');
-      if (!order) return reply.code(404).send(endedPage());
-      const state = await shareState(app.tracking, order, now);
-      return reply.send(sharePage(state, `/t/${request.params.token}/state`));
-    },
-  );
+  app.get('/t/:token', { schema: { hide: true, params: TokenParams } }, async (request, reply) => {
+    const now = app.clock.now();
+    const order = await app.tracking.shareLinks.orderOf(request.params.token, now);
+    guarded(reply).type('text/html; charset=utf-8');
+    if (!order) return reply.code(404).send(endedPage());
+    const state = await shareState(app.tracking, order, now);
+    return reply.send(sharePage(state, `/t/${request.params.token}/state`));
+  });
 
   app.get(
     '/t/:token/state',
     {
       schema: {
         summary: 'What the live-trip page of a shared order shows',
-        description: 'No session: the random link is the key. 404 once the order is cancelled or an hour after it completed.',
+        description:
+          'No session: the random link is the key. 404 once the order is cancelled or an hour after it completed.',
         tags: ['share'],
         params: TokenParams,
         response: { 200: EnvelopeSchema(ShareStateSchema), 404: ErrorEnvelopeSchema },

@@ -9,8 +9,7 @@ import type { ShareState } from '../domain/tracking.js';
 
 export const SHARE_REFRESH_MS = 4000;
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const clock = (iso: string) => {
   // The page's clock is the service area's (Asia/Jakarta, UTC+7, no daylight saving).

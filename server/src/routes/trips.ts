@@ -31,7 +31,9 @@ const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null
 
 export const TrackSchema = Type.Object({
   ...TransportOrderSchema.properties,
-  driver_bearing: Nullable(Type.Number({ description: 'Direction of travel of the driver, degrees from north' })),
+  driver_bearing: Nullable(
+    Type.Number({ description: 'Direction of travel of the driver, degrees from north' }),
+  ),
   driver_vehicle_model: Nullable(Type.String({ description: 'Honda Vario 125, Toyota Avanza, …' })),
   share_url: Nullable(
     Type.String({
@@ -46,7 +48,9 @@ export const ChatMessageSchema = Type.Object({
   order_id: Type.Integer(),
   message: Type.String(),
   sender_type: Type.String({ description: '"user" (the customer) or "driver"' }),
-  created_at: Type.String({ description: 'Local time of the service area with its offset, 2026-03-02T10:07:00+07:00' }),
+  created_at: Type.String({
+    description: 'Local time of the service area with its offset, 2026-03-02T10:07:00+07:00',
+  }),
   is_read: Type.Integer({ description: '1 once the other side read it' }),
 });
 
@@ -54,7 +58,10 @@ const OrderIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_14
 
 /** A body slot read by `idOf` / `wholeOf`: a JSON number or a numeric text. */
 const NumberOrText = (description: string, example: number) =>
-  Type.Unknown({ description: `${description}: a number or a numeric text`, examples: [example, String(example)] });
+  Type.Unknown({
+    description: `${description}: a number or a numeric text`,
+    examples: [example, String(example)],
+  });
 
 const invalid = (message: string) => new DomainError('invalid', message);
 
@@ -70,7 +77,13 @@ function idOf(body: Record<string, unknown>, key: string): number {
 }
 
 /** A whole number sent as a JSON number or a text ("5000", "5000.0"), within [min, max]; `fallback` when absent. */
-function wholeOf(body: Record<string, unknown>, key: string, min: number, max: number, fallback?: number): number {
+function wholeOf(
+  body: Record<string, unknown>,
+  key: string,
+  min: number,
+  max: number,
+  fallback?: number,
+): number {
   const raw = body[key];
   if (raw === undefined || raw === null || raw === '') {
     if (fallback !== undefined) return fallback;
@@ -136,7 +149,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signedIn: true },
       schema: {
-        summary: 'Cancel the customer\'s transport order (pending, accepted or arrived)',
+        summary: "Cancel the customer's transport order (pending, accepted or arrived)",
         description:
           'A Zun-Pay charge is refunded at once. Once the trip is under way or finished the answer is 409 with the reason.',
         tags,
@@ -195,7 +208,10 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...errors,
           422: Type.Object(
             { data: Type.Union([Type.Null(), TransportOrderSchema]), message: Type.String() },
-            { description: 'Refused input ("data" null), or a refused tip: "data" is the order with its rating stored' },
+            {
+              description:
+                'Refused input ("data" null), or a refused tip: "data" is the order with its rating stored',
+            },
           ),
         },
       },

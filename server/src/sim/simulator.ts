@@ -74,7 +74,10 @@ export const SIM_REPLIES: readonly { words: readonly string[]; reply: string }[]
   { words: ['cepat', 'buru'], reply: 'Baik, saya usahakan secepatnya ya. Tetap hati-hati di jalan.' },
   { words: ['titik', 'lokasi', 'alamat'], reply: 'Siap, saya menuju titik yang sesuai di aplikasi.' },
   { words: ['baju', 'pakai', 'jaket'], reply: 'Oke, terima kasih infonya. Saya pakai jaket Tevaro.' },
-  { words: ['dimana', 'di mana', 'posisi', 'sampai'], reply: 'Saya sedang di jalan, posisi saya terlihat di peta.' },
+  {
+    words: ['dimana', 'di mana', 'posisi', 'sampai'],
+    reply: 'Saya sedang di jalan, posisi saya terlihat di peta.',
+  },
   { words: ['tunggu', 'oke', 'ok', 'siap'], reply: 'Siap, saya segera ke sana.' },
 ];
 export const SIM_DEFAULT_REPLY = 'Baik, pesan Anda sudah saya terima.';
