@@ -162,12 +162,8 @@ const SERVICE_NAMES: Record<string, string> = {
   zun_titip_mobil: 'Zun-Titip',
 };
 
-/** What the share page of an order shows at `now`. */
-export async function shareState(
-  deps: TrackingDeps,
-  order: TransportOrder,
-  now: number,
-): Promise<ShareState> {
+/** What the share page of an order shows (the caller has checked that its link works). */
+export async function shareState(deps: TrackingDeps, order: TransportOrder): Promise<ShareState> {
   let vehicleModel: string | null = null;
   let live: Live | null = null;
   if (order.fleet_driver_id !== null) {
