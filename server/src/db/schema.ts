@@ -93,7 +93,8 @@ export interface DevOutboxTable {
 }
 
 export interface Database
-  extends HomeFoodOrdersTables,
+  extends
+    HomeFoodOrdersTables,
     WalletTables,
     NotificationsTables,
     SignInLimitTables,
