@@ -299,7 +299,6 @@ export class OrderTrackingController extends Controller {
           this.driverBearing,
         );
       },
-      () => this.now().getTime(),
     );
   }
 
