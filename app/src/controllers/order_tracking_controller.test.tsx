@@ -307,7 +307,8 @@ async function openTrackingScreen() {
       initialRoute="/home"
     />,
   );
-  await waitFor(() => navigation.currentRoute === '/home');
+  // The home screen of this render, not the route a previous test's navigator ended on.
+  await waitFor(() => view.has('screen-home'));
   const firstPoll = jest.spyOn(OrderTrackingController.prototype, '_fetchOrderData');
   await act(async () => void navigation.pushNamed('/order-tracking', { order_id: 7 }));
   await waitFor(() => view.has('tracking-host'));

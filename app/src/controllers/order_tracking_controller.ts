@@ -290,16 +290,13 @@ export class OrderTrackingController extends Controller {
 
   /** The 2-second marker move; each frame puts the driver marker at the tweens' values. */
   _setupAnimation(): void {
-    this.markerAnimation = new AnimationController(
-      MARKER_MOVE_MS,
-      (t) => {
-        if (!this.latAnimation || !this.lngAnimation) return;
-        this._setMarker(
-          { latitude: this.latAnimation.at(t), longitude: this.lngAnimation.at(t) },
-          this.driverBearing,
-        );
-      },
-    );
+    this.markerAnimation = new AnimationController(MARKER_MOVE_MS, (t) => {
+      if (!this.latAnimation || !this.lngAnimation) return;
+      this._setMarker(
+        { latitude: this.latAnimation.at(t), longitude: this.lngAnimation.at(t) },
+        this.driverBearing,
+      );
+    });
   }
 
   /**

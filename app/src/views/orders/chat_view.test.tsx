@@ -62,7 +62,8 @@ async function openChat(props: Partial<ChatViewProps> = {}) {
     auth.user = { id: 42, name: 'Sari' };
   });
   const view = renderRoot(<AppNavigator routes={{ '/home': Home }} initialRoute="/home" />);
-  await waitFor(() => navigation.currentRoute === '/home');
+  // The home screen of this render, not the route a previous test's navigator ended on.
+  await waitFor(() => view.has('screen-home'));
   const load = jest.spyOn(ChatController.prototype, 'fetchMessages');
   await act(async () => {
     void navigation.pushScreen(ORDER_CHAT_SCREEN, ChatView, {

@@ -64,7 +64,8 @@ async function openRating(args: unknown, below: ('/home' | '/history')[] = ['/ho
       initialRoute="/home"
     />,
   );
-  await waitFor(() => navigation.currentRoute === '/home');
+  // The home screen of this render, not the route a previous test's navigator ended on.
+  await waitFor(() => view.has('screen-home'));
   for (const route of below.slice(1)) await act(async () => void navigation.pushNamed(route));
   await act(async () => void navigation.pushNamed('/rating', args));
   await waitFor(() => view.has('screen-rating'));
@@ -123,6 +124,7 @@ describe('the rating screen', () => {
       review: ' Ramah, tapi agak ngebut ',
       tip: 0,
     });
+    await leftForHome();
   });
 
   it('goes back to the order history that opened it', async () => {
