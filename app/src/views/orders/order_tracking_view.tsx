@@ -53,7 +53,10 @@ export function OrderTrackingView() {
       <Text testID="order-tracking-order-id" accessibilityRole="header" style={styles.screenReaderOnly}>
         {`Pesanan #${controller.orderId}`}
       </Text>
-      <MapLayer controller={controller} />
+      {/* Its own stacking layer, so the web map's panes stay below the bar and the card. */}
+      <View style={styles.mapLayer}>
+        <MapLayer controller={controller} />
+      </View>
       <TopBar controller={controller} top={insets.top + 16} />
       <View style={[styles.bottomCard, { bottom: 24 + insets.bottom }]}>
         <BottomCard controller={controller} />
@@ -348,6 +351,7 @@ const TrackingQris = observer(function TrackingQris({ controller }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
+  mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
   screenReaderOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   radar: {
     position: 'absolute',
@@ -375,6 +379,7 @@ const styles = StyleSheet.create({
   },
   topBar: {
     position: 'absolute',
+    zIndex: 1,
     left: 16,
     right: 16,
     flexDirection: 'row',
@@ -390,7 +395,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
-  logo: { height: 28, width: 96, resizeMode: 'contain' },
+  logo: { height: 28, width: 28, borderRadius: theme.radii.badge },
   logoFallback: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   logoText: {
     fontFamily: theme.fonts.bold,
@@ -402,6 +407,7 @@ const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   bottomCard: {
     position: 'absolute',
+    zIndex: 1,
     left: 16,
     right: 16,
     padding: 18,
