@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { compareStructural, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
@@ -54,8 +54,9 @@ export class ChatController extends Controller {
   }
 
   /**
-   * Loads the conversation. A 200 with a list replaces the messages; any other answer, or a
-   * list with one item that cannot be read, leaves them as they are, silently. Only a
+   * Loads the conversation. A 200 with a list replaces the messages (when it differs from
+   * them); any other answer, or a list with one item that cannot be read, leaves them as they
+   * are, silently. Only a
    * foreground load shows the loading state.
    */
   async fetchMessages({ isBackground = false }: { isBackground?: boolean } = {}): Promise<void> {
@@ -69,9 +70,13 @@ export class ChatController extends Controller {
       const items = answer?.data.listOr(undefined);
       if (items !== undefined && !this.isClosed) {
         const messages = chatMessagesOf(items);
-        runInAction(() => {
-          this.messages = messages;
-        });
+        // An answer like the list held changes nothing, so the screen neither redraws nor
+        // scrolls a customer reading older messages back to the end every 3 seconds.
+        if (!compareStructural(this.messages.slice(), messages)) {
+          runInAction(() => {
+            this.messages = messages;
+          });
+        }
       }
     } catch {
       // A poll that cannot be read keeps the conversation as it was; the next one tries again.

@@ -129,6 +129,25 @@ describe('the order chat', () => {
     expect(chat().messages.map((m) => m.message)).toEqual(['Saya sudah di depan', 'Oke, saya tunggu']);
   });
 
+  it('keeps the list, unscrolled, when an answer brings the same conversation', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const { view, chat } = await openChat();
+    await waitFor(() => view.has('chat-message-1') && scroll.mock.calls.length > 0);
+    const held = chat().messages;
+    const scrolls = scroll.mock.calls.length;
+    conversation = CONVERSATION.map((item) => ({ ...item }));
+    await act(() => chat().fetchMessages({ isBackground: true }));
+    expect(chat().messages).toBe(held);
+    // A changed list would have scrolled 100 ms later; a new answer shows it would.
+    conversation = [
+      ...CONVERSATION,
+      { message: 'Baik', sender_type: 'driver', created_at: '2025-06-15 09:09:00' },
+    ];
+    await act(() => chat().fetchMessages({ isBackground: true }));
+    await waitFor(() => scroll.mock.calls.length > scrolls, { what: 'the scroll after a new message' });
+    expect(scroll.mock.calls.length).toBe(scrolls + 1);
+  });
+
   it('replaces the whole list with every answer', async () => {
     const { view, chat } = await openChat();
     await waitFor(() => view.has('chat-message-1'));
