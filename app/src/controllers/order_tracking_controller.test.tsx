@@ -351,6 +351,19 @@ describe('the end of the order', () => {
     expect([controller.isClosed, controller.activeTimerCount]).toEqual([true, 0]);
   });
 
+  it('closes a sheet left open on the tracking screen when the rating screen takes its place', async () => {
+    const { view, controller } = await openTrackingScreen();
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = overlay.showSheet(() => <Text>Alasan Pembatalan</Text>);
+    });
+    respond(acceptedAt(P0, { status: 'completed' }));
+    await act(() => controller._fetchOrderData());
+    await waitFor(() => view.has('rating-args'));
+    expect(overlay.layers).toEqual([]);
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
   it('does nothing more when the rating screen is on top already', async () => {
     respond(acceptedAt(P0, { status: 'completed' }));
     const { view } = await openTrackingScreen();

@@ -147,6 +147,9 @@ export class OrderTrackingController extends Controller {
       runInAction(() => this._apply(status, data));
       if (status === 'completed') {
         this._stopTracking();
+        // A sheet or dialog of the tracking screen (contacts, cancel reasons, QRIS) has no
+        // place above the rating screen.
+        if (navigation.currentRoute !== Routes.rating) overlay.closeLayers();
         void navigation.replaceTop(Routes.rating, this.driverInfo);
       } else if (status === 'cancelled') {
         this._stopTracking();
