@@ -24,6 +24,7 @@ import { AppTheme } from '../../core/theme';
 import { navigation } from '../../state/navigation_service';
 import { useController } from '../../state/use_controller';
 import { PictureWithFallback } from '../../widgets/profile_picture';
+import { DECORATIVE } from './tracking_parts';
 
 const theme = AppTheme.lightTheme;
 
@@ -81,16 +82,18 @@ export function ChatView({ orderId, name, photoUrl, isMerchantChat, phone }: Cha
         >
           <MaterialIcons name="arrow-back" size={24} color={theme.colors.onPrimary} />
         </Pressable>
-        <PictureWithFallback
-          testID="chat-avatar"
-          uri={ApiClient.getImageUrl(photoUrl)}
-          style={styles.avatar}
-          fallback={
-            <View style={[styles.avatar, styles.avatarFallback]}>
-              <MaterialIcons name="person" size={22} color={theme.colors.iconPlaceholder} />
-            </View>
-          }
-        />
+        <View {...DECORATIVE}>
+          <PictureWithFallback
+            testID="chat-avatar"
+            uri={ApiClient.getImageUrl(photoUrl)}
+            style={styles.avatar}
+            fallback={
+              <View style={[styles.avatar, styles.avatarFallback]}>
+                <MaterialIcons name="person" size={22} color={theme.colors.iconPlaceholder} />
+              </View>
+            }
+          />
+        </View>
         <View style={styles.barTexts}>
           <Text
             testID="chat-name"

@@ -100,6 +100,13 @@ function isBuilt(testID: string): boolean {
   return screen.queryAllByTestId(testID, { includeHiddenElements: true }).length > 0;
 }
 
+/** The URI a picture loads, also one hidden from screen readers as decoration. */
+function decorationUri(testID: string): string | null {
+  if (Platform.OS === 'web') return pictureUri(testID);
+  const { screen } = jest.requireActual('@testing-library/react-native');
+  return screen.getByTestId(testID, { includeHiddenElements: true }).props.source[0].uri;
+}
+
 async function pollAgain(controller: OrderTrackingController) {
   await act(() => controller._fetchOrderData());
 }
@@ -181,7 +188,7 @@ describe('once a driver is assigned', () => {
         'driver-card-phone',
       ].map(textOf),
     ).toEqual(['Budi Santoso', 'Mobil', 'N 1234 AB', '4.9', '• +62 812-3456-7890']);
-    expect(pictureUri('driver-card-photo-image')).toBe(`${server.baseUrl}/drivers/5.jpg`);
+    expect(decorationUri('driver-card-photo-image')).toBe(`${server.baseUrl}/drivers/5.jpg`);
     expect(textOf('contact-chat-badge')).toBe('3');
     expect(textOf('eta-box-title')).toBe('Driver Menuju Lokasi Anda');
     expect(textOf('eta-box-arrival')).toMatch(/^Tiba ~\d\d:\d\d$/);
@@ -206,7 +213,7 @@ describe('once a driver is assigned', () => {
     expect([
       view.has('driver-card-phone'),
       view.has('contact-chat-badge'),
-      view.has('driver-card-photo-fallback'),
+      isBuilt('driver-card-photo-fallback'),
     ]).toEqual([false, false, true]);
     expect(textOf('payment-label')).toBe('LUNAS VIA ZUN-PAY');
     const call = jest.spyOn(ContactHelper, 'makePhoneCall');

@@ -1,6 +1,6 @@
 // The rating screen over a stand-in that records what it is sent and answers as a case needs
 // (taken, refused, unreachable).
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { runInAction } from 'mobx';
 
 import { AuthController } from '../../controllers/auth_controller';
@@ -49,6 +49,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** The URI a picture loads, also one hidden from screen readers as decoration. */
+function decorationUri(testID: string): string | null {
+  if (Platform.OS === 'web') return pictureUri(testID);
+  const { screen } = jest.requireActual('@testing-library/react-native');
+  return screen.getByTestId(testID, { includeHiddenElements: true }).props.source[0].uri;
+}
+
 const rateBodies = () =>
   server.requests.filter((r) => r.path === '/api/user/orders/rate').map((r) => JSON.parse(r.body.toString()));
 
@@ -84,7 +91,7 @@ describe('the rating screen', () => {
       'N 1234 AB',
       'KIRIM PENILAIAN',
     ]);
-    expect(pictureUri('rating-avatar')).toBe(`${server.baseUrl}/drivers/5.jpg`);
+    expect(decorationUri('rating-avatar')).toBe(`${server.baseUrl}/drivers/5.jpg`);
     view.press('rating-send');
     expect(overlay.isLoadingShown).toBe(true);
     await waitFor(() => overlay.snackbars.length > 0);
@@ -139,7 +146,7 @@ describe('the rating screen', () => {
   it('shows the fall-backs without arguments and only goes home when sent', async () => {
     const { view } = await openRating(undefined);
     expect([textOf('rating-driver-name'), textOf('rating-plate')]).toEqual(['Driver Tevaro', '-']);
-    expect(pictureUri('rating-avatar')).toBe(config.defaultAvatarUrl);
+    expect(decorationUri('rating-avatar')).toBe(config.defaultAvatarUrl);
     view.press('rating-send');
     await waitFor(() => navigation.routeNames.join() === '/home');
     expect([rateBodies(), overlay.snackbars]).toEqual([[], []]);

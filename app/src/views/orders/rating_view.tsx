@@ -15,6 +15,7 @@ import { useRouteArgs } from '../../state/use_route_args';
 import { PictureWithFallback } from '../../widgets/profile_picture';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
+import { DECORATIVE } from './tracking_parts';
 
 const theme = AppTheme.lightTheme;
 
@@ -114,7 +115,7 @@ export function RatingView() {
           Perjalanan Selesai!
         </Text>
         <Text style={styles.question}>Bagaimana pengalaman Anda berkendara bersama Tevaro?</Text>
-        <View style={styles.avatarBox}>
+        <View style={styles.avatarBox} {...DECORATIVE}>
           <PictureWithFallback
             testID="rating-avatar"
             uri={ApiClient.getImageUrl(typeof photo === 'string' ? photo : null)}

@@ -23,6 +23,13 @@ import {
 
 const theme = AppTheme.lightTheme;
 
+/** Hides a picture that only repeats what the text beside it says from screen readers. */
+export const DECORATIVE = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 // eslint-disable-next-line no-restricted-syntax -- one-off: the teal of the QRIS payment button
 const QRIS_TEAL = '#00897B';
 // eslint-disable-next-line no-restricted-syntax -- one-off: the grey behind a missing driver photo
@@ -50,7 +57,8 @@ export const DriverCard = memo(function DriverCard({ driver, onOpenContact }: Dr
         onPress={onOpenContact}
         style={styles.photoTouch}
       >
-        <View style={styles.photoRing}>
+        {/* The button says whose contacts it opens; the photo itself is decoration. */}
+        <View style={styles.photoRing} {...DECORATIVE}>
           <PictureWithFallback
             testID="driver-card-photo-image"
             uri={photoUri}
