@@ -47,7 +47,8 @@ async function waitUntilUp(child: ChildProcess, log: () => string): Promise<stri
   return found;
 }
 
-export async function startBackend(): Promise<Backend> {
+/** Starts the backend; `extraEnv` adds or overrides settings (fares, for one). */
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-app-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -61,6 +62,12 @@ export async function startBackend(): Promise<Backend> {
       DATABASE_URL: '',
       SIM_ENABLED: 'false',
       LOG_LEVEL: 'warn',
+      // Every request of a test file comes from 127.0.0.1, and a file may register more accounts
+      // than one client address may in a quarter of an hour; the server tests cover the limits.
+      RATE_LIMIT_REGISTER: '1000000',
+      RATE_LIMIT_LOGIN: '1000000',
+      RATE_LIMIT_RESEND: '1000000',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
