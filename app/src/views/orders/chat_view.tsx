@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,7 +14,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { ChatController, type ChatMessage } from '../../controllers/chat_controller';
@@ -23,8 +23,10 @@ import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
 import { navigation } from '../../state/navigation_service';
 import { useController } from '../../state/use_controller';
+import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon_button';
 import { PictureWithFallback } from '../../widgets/profile_picture';
-import { DECORATIVE } from './tracking_parts';
+import { textsLabel } from '../../widgets/spoken_label';
 
 const theme = AppTheme.lightTheme;
 
@@ -73,27 +75,25 @@ export function ChatView({ orderId, name, photoUrl, isMerchantChat, phone }: Cha
   return (
     <View testID="screen-order-chat" style={[styles.screen, { paddingBottom: insets.bottom }]}>
       <View style={[styles.appBar, { paddingTop: insets.top + 4 }]}>
-        <Pressable
+        <IconButton
           testID="chat-back"
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
+          icon="arrow-back"
+          label="Kembali"
           onPress={() => navigation.back()}
-          style={styles.barButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.onPrimary} />
-        </Pressable>
-        <View {...DECORATIVE}>
-          <PictureWithFallback
-            testID="chat-avatar"
-            uri={ApiClient.getImageUrl(photoUrl)}
-            style={styles.avatar}
-            fallback={
-              <View style={[styles.avatar, styles.avatarFallback]}>
-                <MaterialIcons name="person" size={22} color={theme.colors.iconPlaceholder} />
-              </View>
-            }
-          />
-        </View>
+          color={theme.colors.onPrimary}
+        />
+        {/* Decoration: the name beside it says who it is. */}
+        <PictureWithFallback
+          decorative
+          testID="chat-avatar"
+          uri={ApiClient.getImageUrl(photoUrl)}
+          style={styles.avatar}
+          fallback={
+            <View style={[styles.avatar, styles.avatarFallback]}>
+              <Icon name="person" size={22} color={theme.colors.iconPlaceholder} />
+            </View>
+          }
+        />
         <View style={styles.barTexts}>
           <Text
             testID="chat-name"
@@ -117,22 +117,20 @@ export function ChatView({ orderId, name, photoUrl, isMerchantChat, phone }: Cha
               onPress={() => void ContactHelper.openWhatsApp(name, phone, { orderId })}
               style={styles.barButton}
             >
-              <MaterialCommunityIcons name="whatsapp" size={24} color={theme.colors.onPrimary} />
+              <MaterialCommunityIcons name="whatsapp" size={24} color={theme.colors.onPrimary} aria-hidden />
             </Pressable>
-            <Pressable
+            <IconButton
               testID="chat-call"
-              accessibilityRole="button"
-              accessibilityLabel="Panggilan Telepon"
+              icon="phone"
+              label="Panggilan Telepon"
               onPress={() => void ContactHelper.makePhoneCall(phone)}
-              style={styles.barButton}
-            >
-              <MaterialIcons name="phone" size={24} color={theme.colors.onPrimary} />
-            </Pressable>
+              color={theme.colors.onPrimary}
+            />
           </>
         ) : null}
       </View>
       <View testID="chat-notice" style={styles.notice}>
-        <MaterialIcons name="shield" size={18} color={NOTICE_TEXT} aria-hidden />
+        <Icon name="shield" size={18} color={NOTICE_TEXT} />
         <Text style={styles.noticeText}>
           Pesan Anda aman. Jangan berikan informasi sensitif seperti password.
         </Text>
@@ -186,7 +184,7 @@ function Bubble({ message, index }: { message: ChatMessage; index: number }) {
         >
           {time}
         </Text>
-        {own ? <MaterialIcons name="done-all" size={14} color={theme.colors.faint} aria-hidden /> : null}
+        {own ? <Icon name="done-all" size={14} color={theme.colors.faint} /> : null}
       </View>
     </>
   );
@@ -195,8 +193,8 @@ function Bubble({ message, index }: { message: ChatMessage; index: number }) {
     <View
       testID={`chat-message-${index}`}
       style={[styles.bubbleRow, own ? styles.ownRow : styles.otherRow]}
-      accessible
-      accessibilityLabel={`${own ? 'Anda' : 'Lawan bicara'}, ${time}: ${message.message}`}
+      accessible={Platform.OS !== 'web'}
+      {...textsLabel(own ? 'Anda' : undefined, message.message, time)}
     >
       {own ? (
         <LinearGradient
@@ -260,15 +258,15 @@ function InputLine({ controller }: { controller: ChatController }) {
         onSubmitEditing={send}
         submitBehavior="submit"
       />
-      <Pressable
+      <IconButton
         testID="chat-send"
-        accessibilityRole="button"
-        accessibilityLabel="Kirim pesan"
+        icon="send"
+        label="Kirim pesan"
         onPress={send}
+        color={theme.colors.onPrimary}
+        size={22}
         style={styles.sendButton}
-      >
-        <MaterialIcons name="send" size={22} color={theme.colors.onPrimary} />
-      </Pressable>
+      />
     </View>
   );
 }

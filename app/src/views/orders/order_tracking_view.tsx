@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import logo from '../../../assets/images/logo.png';
 import {
@@ -17,6 +16,8 @@ import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_
 import { useController } from '../../state/use_controller';
 import { useRouteArgs } from '../../state/use_route_args';
 import { AppMap } from '../../widgets/app_map';
+import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon_button';
 import { showContactModal } from '../../widgets/contact_sheet';
 import { ChatView, ORDER_CHAT_SCREEN } from './chat_view';
 import { ContactButtons, DriverCard, EstimateBox, PaymentLabel, QrisButton } from './tracking_parts';
@@ -50,9 +51,6 @@ export function OrderTrackingView() {
   const insets = useSafeAreaInsets();
   return (
     <View testID="screen-order-tracking" style={styles.screen}>
-      <Text testID="order-tracking-order-id" accessibilityRole="header" style={styles.screenReaderOnly}>
-        {`Pesanan #${controller.orderId}`}
-      </Text>
       {/* Its own stacking layer, so the web map's panes stay below the bar and the card. */}
       <View style={styles.mapLayer}>
         <MapLayer controller={controller} />
@@ -116,7 +114,7 @@ function Radar() {
         <RadarCircle key={ring.size} size={ring.size} baseOpacity={ring.opacity} progress={progress} />
       ))}
       <View style={styles.radarDisc}>
-        <MaterialIcons name="person-search" size={36} color={theme.colors.onPrimary} />
+        <Icon name="person-search" size={36} color={theme.colors.onPrimary} />
       </View>
     </View>
   );
@@ -155,28 +153,30 @@ function TopBar({ controller, top }: Props & { top: number }) {
   return (
     <View style={[styles.topBar, { top }]}>
       {logoFailed ? (
-        <View style={styles.logoFallback} accessibilityLabel="Tevaro">
-          <MaterialIcons name="two-wheeler" size={24} color={theme.colors.primary} />
+        <View style={styles.logoFallback}>
+          <Icon name="two-wheeler" size={24} color={theme.colors.primary} />
           <Text style={styles.logoText}>Tevaro</Text>
         </View>
       ) : (
         <Image
           source={logo}
           style={styles.logo}
+          accessibilityRole="image"
           accessibilityLabel="Tevaro"
           onError={() => setLogoFailed(true)}
         />
       )}
-      <View style={styles.spacer} />
-      <Pressable
+      <Text testID="order-tracking-order-id" accessibilityRole="header" style={styles.orderTitle}>
+        {`Pesanan #${controller.orderId}`}
+      </Text>
+      <IconButton
         testID="tracking-share"
-        accessibilityRole="button"
-        accessibilityLabel="Bagikan status perjalanan"
+        icon="share"
+        label="Bagikan status perjalanan"
         onPress={() => void shareTrip(controller)}
-        style={styles.iconButton}
-      >
-        <MaterialIcons name="share" size={22} color={theme.colors.primary} />
-      </Pressable>
+        color={theme.colors.primary}
+        size={22}
+      />
     </View>
   );
 }
@@ -228,7 +228,7 @@ const SearchCard = observer(function SearchCard({ controller }: Props) {
       </Text>
       {etaRangeText !== '' ? (
         <View style={styles.searchChip}>
-          <MaterialIcons name="timer" size={16} color={theme.colors.primary} aria-hidden />
+          <Icon name="timer" size={16} color={theme.colors.primary} />
           <Text testID="tracking-search-eta" style={styles.searchChipText}>
             {`Estimasi Perjalanan: ${etaRangeText} (${arrivalTimeText})`}
           </Text>
@@ -248,7 +248,9 @@ const SearchCard = observer(function SearchCard({ controller }: Props) {
 });
 
 async function askCancel(controller: OrderTrackingController): Promise<void> {
-  const reason = await overlay.showSheet<string>((close) => <CancelSheet close={close} />);
+  const reason = await overlay.showSheet<string>((close) => <CancelSheet close={close} />, {
+    label: 'Alasan Pembatalan',
+  });
   if (reason !== undefined) await controller.cancelOrder(reason);
 }
 
@@ -267,7 +269,7 @@ function CancelSheet({ close }: { close: CloseOverlay }) {
           onPress={() => close(reason)}
           style={styles.cancelRow}
         >
-          <MaterialIcons name="cancel" size={22} color={theme.colors.danger} aria-hidden />
+          <Icon name="cancel" size={22} color={theme.colors.danger} />
           <Text style={styles.cancelRowText}>{reason}</Text>
         </Pressable>
       ))}
@@ -352,7 +354,6 @@ const TrackingQris = observer(function TrackingQris({ controller }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
   mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
-  screenReaderOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   radar: {
     position: 'absolute',
     top: 0,
@@ -403,8 +404,14 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.title,
     color: theme.colors.primary,
   },
-  spacer: { flex: 1 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  orderTitle: {
+    flex: 1,
+    marginLeft: 10,
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.textMedium,
+  },
   bottomCard: {
     position: 'absolute',
     zIndex: 1,

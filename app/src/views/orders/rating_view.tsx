@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { ApiAnswer } from '../../core/api_answer';
@@ -15,7 +14,7 @@ import { useRouteArgs } from '../../state/use_route_args';
 import { PictureWithFallback } from '../../widgets/profile_picture';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
-import { DECORATIVE } from './tracking_parts';
+import { Icon } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 
@@ -110,17 +109,19 @@ export function RatingView() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
-        <MaterialIcons name="check-circle" size={80} color={theme.colors.success} aria-hidden />
+        <Icon name="check-circle" size={80} color={theme.colors.success} />
         <Text style={styles.done} accessibilityRole="header">
           Perjalanan Selesai!
         </Text>
         <Text style={styles.question}>Bagaimana pengalaman Anda berkendara bersama Tevaro?</Text>
-        <View style={styles.avatarBox} {...DECORATIVE}>
+        <View style={styles.avatarBox}>
+          {/* Decoration: the name below says who it is. */}
           <PictureWithFallback
+            decorative
             testID="rating-avatar"
             uri={ApiClient.getImageUrl(typeof photo === 'string' ? photo : null)}
             style={styles.avatar}
-            fallback={<MaterialIcons name="person" size={44} color={theme.colors.iconPlaceholder} />}
+            fallback={<Icon name="person" size={44} color={theme.colors.iconPlaceholder} />}
           />
         </View>
         <Text testID="rating-driver-name" style={styles.name}>
@@ -137,11 +138,11 @@ export function RatingView() {
               testID={`rating-star-${star}`}
               accessibilityRole="radio"
               accessibilityLabel={`${star} bintang`}
-              accessibilityState={{ checked: star === rating }}
+              aria-checked={star === rating}
               onPress={() => setRating(star)}
               style={styles.starButton}
             >
-              <MaterialIcons name={star <= rating ? 'star' : 'star-border'} size={40} color={STAR_AMBER} />
+              <Icon name={star <= rating ? 'star' : 'star-border'} size={40} color={STAR_AMBER} />
             </Pressable>
           ))}
         </View>
@@ -162,16 +163,16 @@ export function RatingView() {
         <Text style={styles.tipTitle} accessibilityRole="header">
           Beri Tip (Opsional)
         </Text>
-        <View style={styles.tips}>
+        <View style={styles.tips} accessibilityRole="radiogroup" accessibilityLabel="Beri Tip (Opsional)">
           {TIP_OPTIONS.map((tip) => {
             const chosen = selectedTip === tip.value;
             return (
               <Pressable
                 key={tip.value}
                 testID={`rating-tip-${tip.value}`}
-                accessibilityRole="checkbox"
-                accessibilityLabel={`Tip ${tip.label}`}
-                accessibilityState={{ checked: chosen }}
+                accessibilityRole="radio"
+                accessibilityLabel={`${tip.label} tip`}
+                aria-checked={chosen}
                 onPress={() => setSelectedTip(chosen ? 0 : tip.value)}
                 style={[styles.tip, chosen ? styles.tipChosen : null]}
               >

@@ -5,13 +5,14 @@
 import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { ApiClient } from '../../core/api_client';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
+import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon_button';
 import { PictureWithFallback } from '../../widgets/profile_picture';
 import {
   driverCardTexts,
@@ -22,13 +23,6 @@ import {
 } from './tracking_texts';
 
 const theme = AppTheme.lightTheme;
-
-/** Hides a picture that only repeats what the text beside it says from screen readers. */
-export const DECORATIVE = {
-  'aria-hidden': true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
 
 // eslint-disable-next-line no-restricted-syntax -- one-off: the teal of the QRIS payment button
 const QRIS_TEAL = '#00897B';
@@ -57,15 +51,16 @@ export const DriverCard = memo(function DriverCard({ driver, onOpenContact }: Dr
         onPress={onOpenContact}
         style={styles.photoTouch}
       >
-        {/* The button says whose contacts it opens; the photo itself is decoration. */}
-        <View style={styles.photoRing} {...DECORATIVE}>
+        <View style={styles.photoRing}>
+          {/* The button says whose contacts it opens; the photo itself is decoration. */}
           <PictureWithFallback
+            decorative
             testID="driver-card-photo-image"
             uri={photoUri}
             style={styles.photo}
             fallback={
               <View testID="driver-card-photo-fallback" style={[styles.photo, styles.photoFallback]}>
-                <MaterialIcons name="person" size={28} color={theme.colors.iconPlaceholder} />
+                <Icon name="person" size={28} color={theme.colors.iconPlaceholder} />
               </View>
             }
           />
@@ -86,7 +81,7 @@ export const DriverCard = memo(function DriverCard({ driver, onOpenContact }: Dr
           </Text>
         </View>
         <View style={styles.ratingRow}>
-          <MaterialIcons name="star" size={15} color={theme.colors.secondary} aria-hidden />
+          <Icon name="star" size={15} color={theme.colors.secondary} />
           <Text
             testID="driver-card-rating"
             style={styles.rating}
@@ -101,15 +96,13 @@ export const DriverCard = memo(function DriverCard({ driver, onOpenContact }: Dr
           ) : null}
         </View>
       </View>
-      <Pressable
+      <IconButton
         testID="driver-card-more"
-        accessibilityRole="button"
-        accessibilityLabel="Opsi Kontak"
+        icon="more-vert"
+        label="Opsi Kontak"
         onPress={onOpenContact}
-        style={styles.moreButton}
-      >
-        <MaterialIcons name="more-vert" size={24} color={theme.colors.hint} />
-      </Pressable>
+        color={theme.colors.hint}
+      />
     </View>
   );
 });
@@ -184,7 +177,7 @@ export const ContactButtons = memo(function ContactButtons({
       <ContactButton
         testID="contact-chat"
         color={theme.colors.primary}
-        icon={<MaterialIcons name="chat-bubble" size={22} color={theme.colors.primary} />}
+        icon={<Icon name="chat-bubble" size={22} color={theme.colors.primary} />}
         label="Chat"
         accessibilityLabel={`Chat dengan ${name}`}
         onPress={onChat}
@@ -193,7 +186,7 @@ export const ContactButtons = memo(function ContactButtons({
       <ContactButton
         testID="contact-whatsapp"
         color={theme.colors.whatsApp}
-        icon={<MaterialCommunityIcons name="whatsapp" size={22} color={theme.colors.whatsApp} />}
+        icon={<MaterialCommunityIcons name="whatsapp" size={22} color={theme.colors.whatsApp} aria-hidden />}
         label="WhatsApp"
         accessibilityLabel={`WhatsApp ${name}`}
         onPress={() => void ContactHelper.openWhatsApp(name, number, { orderId })}
@@ -201,7 +194,7 @@ export const ContactButtons = memo(function ContactButtons({
       <ContactButton
         testID="contact-call"
         color={theme.colors.blue}
-        icon={<MaterialIcons name="phone" size={22} color={theme.colors.blue} />}
+        icon={<Icon name="phone" size={22} color={theme.colors.blue} />}
         label="Telepon"
         accessibilityLabel={`Telepon ${name}`}
         onPress={() => void ContactHelper.makePhoneCall(number)}
@@ -223,7 +216,7 @@ export const EstimateBox = memo(function EstimateBox({ title, arrivalTimeText, d
   return (
     <View testID="eta-box" style={styles.etaBox}>
       <View style={styles.etaTitleRow}>
-        <MaterialIcons name="timer" size={20} color={theme.colors.primary} aria-hidden />
+        <Icon name="timer" size={20} color={theme.colors.primary} />
         <Text testID="eta-box-title" style={styles.etaTitle}>
           {title}
         </Text>
@@ -252,12 +245,7 @@ export const PaymentLabel = memo(function PaymentLabel({ paymentMethod }: { paym
       testID="payment-label"
       style={[styles.paymentLabel, { backgroundColor: zunPay ? theme.colors.primary : theme.colors.success }]}
     >
-      <MaterialIcons
-        name={zunPay ? 'verified-user' : 'payments'}
-        size={18}
-        color={theme.colors.onPrimary}
-        aria-hidden
-      />
+      <Icon name={zunPay ? 'verified-user' : 'payments'} size={18} color={theme.colors.onPrimary} />
       <Text style={styles.paymentText}>{zunPay ? 'LUNAS VIA ZUN-PAY' : 'PEMBAYARAN TUNAI'}</Text>
     </View>
   );
@@ -280,7 +268,7 @@ export const QrisButton = memo(function QrisButton({
       onPress={() => void showDriverQrisDialog(driver)}
       style={styles.qrisButton}
     >
-      <MaterialIcons name="qr-code-2" size={20} color={QRIS_TEAL} aria-hidden />
+      <Icon name="qr-code-2" size={20} color={QRIS_TEAL} />
       <Text style={styles.qrisLabel}>Bayar Pakai QRIS Driver</Text>
     </Pressable>
   );
@@ -312,7 +300,7 @@ function QrisDialog({ uri, merchant, close }: { uri: string; merchant: string; c
   return (
     <View testID="qris-dialog">
       <View style={styles.qrisTitleRow}>
-        <MaterialIcons name="qr-code-2" size={24} color={QRIS_TEAL} aria-hidden />
+        <Icon name="qr-code-2" size={24} color={QRIS_TEAL} />
         <Text style={styles.qrisTitle} accessibilityRole="header">
           QRIS Driver
         </Text>
@@ -345,7 +333,9 @@ export async function showDriverQrisDialog(driver: DriverRecord): Promise<void> 
   if (address === undefined) return;
   const uri = address.startsWith('http') ? address : ApiClient.getImageUrl(address);
   const merchant = driverQrisMerchantName(driver);
-  await overlay.showDialog((close) => <QrisDialog uri={uri} merchant={merchant} close={close} />);
+  await overlay.showDialog((close) => <QrisDialog uri={uri} merchant={merchant} close={close} />, {
+    label: 'QRIS Driver',
+  });
 }
 
 const styles = StyleSheet.create({
@@ -383,7 +373,6 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
   },
   phone: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.small, color: theme.colors.hint },
-  moreButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   contactRow: { flexDirection: 'row', gap: 10, marginTop: 14 },
   contactButton: {
     flex: 1,
