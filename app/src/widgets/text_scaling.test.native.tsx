@@ -220,7 +220,8 @@ describe('text can grow to 200 % and targets are 48 × 48 dp', () => {
   it('ride tracking screen (searching, then with a driver), its cancel sheet and QRIS dialog', async () => {
     const tracking = new OrderTrackingController('7');
     act(() => {
-      controllersPut(tracking);
+      const { controllers } = jest.requireActual('../state/controller_registry');
+      controllers.put(tracking, { permanent: true });
     });
     const view = renderRoot(
       <AppNavigator routes={{ '/order-tracking': OrderTrackingView }} initialRoute="/order-tracking" />,
