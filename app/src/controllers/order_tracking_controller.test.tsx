@@ -3,7 +3,7 @@
 // chosen points, a status that is no text, a coordinate that is no number, two answers at once).
 import { Text } from 'react-native';
 
-import { OrderTrackingController, MARKER_MOVE_MS } from './order_tracking_controller';
+import { OrderTrackingController, MARKER_MOVE_MS, TRACKING_POLL_MS } from './order_tracking_controller';
 import { config, type LatLng } from '../core/config';
 import { FRAME_MS } from '../state/animation_controller';
 import { AppNavigator } from '../state/app_navigator';
@@ -142,14 +142,35 @@ describe('one poll', () => {
     });
   });
 
-  it('keeps the driver record when a later answer has no driver, and polls every 3 seconds', async () => {
+  it('keeps the driver record when a later answer has no driver', async () => {
     const controller = await startTracking();
     const driver = controller.driverInfo;
     respond({ ...acceptedAt(null), driver_id: null, driver_name: null });
     await poll(controller);
     expect(controller.driverInfo).toBe(driver);
-    expect(controller.trackingTimer).toBeDefined();
-    expect(controller.activeTimerCount).toBeGreaterThan(0);
+  });
+
+  it('polls at once and then every 3 seconds, without waiting for an answer still under way', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // No answer comes back until the end.
+    server.setHandler(() => 'headersOnly');
+    const polls = jest.spyOn(OrderTrackingController.prototype, '_fetchOrderData');
+    act(() => {
+      controllers.put(new OrderTrackingController('7'));
+    });
+    expect(polls).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(TRACKING_POLL_MS - 1));
+    expect(polls).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(polls).toHaveBeenCalledTimes(2);
+    act(() => jest.advanceTimersByTime(2 * TRACKING_POLL_MS));
+    expect(polls).toHaveBeenCalledTimes(4);
+    act(() => controllers.clear());
+    act(() => jest.advanceTimersByTime(2 * TRACKING_POLL_MS));
+    expect(polls).toHaveBeenCalledTimes(4);
+    await waitFor(() => server.requests.length === 4, { what: 'the four requests at the stand-in' });
+    server.finishHeldBodies(JSON.stringify({ data: acceptedAt(P0) }));
+    await callsSettled(polls);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { FlatList, Text } from 'react-native';
 import { runInAction } from 'mobx';
 
 import { AuthController } from '../../controllers/auth_controller';
-import { ChatController } from '../../controllers/chat_controller';
+import { CHAT_POLL_MS, ChatController } from '../../controllers/chat_controller';
 import { config } from '../../core/config';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppNavigator } from '../../state/app_navigator';
@@ -228,6 +228,20 @@ describe('the order chat', () => {
     await waitFor(() => posts().length === 1);
     expect(server.requests[0]?.path).toBe('/api/user/orders/food-chat/7');
     expect(posts()).toEqual([{ food_order_id: '7', message: 'Tanpa sambal ya' }]);
+  });
+
+  it('loads in the foreground once, then in the background every 3 seconds', async () => {
+    const { view, load } = await openChat();
+    await waitFor(() => view.has('chat-message-1'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // The controller's timer was started on real timers; a fresh one runs on the fake clock.
+    act(() => controllers.clear());
+    load.mockClear();
+    act(() => {
+      controllers.put(new ChatController(false, '8'));
+    });
+    act(() => jest.advanceTimersByTime(2 * CHAT_POLL_MS));
+    expect(load.mock.calls).toEqual([[], [{ isBackground: true }], [{ isBackground: true }]]);
   });
 
   it('keeps its poll running while open and stops it when the screen closes', async () => {
