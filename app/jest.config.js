@@ -17,6 +17,7 @@ const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatform
 const LOGIC_SUITES = [
   'src/app_config.test.ts',
   'src/core/api_answer.test.ts',
+  'src/core/food_pricing.test.ts',
   'src/core/geo.test.ts',
   'src/core/map_style.test.ts',
   'src/core/polyline.test.ts',
@@ -26,6 +27,7 @@ const LOGIC_SUITES = [
   'src/platform/map_view_common.test.ts',
   'src/state/controller_registry.test.ts',
   'src/state/route_addresses.test.ts',
+  'src/views/food/food_texts.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
   'src/views/ride/booking_texts.test.ts',
