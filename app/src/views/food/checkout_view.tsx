@@ -666,7 +666,8 @@ const styles = StyleSheet.create({
   },
   textButtonLabel: { ...bold, fontSize: theme.fontSizes.body, color: FoodColors.navy },
   noteInput: { maxHeight: 72 },
-  small: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.small, color: FoodColors.grey },
+  // Read on the orange, green and blue tints too, where the lighter grey falls below 4.5 : 1.
+  small: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.small, color: theme.colors.textBody },
   estimate: {
     flexDirection: 'row',
     alignItems: 'center',
