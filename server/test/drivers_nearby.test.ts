@@ -74,6 +74,25 @@ describeEachDatabase(
       });
     });
 
+    it('writes names outside ASCII whole, beside the drivers around them', async () => {
+      const point = around(20);
+      const names = ['Dédé Sukmawati', 'Ni Luh Ayu 🌺', 'Agus'];
+      const made: SignedInDriver[] = [];
+      for (const [k, name] of names.entries()) {
+        const driver = await signedInDriver(ctx().app, { name });
+        const at = north(point, 0.2 * (k + 1));
+        await onlineAt(ctx().app, driver, at.lat, at.lng);
+        made.push(driver);
+      }
+      await ctx().app.jobs.tick();
+      const { status, body } = await nearby(point);
+      expect(status).toBe(200);
+      expect(body.data.map((d: { id: number; name: string }) => [d.id, d.name])).toEqual(
+        made.map((driver, k) => [driver.id, names[k]]),
+      );
+      expect(body.data.map((d: { distance_km: number }) => d.distance_km)).toEqual([0.2, 0.4, 0.6]);
+    });
+
     it('answers only drivers within the radius, nearest first', async () => {
       const point = around(2);
       const drivers = await driversAt(point, [1.5, 2.2, 0.3, 1.99, 3]);
