@@ -16,6 +16,7 @@ import { SESSION_SCHEME, installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
+import { inputKeywords, installInputRules } from './http/input.js';
 import { loggerOptions } from './http/logging.js';
 import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
 import { installStaticFiles } from './http/static_files.js';
@@ -88,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     frameworkErrors: frameworkErrorHandler,
     routerOptions: { maxParamLength: 200 },
+    ajv: { plugins: [inputKeywords] },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.addHook('onClose', async () => {
@@ -106,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('maps', options.mapsProvider ?? createMapsProvider(config));
     app.setErrorHandler(errorHandler);
     installAuth(app, db, clock);
+    installInputRules(app);
     await seedDemoContent(db, config.storageDir, clock.now());
 
     await app.register(fastifySwagger, {

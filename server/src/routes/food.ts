@@ -4,6 +4,7 @@ import { Type, type TSchema } from 'typebox';
 import { listMerchants, merchantDetail, searchCatalogue } from '../domain/catalogue.js';
 import type { Point } from '../domain/geo.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { Id, Latitude, Longitude } from '../http/input.js';
 import { storageUrls } from '../http/public_url.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -43,8 +44,8 @@ export const MerchantSchema = Type.Object({
 const MerchantDetailSchema = Type.Object({ ...MerchantSchema.properties, menus: Type.Array(MenuSchema) });
 
 const Position = {
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, description: "Customer's latitude" })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180, description: "Customer's longitude" })),
+  lat: Type.Optional(Latitude({ description: "Customer's latitude" })),
+  lng: Type.Optional(Longitude({ description: "Customer's longitude" })),
 };
 
 /** The customer's position from the query: both values or neither. */
@@ -88,7 +89,7 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'One restaurant with its menu',
         tags: ['food'],
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: Id() }),
         response: {
           200: EnvelopeSchema(MerchantDetailSchema),
           401: ErrorEnvelopeSchema,

@@ -9,9 +9,10 @@ import type { WithdrawalStatus } from '../db/schema_wallet.js';
 import { decideWithdrawal, toEntryView, toWithdrawalView, type Decision } from '../domain/wallet.js';
 import { notifyWallet } from '../domain/wallet_notifications.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 import { EntrySchema, WithdrawalSchema } from './wallet.js';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const IdParams = Type.Object({ id: Id() });
 const STATUSES = ['pending', 'approved', 'rejected'] as const satisfies readonly WithdrawalStatus[];
 
 const OpsWithdrawalSchema = Type.Intersect([WithdrawalSchema, Type.Object({ user_id: Type.Integer() })]);
@@ -39,7 +40,7 @@ export const opsWalletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object(
           {
             status: Type.Optional(StringEnum(STATUSES)),
-            user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+            user_id: Type.Optional(Id()),
           },
           { additionalProperties: false },
         ),

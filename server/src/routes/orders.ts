@@ -13,6 +13,7 @@ import {
 } from '../domain/orders.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 import { storageUrls } from '../http/public_url.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -140,7 +141,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "The customer's running food order",
         description: 'With "order_id": that order while it runs (404 when it has finished or is not yours).',
         tags: ['orders'],
-        querystring: Type.Object({ order_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+        querystring: Type.Object({ order_id: Type.Optional(Id()) }),
         response: {
           200: EnvelopeSchema(FoodOrderSchema),
           401: ErrorEnvelopeSchema,
