@@ -9,6 +9,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
+import { PostgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './change_watch.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -28,13 +29,28 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+const watches = new WeakMap<Db, ChangeWatch>();
+
+/** What tells whether the database may have changed (db/change_watch.ts), for a database of openDatabase. */
+export function changeWatchOf(db: Db): ChangeWatch | undefined {
+  return watches.get(db);
+}
+
 export function openDatabase(config: DatabaseConfig): Db {
   if (config.dialect === 'postgres') {
     const pool = new pg.Pool({ connectionString: config.url, max: config.poolMax, types: pgTypes });
+    const watch = new PostgresChangeWatch(config.url);
     // An idle client that loses its connection must not crash the process; the next query reconnects.
     pool.on('error', () => undefined);
-    pool.on('connect', useNamedStatements);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pool.on('connect', (client) => useNamedStatements(client, () => watch.noteWrite()));
+    const end = pool.end.bind(pool);
+    pool.end = (async () => {
+      await watch.close();
+      await end();
+    }) as typeof pool.end;
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    watches.set(db, watch);
+    return db;
   }
   if (config.path !== ':memory:') mkdirSync(dirname(config.path), { recursive: true });
   const sqlite = new SqliteDatabase(config.path);
@@ -42,7 +58,9 @@ export function openDatabase(config: DatabaseConfig): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+  watches.set(db, sqliteChangeWatch(sqlite));
+  return db;
 }
 
 /** How many named statements one PostgreSQL connection prepares at most; later texts run unnamed. */
@@ -57,7 +75,7 @@ export const NAMED_STATEMENTS_PER_CONNECTION = 500;
  * ("cached plan must not change result type", after a migration by another process), the text
  * is prepared afresh under a new name and the query runs once more; it failed before running.
  */
-export function useNamedStatements(client: pg.PoolClient): void {
+export function useNamedStatements(client: pg.PoolClient, onWrite: () => void = () => undefined): void {
   const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
   const names = new Map<string, string>();
   let counter = 0;
@@ -70,7 +88,7 @@ export function useNamedStatements(client: pg.PoolClient): void {
     }
     return name === undefined ? query(text, values) : query({ name, text, values });
   };
-  client.query = ((...args: unknown[]) => {
+  const run = (args: unknown[]): Promise<pg.QueryResult> => {
     const [text, values] = args;
     if (args.length !== 2 || typeof text !== 'string' || !Array.isArray(values) || values.length === 0) {
       return query(...args);
@@ -80,6 +98,16 @@ export function useNamedStatements(client: pg.PoolClient): void {
       names.delete(text);
       return named(text, values);
     });
+  };
+  client.query = ((...args: unknown[]) => {
+    const result = run(args);
+    // Anything but a query that only reads (writes, commit, DDL) may have changed the data;
+    // told once it is done, so after its commit when it runs alone.
+    const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: unknown } | null)?.text;
+    if (typeof text === 'string' && !/^\s*select\b/i.test(text) && result instanceof Promise) {
+      return result.finally(onWrite);
+    }
+    return result;
   }) as typeof client.query;
 }
 
