@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoContent } from './db/seed/index.js';
+import { installAnswerCache } from './http/answer_cache.js';
 import { SESSION_SCHEME, installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('push', options.pushSender ?? createPushSender(config, app.log));
     app.decorate('maps', options.mapsProvider ?? createMapsProvider(config));
     app.setErrorHandler(errorHandler);
+    installAnswerCache(app);
     installAuth(app, db, clock);
     installInputRules(app);
     await seedDemoContent(db, config.storageDir, clock.now());

@@ -10,8 +10,9 @@
  * and otherwise puts the session on `request.auth`.
  */
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import type { Db } from '../db/database.js';
+import { changeWatchOf, type Db } from '../db/database.js';
 import { authenticate, type AuthenticatedSession } from '../domain/sessions.js';
+import { SessionCache } from './answer_cache.js';
 import { ApiError, ErrorEnvelopeSchema, MESSAGES } from './envelope.js';
 
 declare module 'fastify' {
@@ -38,12 +39,21 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number }): void {
   app.decorateRequest('auth', null);
 
+  // Sessions that authenticated are taken again without a query while the database is
+  // unchanged; any write (a log-out, a revocation, a deletion) ends that (http/answer_cache.ts).
+  const watch = changeWatchOf(db);
+  const sessions = new SessionCache();
+
   const requireSession = async (request: FastifyRequest) => {
     const token = bearerToken(request);
     if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
-    const session = await authenticate(db, token, clock.now());
+    const now = clock.now();
+    const stamp = watch?.stamp() ?? null;
+    const session = sessions.get(token, stamp, now) ?? (await authenticate(db, token, now));
     if (!session) throw new ApiError(401, MESSAGES.sessionEnded);
+    sessions.set(token, stamp, session);
     request.auth = session;
+    request.changeStamp = stamp;
   };
 
   // Routes are declared after this hook is installed, in plugins below the root, so it sees

@@ -115,7 +115,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/orders/active',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The customer's running ride, car, courier or errand order",
         tags: ['orders'],
@@ -136,7 +136,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/food/active',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The customer's running food order",
         description: 'With "order_id": that order while it runs (404 when it has finished or is not yours).',

@@ -1,0 +1,223 @@
+/**
+ * Sessions and polling answers are reused only while the database is unchanged: every write —
+ * through the app, straight to the database, or by another process on the same database — shows
+ * in the next answer (another process's within a moment), a revoked or expired session answers
+ * 401, and no customer, request or origin gets another's answer.
+ */
+import { sql } from 'kysely';
+import { expect, it, vi } from 'vitest';
+import { changeWatchOf, openDatabase, type Db } from '../src/db/database.js';
+import { PostgresChangeWatch } from '../src/db/change_watch.js';
+import { revokeSession } from '../src/domain/sessions.js';
+import { StampedCache } from '../src/http/answer_cache.js';
+import { bearer, describeEachDatabase, signedInUser, TEST_DATABASE_URL } from './helpers.js';
+import { OPS_ENV, ops } from './orders_helpers.js';
+import { movableClock } from './sign_in_helpers.js';
+
+const clock = movableClock();
+
+describeEachDatabase(
+  'reused sessions and answers',
+  (ctx) => {
+    const get = async (url: string, token: string, headers: Record<string, string> = {}) => {
+      const res = await ctx().app.inject({ method: 'GET', url, headers: { ...bearer(token), ...headers } });
+      return { status: res.statusCode, body: res.json() };
+    };
+    const titles = async (token: string) =>
+      ((await get('/api/user/notifications', token)).body.data as { title: string }[]).map((n) => n.title);
+    const notify = (userId: number, title: string) =>
+      ops(ctx(), 'POST', '/ops/notifications', { user_id: userId, type: 'promo', title, message: 'x' });
+
+    it('shows every write in the next answer', async () => {
+      const { user, token } = await signedInUser(ctx().db, ctx().config);
+      expect(await titles(token)).toEqual([]);
+      await notify(user.id, 'Satu');
+      expect(await titles(token)).toEqual(['Satu']);
+      expect(await titles(token)).toEqual(['Satu']);
+
+      // Straight to the database, past the app.
+      await ctx()
+        .db.updateTable('notifications')
+        .set({ title: 'Diubah' })
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(await titles(token)).toEqual(['Diubah']);
+
+      expect((await get('/api/user/orders/active', token)).status).toBe(404);
+      const created = await ops(ctx(), 'POST', '/ops/orders/transport', { user_id: user.id });
+      const order = created.json().data;
+      expect((await get('/api/user/orders/active', token)).body.data).toMatchObject({
+        id: order.id,
+        status: 'pending',
+      });
+      await ops(ctx(), 'POST', `/ops/orders/transport/${order.id}/status`, { status: 'accepted' });
+      expect((await get('/api/user/orders/active', token)).body.data).toMatchObject({ status: 'accepted' });
+      await ops(ctx(), 'POST', `/ops/orders/transport/${order.id}/status`, { status: 'cancelled' });
+      expect((await get('/api/user/orders/active', token)).status).toBe(404);
+
+      expect((await get('/api/user/profile', token)).body.data.name).toBe('Budi Santoso');
+      await ctx().db.updateTable('users').set({ name: 'Budi Baru' }).where('id', '=', user.id).execute();
+      expect((await get('/api/user/profile', token)).body.data.name).toBe('Budi Baru');
+    });
+
+    it('reuses an answer while the stamp stays, and only then', async () => {
+      const { user, token } = await signedInUser(ctx().db, ctx().config);
+      await notify(user.id, 'Lama');
+      const watch = changeWatchOf(ctx().db)!;
+      // (PostgreSQL's stamp is off until its listening connection is up.)
+      await vi.waitFor(() => expect(watch.stamp()).not.toBeNull(), { timeout: 5000, interval: 20 });
+      const spy = vi.spyOn(watch, 'stamp').mockReturnValue(watch.stamp());
+      try {
+        expect(await titles(token)).toEqual(['Lama']);
+        await ctx()
+          .db.updateTable('notifications')
+          .set({ title: 'Baru' })
+          .where('user_id', '=', user.id)
+          .execute();
+        // The stamp claims nothing changed, so the kept answer is what comes back.
+        expect(await titles(token)).toEqual(['Lama']);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(await titles(token)).toEqual(['Baru']);
+    });
+
+    it('keeps answers apart per customer, request and origin', async () => {
+      const a = await signedInUser(ctx().db, ctx().config, { name: 'Ani' });
+      const b = await signedInUser(ctx().db, ctx().config, { name: 'Budi' });
+      await notify(a.user.id, 'Untuk Ani');
+      expect((await get('/api/user/profile', a.token)).body.data.name).toBe('Ani');
+      expect((await get('/api/user/profile', b.token)).body.data.name).toBe('Budi');
+      expect(await titles(a.token)).toEqual(['Untuk Ani']);
+      expect(await titles(b.token)).toEqual([]);
+
+      const food = await ops(ctx(), 'POST', '/ops/orders/food', {
+        user_id: a.user.id,
+        merchant_id: (await firstDish(ctx().db)).merchant_id,
+        items: [{ menu_id: (await firstDish(ctx().db)).id, quantity: 1 }],
+      });
+      const id = food.json().data.id as number;
+      expect((await get('/api/user/food/active', a.token)).status).toBe(200);
+      expect((await get(`/api/user/food/active?order_id=${id}`, a.token)).status).toBe(200);
+      expect((await get(`/api/user/food/active?order_id=${id + 1000}`, a.token)).status).toBe(404);
+      expect((await get(`/api/user/food/active?order_id=${id}`, b.token)).status).toBe(404);
+
+      const photoHost = async (host: string) =>
+        (await get('/api/user/food/active', a.token, { host })).body.data.items[0].photo as string | null;
+      const first = await photoHost('a.example');
+      const second = await photoHost('b.example');
+      if (first !== null) {
+        expect(first).toMatch(/^http:\/\/a\.example\//);
+        expect(second).toMatch(/^http:\/\/b\.example\//);
+      }
+    });
+
+    it('ends a revoked or expired session at once', async () => {
+      const { token, sessionId } = await signedInUser(ctx().db, ctx().config);
+      expect((await get('/api/user/profile', token)).status).toBe(200);
+      await revokeSession(ctx().db, sessionId);
+      expect((await get('/api/user/profile', token)).status).toBe(401);
+
+      const later = await signedInUser(ctx().db, ctx().config);
+      expect((await get('/api/user/profile', later.token)).status).toBe(200);
+      // Past the expiry of a session made a moment ago (by the system clock).
+      const ttl = ctx().config.sessionTtlDays * 24 * 60 * 60 * 1000 + 60_000;
+      clock.advance(ttl + 1);
+      try {
+        expect((await get('/api/user/profile', later.token)).status).toBe(401);
+        expect((await get('/api/user/notifications', later.token)).status).toBe(401);
+      } finally {
+        clock.advance(-(ttl + 1));
+      }
+    });
+
+    it('shows a revocation and a change by another process on the same database within a moment', async () => {
+      const reader = await signedInUser(ctx().db, ctx().config);
+      const other = await signedInUser(ctx().db, ctx().config);
+      expect((await get('/api/user/profile', other.token)).status).toBe(200);
+      expect(await titles(reader.token)).toEqual([]);
+
+      const second = openDatabase(ctx().config.database);
+      try {
+        await revokeSession(second, other.sessionId);
+        await second
+          .insertInto('notifications')
+          .values({
+            user_id: reader.user.id,
+            type: 'system',
+            title: 'Dari proses lain',
+            message: 'x',
+            created_at: clock.now(),
+          })
+          .execute();
+      } finally {
+        await second.destroy();
+      }
+      const soon = { timeout: 5000, interval: 20 };
+      await vi.waitFor(
+        async () => expect((await get('/api/user/profile', other.token)).status).toBe(401),
+        soon,
+      );
+      await vi.waitFor(async () => expect(await titles(reader.token)).toEqual(['Dari proses lain']), soon);
+    });
+  },
+  { clock, env: OPS_ENV },
+);
+
+async function firstDish(db: Db) {
+  return db.selectFrom('menu_items').select(['id', 'merchant_id']).orderBy('id').executeTakeFirstOrThrow();
+}
+
+it('keeps values up to its capacity, the oldest leaving first, and finds them only under their stamp', () => {
+  const cache = new StampedCache<number>(2);
+  cache.set('a', 's1', 1);
+  cache.set('b', 's1', 2);
+  cache.set('c', 's1', 3);
+  expect([cache.get('a', 's1'), cache.get('b', 's1'), cache.get('c', 's1')]).toEqual([undefined, 2, 3]);
+  expect(cache.get('b', 's2')).toBeUndefined();
+  expect(cache.get('b', null)).toBeUndefined();
+  cache.set('d', null, 4);
+  expect(cache.size).toBe(2);
+
+  const sized = new StampedCache<string>(10, (text) => text.length);
+  sized.set('a', 's', 'xxxx');
+  sized.set('b', 's', 'yyyy');
+  sized.set('c', 's', 'zzzz'); // 12 > 10: "a" leaves
+  expect([sized.get('a', 's'), sized.get('b', 's'), sized.get('c', 's')]).toEqual([
+    undefined,
+    'yyyy',
+    'zzzz',
+  ]);
+  sized.set('b', 's', 'y'); // replacing frees its old weight
+  sized.set('d', 's', 'wwww');
+  expect([sized.get('b', 's'), sized.get('c', 's'), sized.get('d', 's')]).toEqual(['y', 'zzzz', 'wwww']);
+  sized.set('e', 's', 'v'.repeat(11)); // heavier than the whole cache: not kept, nothing evicted
+  expect([sized.get('e', 's'), sized.size]).toEqual([undefined, 3]);
+});
+
+it.runIf(TEST_DATABASE_URL !== undefined)(
+  'PostgreSQL: moves the stamp on a notice, turns it off while the listening connection is gone, and listens again',
+  async () => {
+    const applicationName = `change-watch-test-${process.pid}`;
+    const watch = new PostgresChangeWatch(TEST_DATABASE_URL!, { applicationName });
+    const admin = openDatabase({ dialect: 'postgres', url: TEST_DATABASE_URL!, poolMax: 1 });
+    const soon = { timeout: 5000, interval: 20 };
+    try {
+      expect(watch.stamp()).toBeNull(); // not listening yet: nothing may be reused
+      await vi.waitFor(() => expect(watch.stamp()).not.toBeNull(), soon);
+      const before = watch.stamp();
+      expect(watch.stamp()).toBe(before);
+      await sql`select pg_notify('tevaro_changes', '')`.execute(admin);
+      await vi.waitFor(() => expect(watch.stamp()).not.toBe(before), soon);
+
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${applicationName}`.execute(
+        admin,
+      );
+      await vi.waitFor(() => expect(watch.stamp()).toBeNull(), soon);
+      await vi.waitFor(() => expect(watch.stamp()).not.toBeNull(), soon);
+    } finally {
+      await watch.close();
+      await admin.destroy();
+    }
+  },
+);
