@@ -32,8 +32,8 @@ declare module 'fastify' {
 }
 
 export const CACHED_SESSIONS = 10_000;
-/** The answers kept hold at most this many characters together (a long history is some 20 000). */
-export const CACHED_ANSWER_CHARACTERS = 16 * 1024 * 1024;
+/** The answers kept hold at most this many bytes together (a long history is some 20 kB). */
+export const CACHED_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /**
  * Values tagged with the stamp they were read under; a lookup under another stamp finds nothing.
@@ -93,13 +93,14 @@ export class SessionCache {
 interface StoredAnswer {
   status: number;
   contentType: string;
-  payload: string;
+  /** The body as bytes, so a reuse neither encodes nor measures it again. */
+  payload: Buffer;
 }
 
 /** Installs the answer cache for the routes declared after it (see the module comment). */
 export function installAnswerCache(app: FastifyInstance): void {
   const answers = new StampedCache<StoredAnswer>(
-    CACHED_ANSWER_CHARACTERS,
+    CACHED_ANSWER_BYTES,
     (answer) => answer.payload.length + 200,
   );
   app.decorateRequest('changeStamp', null);
@@ -124,7 +125,11 @@ export function installAnswerCache(app: FastifyInstance): void {
       typeof payload === 'string'
     ) {
       const contentType = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-      answers.set(keyOf(request), request.changeStamp, { status, contentType, payload });
+      answers.set(keyOf(request), request.changeStamp, {
+        status,
+        contentType,
+        payload: Buffer.from(payload),
+      });
     }
     return payload;
   };

@@ -116,11 +116,40 @@ export const INPUT_MESSAGES = {
   nulInBody: 'Isi permintaan berisi karakter yang tidak diizinkan.',
 } as const;
 
+/** Whether any string (or property name) inside `value` holds a NUL: the quick look every request gets. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  const stack: object[] = [value];
+  while (stack.length > 0) {
+    const current = stack.pop()!;
+    if (Array.isArray(current)) {
+      for (const child of current) {
+        if (typeof child === 'string') {
+          if (child.includes('\u0000')) return true;
+        } else if (typeof child === 'object' && child !== null) stack.push(child);
+      }
+      continue;
+    }
+    for (const key in current) {
+      if (!Object.hasOwn(current, key)) continue;
+      if (key.includes('\u0000')) return true;
+      const child = (current as Record<string, unknown>)[key];
+      if (typeof child === 'string') {
+        if (child.includes('\u0000')) return true;
+      } else if (typeof child === 'object' && child !== null) stack.push(child);
+    }
+  }
+  return false;
+}
+
 /**
  * The path of the first string (or property name) holding a NUL inside `value`, or null. The
- * walk uses its own stack, so however deeply a JSON body nests, it cannot overflow the call stack.
+ * walks use their own stack, so however deeply a JSON body nests, they cannot overflow the call
+ * stack; the path is only worked out once a NUL is known to be there.
  */
 export function findNul(value: unknown): string | null {
+  if (!holdsNul(value)) return null;
   const stack: [unknown, string][] = [[value, '']];
   while (stack.length > 0) {
     const [current, path] = stack.pop()!;
@@ -130,7 +159,9 @@ export function findNul(value: unknown): string | null {
       for (let i = current.length - 1; i >= 0; i -= 1)
         stack.push([current[i], path === '' ? String(i) : `${path}.${i}`]);
     } else if (typeof current === 'object' && current !== null) {
-      for (const [key, child] of Object.entries(current)) {
+      const entries = Object.entries(current);
+      for (let i = entries.length - 1; i >= 0; i -= 1) {
+        const [key, child] = entries[i];
         const at = path === '' ? key : `${path}.${key}`;
         if (key.includes('\u0000')) return at;
         stack.push([child, at]);
