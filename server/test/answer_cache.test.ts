@@ -207,8 +207,13 @@ it.runIf(TEST_DATABASE_URL !== undefined)(
       await vi.waitFor(() => expect(watch.stamp()).not.toBeNull(), soon);
       const before = watch.stamp();
       expect(watch.stamp()).toBe(before);
-      await sql`select pg_notify('tevaro_changes', '')`.execute(admin);
+      // Another process's proof of life and another schema's change are none; a change of this
+      // schema is one (notices arrive in the order they were sent).
+      await sql`select pg_notify('tevaro_changes', 'alive:another-process')`.execute(admin);
+      await sql`select pg_notify('tevaro_changes', 'another_schema')`.execute(admin);
+      await sql`select pg_notify('tevaro_changes', current_schema())`.execute(admin);
       await vi.waitFor(() => expect(watch.stamp()).not.toBe(before), soon);
+      expect(Number(watch.stamp())).toBe(Number(before) + 1);
 
       await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${applicationName}`.execute(
         admin,

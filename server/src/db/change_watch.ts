@@ -11,15 +11,17 @@
  *   cost more than the rest of a cached answer, so it is read at most every 250 ms: a change by
  *   another process on the same file shows within that time.
  * - PostgreSQL: a counter in memory, moved by every write statement this process runs and by
- *   every notice on the "tevaro_changes" channel, which a statement trigger on each table the
- *   cached answers read sends on commit (migration 0014). One connection per process listens;
- *   it is checked every two seconds, and while it is down or unchecked for five seconds the
- *   stamp is null, so nothing is reused on a notice that may have been missed.
+ *   every notice on the "tevaro_changes" channel naming its schema, which a statement trigger on
+ *   each table the cached answers read sends on commit (migration 0014). One connection per process listens
+ *   and sends itself a notice every two seconds; while it is down, or its own notice has not
+ *   come back for five seconds, the stamp is null, so nothing is reused on a notice that may
+ *   have been missed.
  *
  * Reading order matters to users of a stamp: take the stamp first, then read the data. A write
  * in between makes the data newer than the stamp says, never older, and the next stamp differs.
  */
 import type SqliteDatabase from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 export interface ChangeWatch {
@@ -60,6 +62,8 @@ export function sqliteChangeWatch(
 
 const HEARTBEAT_MS = 2000;
 const STALE_AFTER_MS = 5000;
+/** Payloads of the listeners' proofs of life (a change's payload is its table's schema). */
+const ALIVE = 'alive:';
 
 export class PostgresChangeWatch implements ChangeWatch {
   readonly #url: string;
@@ -101,28 +105,39 @@ export class PostgresChangeWatch implements ChangeWatch {
       application_name: this.#applicationName,
     });
     this.#client = client;
-    client.on('notification', () => {
-      this.#counter += 1;
+    // The listener's proof of life is a notice of its own coming back on the channel: a plain
+    // query would also succeed where notices get lost (a connection pooler between).
+    const alive = `${ALIVE}${randomUUID()}`;
+    const sendAlive = () =>
+      client.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, alive]).catch(() => this.#reset(client));
+    // Notices name the schema whose table changed; other schemas (other deployments or test
+    // runs in the same database) are no concern of this one.
+    let schema: string | null = null;
+    client.on('notification', (notice) => {
+      if (notice.payload === alive) {
+        if (!this.#listening) {
+          // Anything written before the listening began is unknown: start from a new stamp.
+          this.#counter += 1;
+          this.#listening = true;
+        }
+        this.#lastHeard = Date.now();
+      } else if (notice.payload === schema) {
+        this.#counter += 1;
+      }
     });
     client.on('error', () => this.#reset(client));
     client.on('end', () => this.#reset(client));
     client
       .connect()
-      .then(() => client.query(`listen ${CHANGE_CHANNEL}`))
+      .then(() => client.query<{ schema: string }>('select current_schema() as schema'))
+      .then((result) => {
+        schema = result.rows[0]?.schema ?? null;
+        return client.query(`listen ${CHANGE_CHANNEL}`);
+      })
       .then(() => {
         if (this.#client !== client) return;
-        // Anything written before the listening began is unknown: start from a new stamp.
-        this.#counter += 1;
-        this.#listening = true;
-        this.#lastHeard = Date.now();
-        this.#heartbeat = setInterval(() => {
-          client.query('select 1').then(
-            () => {
-              this.#lastHeard = Date.now();
-            },
-            () => this.#reset(client),
-          );
-        }, HEARTBEAT_MS);
+        void sendAlive();
+        this.#heartbeat = setInterval(sendAlive, HEARTBEAT_MS);
         this.#heartbeat.unref();
       })
       .catch(() => this.#reset(client));

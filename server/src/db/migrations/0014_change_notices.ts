@@ -1,8 +1,8 @@
 /**
  * PostgreSQL: every committed write to a table whose rows the server keeps answers of (sessions,
  * customers, orders and their items, notifications, the ledger) sends a notice on the
- * "tevaro_changes" channel, so each server process knows at once that what it kept from the
- * database may be out of date (db/change_watch.ts). One statement trigger per table; a
+ * "tevaro_changes" channel naming the table's schema, so each server process of that schema
+ * knows at once that what it kept from the database may be out of date (db/change_watch.ts). One statement trigger per table; a
  * transaction's identical notices reach the listeners as one, on commit.
  *
  * SQLite needs nothing: its connection tells by itself whether the file changed.
@@ -27,7 +27,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await sql`
     create function tevaro_notify_change() returns trigger language plpgsql as $$
     begin
-      perform pg_notify('tevaro_changes', '');
+      perform pg_notify('tevaro_changes', tg_table_schema);
       return null;
     end
     $$`.execute(db);
