@@ -21,6 +21,8 @@ export interface LoadResult {
   path: string;
   /** Answers inside the measured window. */
   requests: number;
+  /** Answers from the first connection to the last (warm-up included). */
+  total: number;
   seconds: number;
   perSecond: number;
   /** Answers by status code inside the window. */
@@ -43,6 +45,7 @@ export function runLoad(job: LoadJob): Promise<LoadResult> {
   let counting = false;
   let stopped = false;
   let requests = 0;
+  let total = 0;
   const statuses: Record<string, number> = {};
   const errors: string[] = [];
   const sockets: net.Socket[] = [];
@@ -65,9 +68,10 @@ export function runLoad(job: LoadJob): Promise<LoadResult> {
           socket.destroy();
           return;
         }
-        const total = end + HEAD_END.length + Number(length[1]);
-        if (pending.length < total) return;
-        pending = pending.subarray(total);
+        const size = end + HEAD_END.length + Number(length[1]);
+        if (pending.length < size) return;
+        pending = pending.subarray(size);
+        if (!stopped) total += 1;
         if (counting) {
           requests += 1;
           const status = head.slice(9, 12);
@@ -92,7 +96,15 @@ export function runLoad(job: LoadJob): Promise<LoadResult> {
         stopped = true;
         const seconds = (performance.now() - start) / 1000;
         for (const socket of sockets) socket.destroy();
-        resolve({ path: job.path, requests, seconds, perSecond: requests / seconds, statuses, errors });
+        resolve({
+          path: job.path,
+          requests,
+          total,
+          seconds,
+          perSecond: requests / seconds,
+          statuses,
+          errors,
+        });
       }, job.durationMs);
     }, job.warmUpMs);
   });

@@ -4,12 +4,14 @@
  * run, over real HTTP keep-alive connections to the server started in-process on a free port.
  * The load comes from a child process (bench/http_load.ts), so it takes no CPU from the server's
  * event loop. The customer has data: a running ride and food order, notifications and a wallet
- * history. Every route is measured in several rounds, interleaved with the baseline, and the
- * median is kept. Exits with 1 when a route's ratio to the baseline is below 0.75.
+ * history. Every route is measured in several rounds, each right after the baseline, and the
+ * medians are kept: requests per second of wall-clock time and per second of the server's CPU
+ * time. Exits with 1 when a route's CPU-time ratio to the baseline is below 0.75 (on an idle
+ * machine the two ratios agree; on a busy one only the second means something).
  *
  *   npm run bench:signed-in
  *   npm run bench:signed-in -- --pg postgres://user@127.0.0.1:5432/db   (SQLite, then PostgreSQL)
- *   options: --seconds 1 (per measurement), --rounds 5, --connections 16,
+ *   options: --seconds 0.5 (per measurement), --rounds 9, --connections 16,
  *            --route /api/user/profile (that route alone, e.g. under a profiler)
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -45,8 +47,8 @@ function option(name: string, fallback: string | undefined): string | undefined 
   return inline === undefined ? fallback : inline.slice(name.length + 3);
 }
 
-const SECONDS = Number(option('seconds', '1'));
-const ROUNDS = Number(option('rounds', '5'));
+const SECONDS = Number(option('seconds', '0.5'));
+const ROUNDS = Number(option('rounds', '9'));
 const CONNECTIONS = Number(option('connections', '16'));
 const PG_URL = option('pg', process.env.BENCH_DATABASE_URL);
 const ONLY = option('route', undefined);
@@ -158,51 +160,68 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: ChildProcess):
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
 
-    const samples = new Map<string, number[]>([BASELINE, ...ROUTES].map((path) => [path, []]));
-    // Each route's measurement over the baseline's right before it: the machine's speed drifts
-    // (other work on it), and the pair shares the drift.
-    const ratios = new Map<string, number[]>(ROUTES.map((path) => [path, []]));
+    // Two rates per measurement: answers per second of wall-clock time, and answers per second
+    // of the server process's CPU time (what one core given to the server alone serves; unlike
+    // the first it holds on a machine busy with other work). Each route's ratios are taken over
+    // the baseline measured right before it, so a drift of the machine's speed hits both alike.
+    const rates = new Map<string, { wall: number[]; cpu: number[] }>(
+      [BASELINE, ...ROUTES].map((path) => [path, { wall: [], cpu: [] }]),
+    );
+    const ratios = new Map<string, { wall: number[]; cpu: number[] }>(
+      ROUTES.map((path) => [path, { wall: [], cpu: [] }]),
+    );
     const job = (path: string): LoadJob => ({
       port,
       path,
       headers: path === BASELINE ? {} : { authorization: `Bearer ${token}` },
       connections: CONNECTIONS,
-      warmUpMs: 300,
+      warmUpMs: 150,
       durationMs: SECONDS * 1000,
     });
+    const run = async (target: string) => {
+      const cpuBefore = process.cpuUsage();
+      const result = await measure(client, job(target));
+      const cpu = process.cpuUsage(cpuBefore);
+      const other = Object.keys(result.statuses).filter((s) => s !== '200');
+      if (result.errors.length > 0 || other.length > 0) {
+        throw new Error(
+          `${target}: ${JSON.stringify(result.statuses)} ${result.errors.slice(0, 3).join('; ')}`,
+        );
+      }
+      const rate = { wall: result.perSecond, cpu: result.total / ((cpu.user + cpu.system) / 1e6) };
+      rates.get(target)!.wall.push(rate.wall);
+      rates.get(target)!.cpu.push(rate.cpu);
+      return rate;
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const path of ROUTES) {
-        // The baseline before each route, so a drift of the machine's speed hits both alike.
-        const pair: number[] = [];
-        for (const target of [BASELINE, path]) {
-          const result = await measure(client, job(target));
-          const other = Object.keys(result.statuses).filter((s) => s !== '200');
-          if (result.errors.length > 0 || other.length > 0) {
-            throw new Error(
-              `${target}: ${JSON.stringify(result.statuses)} ${result.errors.slice(0, 3).join('; ')}`,
-            );
-          }
-          samples.get(target)!.push(result.perSecond);
-          pair.push(result.perSecond);
-        }
-        ratios.get(path)!.push(pair[1] / pair[0]);
+        const base = await run(BASELINE);
+        const route = await run(path);
+        ratios.get(path)!.wall.push(route.wall / base.wall);
+        ratios.get(path)!.cpu.push(route.cpu / base.cpu);
       }
     }
 
-    const baseline = median(samples.get(BASELINE)!);
     console.log(
-      `\n${kind}: ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s per route (medians;` +
-        ' the ratio is the median of each round over the baseline measured just before it)',
+      `\n${kind}: ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s per route; medians, each` +
+        ' ratio over the baseline measured just before it',
     );
-    console.log('route                              requests/s   ÷ baseline');
-    console.log(`${`GET ${BASELINE} (baseline)`.padEnd(34)} ${baseline.toFixed(0).padStart(10)}`);
+    console.log(
+      `${'route'.padEnd(34)} ${'requests/s'.padStart(10)} ${'÷ baseline'.padStart(11)}  ${'per CPU-second'.padStart(14)} ${'÷ baseline'.padStart(11)}`,
+    );
+    const row = (name: string, wall: number, cpu: number, wallRatio?: number, cpuRatio?: number) =>
+      `${name.padEnd(34)} ${wall.toFixed(0).padStart(10)} ${wallRatio === undefined ? ''.padStart(11) : `${wallRatio.toFixed(2)}×`.padStart(11)}  ${cpu.toFixed(0).padStart(14)} ${cpuRatio === undefined ? '' : `${cpuRatio.toFixed(2)}×`.padStart(11)}`;
+    const base = rates.get(BASELINE)!;
+    console.log(row(`GET ${BASELINE} (baseline)`, median(base.wall), median(base.cpu)));
     let ok = true;
     for (const path of ROUTES) {
-      const perSecond = median(samples.get(path)!);
-      const ratio = median(ratios.get(path)!);
-      if (ratio < MIN_RATIO) ok = false;
+      const rate = rates.get(path)!;
+      const ratio = ratios.get(path)!;
+      const cpuRatio = median(ratio.cpu);
+      if (cpuRatio < MIN_RATIO) ok = false;
       console.log(
-        `${`GET ${path}`.padEnd(34)} ${perSecond.toFixed(0).padStart(10)} ${ratio.toFixed(2).padStart(11)}×${ratio < MIN_RATIO ? '  below ' + MIN_RATIO : ''}`,
+        row(`GET ${path}`, median(rate.wall), median(rate.cpu), median(ratio.wall), cpuRatio) +
+          (cpuRatio < MIN_RATIO ? `  below ${MIN_RATIO}` : ''),
       );
     }
     return ok;

@@ -16,7 +16,13 @@
  *
  * Both caches are bounded (sessions by count, answers by size); the oldest entries leave first.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RouteOptions,
+} from 'fastify';
 import type { AuthenticatedSession } from '../domain/sessions.js';
 import { origin } from './public_url.js';
 
@@ -109,14 +115,21 @@ export function installAnswerCache(app: FastifyInstance): void {
   const keyOf = (request: FastifyRequest) =>
     `${request.method} ${request.url} ${request.auth?.userId} ${origin(request)}`;
 
-  const lookUp = async (request: FastifyRequest, reply: FastifyReply) => {
+  // Callback hooks: a reused answer costs no promise. An answer sent from a hook ends the request
+  // there (no done()).
+  const lookUp = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const hit = answers.get(keyOf(request), request.changeStamp);
-    if (hit === undefined) return;
+    if (hit === undefined) return done();
     served.add(request);
-    return reply.code(hit.status).header('content-type', hit.contentType).send(hit.payload);
+    void reply.code(hit.status).header('content-type', hit.contentType).send(hit.payload);
   };
 
-  const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  const keep = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: Error | null, payload?: unknown) => void,
+  ) => {
     const status = reply.statusCode;
     if (
       !served.has(request) &&
@@ -131,7 +144,7 @@ export function installAnswerCache(app: FastifyInstance): void {
         payload: Buffer.from(payload),
       });
     }
-    return payload;
+    done(null, payload);
   };
 
   app.addHook('onRoute', (route: RouteOptions) => {

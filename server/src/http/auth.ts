@@ -9,7 +9,13 @@
  * needing a session. The check answers 401 when the token is missing, unknown, expired or revoked,
  * and otherwise puts the session on `request.auth`.
  */
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RouteOptions,
+} from 'fastify';
 import { changeWatchOf, type Db } from '../db/database.js';
 import { authenticate, type AuthenticatedSession } from '../domain/sessions.js';
 import { SessionCache } from './answer_cache.js';
@@ -44,16 +50,27 @@ export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number
   const watch = changeWatchOf(db);
   const sessions = new SessionCache();
 
-  const requireSession = async (request: FastifyRequest) => {
+  // A callback hook, so a session taken again costs no promise on the way of every request.
+  const requireSession = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(request);
-    if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
+    if (token === undefined) return done(new ApiError(401, MESSAGES.sessionMissing));
     const now = clock.now();
     const stamp = watch?.stamp() ?? null;
-    const session = sessions.get(token, stamp, now) ?? (await authenticate(db, token, now));
-    if (!session) throw new ApiError(401, MESSAGES.sessionEnded);
-    sessions.set(token, stamp, session);
-    request.auth = session;
     request.changeStamp = stamp;
+    const known = sessions.get(token, stamp, now);
+    if (known !== undefined) {
+      request.auth = known;
+      return done();
+    }
+    authenticate(db, token, now).then(
+      (session) => {
+        if (!session) return done(new ApiError(401, MESSAGES.sessionEnded));
+        sessions.set(token, stamp, session);
+        request.auth = session;
+        done();
+      },
+      (error: Error) => done(error),
+    );
   };
 
   // Routes are declared after this hook is installed, in plugins below the root, so it sees

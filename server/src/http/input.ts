@@ -16,7 +16,13 @@
  * A route whose handler reads its raw input and answers in a format of its own (the maps
  * service, in Google's) says so with `config: { rawInput: true }` and is left to do that.
  */
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RouteOptions,
+} from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from './envelope.js';
 
@@ -195,11 +201,20 @@ export function installInputRules(app: FastifyInstance): void {
     route.schema = schema;
   });
 
-  app.addHook('preValidation', async (request: FastifyRequest) => {
-    if (request.is404 || request.routeOptions.config.rawInput === true) return;
-    refuseNul(request.headers, 'headers');
-    refuseNul(request.params, 'params');
-    refuseNul(request.query, 'querystring');
-    refuseNul(request.body, 'body');
-  });
+  // A callback hook: it runs on every request, and a promise each time would cost more than the look.
+  app.addHook(
+    'preValidation',
+    (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      if (request.is404 || request.routeOptions.config.rawInput === true) return done();
+      try {
+        refuseNul(request.headers, 'headers');
+        refuseNul(request.params, 'params');
+        refuseNul(request.query, 'querystring');
+        refuseNul(request.body, 'body');
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
+    },
+  );
 }
