@@ -7,7 +7,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  retries: process.env.CI ? 1 : 0,
+  // No retries, on CI either: a journey that passes only on a second try is a failure to fix.
+  retries: 0,
   reporter: 'list',
   use: {
     browserName: 'chromium',

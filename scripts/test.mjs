@@ -79,7 +79,8 @@ await suite(
   'npx',
   ['playwright', 'test', '--reporter=list,json'],
   e2eReport,
-  (r) => ({ passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0), failed: r.stats?.unexpected ?? 0 }),
+  // "flaky" (passed only on a retry) counts as failed, should retries ever be switched on.
+  (r) => ({ passed: r.stats?.expected ?? 0, failed: (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0) }),
   { cwd: path.join(root, 'e2e'), env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport } },
 );
 

@@ -4,15 +4,13 @@ import { chooseInitialRoute, MyApp, runStartup } from './main';
 import { controllers } from './state/controller_registry';
 import { navigation } from './state/navigation_service';
 import { act, renderRoot } from '../test/render';
+import { afterSessionRestore } from '../test/signed_in';
+import { waitFor } from '../test/wait_for';
 
 // The screens draw vector icons, whose font files have no asset entry under Jest.
 beforeEach(async () => {
-  controllers.clear();
   await sessionStore.clear();
 });
-
-/** Waits until `AuthController`'s background session restore has run. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe('start-up', () => {
   it.each([
@@ -28,10 +26,9 @@ describe('start-up', () => {
     await sessionStore.setToken('tok-1');
     await sessionStore.setUserJson('{"id":"5","name":"Sari","balance":"15000","coins":3}');
 
-    expect(await runStartup()).toBe('/home');
+    expect(await afterSessionRestore(runStartup)).toBe('/home');
     const auth = controllers.get(AuthController);
     expect(controllers.ownerOf(AuthController)).toBe('permanent');
-    await settle();
     expect(auth.isLoggedIn).toBe(true);
     expect(auth.user).toEqual({ id: '5', name: 'Sari', balance: '15000', coins: 3 });
     // Its request to show "/home" fell before the navigator existed and did nothing.
@@ -40,8 +37,7 @@ describe('start-up', () => {
 
   it('leaves the session signed out without a token', async () => {
     await sessionStore.setUserJson('{"id":"5"}');
-    expect(await runStartup()).toBe('/login');
-    await settle();
+    expect(await afterSessionRestore(runStartup)).toBe('/login');
     expect(controllers.get(AuthController).isLoggedIn).toBe(false);
     expect(controllers.get(AuthController).user).toEqual({});
   });
@@ -59,12 +55,12 @@ describe('start-up', () => {
 
 describe('AuthController.checkLoginStatus', () => {
   it('replaces the stack by "/home" once the navigator exists', async () => {
-    const auth = controllers.put(new AuthController(), { permanent: true });
+    const auth = await afterSessionRestore(() => controllers.put(new AuthController(), { permanent: true }));
     const view = renderRoot(<MyApp initialRoute="/login" />);
     await act(async () => {});
     await sessionStore.setToken('tok-2');
     await act(async () => auth.checkLoginStatus());
-    await settle();
+    await waitFor(() => navigation.currentRoute === '/home');
     expect(auth.isLoggedIn).toBe(true);
     expect(navigation.routeNames).toEqual(['/home']);
     view.unmount();

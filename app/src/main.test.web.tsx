@@ -7,7 +7,6 @@ import { navigation } from './state/navigation_service';
 import { act, renderRoot } from '../test/render';
 
 beforeEach(async () => {
-  controllers.clear();
   await sessionStore.clear();
   window.history.replaceState(null, '', '/');
 });

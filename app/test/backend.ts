@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { config } from '../src/core/config';
+import { waitFor } from './wait_for';
 
 const SERVER_DIR = path.resolve(__dirname, '../../server');
 const START_LIMIT_MS = 30_000;
@@ -27,24 +28,27 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * Waits for the backend's "listening on <origin>/" line and gives that origin. The backend
  * binds port 0 itself, so no other test can take its port between choosing and binding it.
  */
 async function waitUntilUp(child: ChildProcess, log: () => string): Promise<string> {
-  const until = Date.now() + START_LIMIT_MS;
-  while (Date.now() < until) {
-    const origin = /listening on (http:\/\/[^\s/]+)\//.exec(log())?.[1];
-    if (origin) return origin;
-    if (child.exitCode !== null) throw new Error(`The backend exited (${child.exitCode}):\n${log()}`);
-    await pause(50);
+  const origin = () => /listening on (http:\/\/[^\s/]+)\//.exec(log())?.[1];
+  try {
+    await waitFor(() => origin() !== undefined || child.exitCode !== null, {
+      timeout: START_LIMIT_MS,
+      interval: 50,
+    });
+  } catch {
+    throw new Error(`The backend did not start within ${START_LIMIT_MS / 1000} s:\n${log()}`);
   }
-  throw new Error(`The backend did not start within ${START_LIMIT_MS / 1000} s:\n${log()}`);
+  const found = origin();
+  if (!found) throw new Error(`The backend exited (${child.exitCode}):\n${log()}`);
+  return found;
 }
 
-export async function startBackend(): Promise<Backend> {
+/** Starts the backend; `extraEnv` adds or overrides settings (fares, for one). */
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-app-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -58,6 +62,12 @@ export async function startBackend(): Promise<Backend> {
       DATABASE_URL: '',
       SIM_ENABLED: 'false',
       LOG_LEVEL: 'warn',
+      // Every request of a test file comes from 127.0.0.1, and a file may register more accounts
+      // than one client address may in a quarter of an hour; the server tests cover the limits.
+      RATE_LIMIT_REGISTER: '1000000',
+      RATE_LIMIT_LOGIN: '1000000',
+      RATE_LIMIT_RESEND: '1000000',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

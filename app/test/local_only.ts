@@ -1,4 +1,4 @@
-// Set up before every test file of both projects.
+// Set up before every test file of every project.
 // No test may reach a backend beyond this machine: until a test points the app at a server of
 // its own, requests go to a closed port on 127.0.0.1 and fail at once.
 import { config } from '../src/core/config';

@@ -9,16 +9,20 @@ export interface OpsBackend extends Backend {
   ops(path: string, body: object): Promise<any>;
   /** GETs an app endpoint as the customer with `token`; gives "data". */
   asCustomer(token: string, path: string): Promise<any>;
+  /** GETs from the ops API; fails unless it answers 200, else gives "data". */
+  opsGet(path: string): Promise<any>;
+  /** POSTs to an app endpoint as the customer with `token`; gives the status and "data". */
+  postAsCustomer(token: string, path: string, body: object): Promise<{ status: number; data: any }>;
 }
 
-/** Starts the backend with an ops token of this run's own. */
-export async function startOpsBackend(): Promise<OpsBackend> {
+/** Starts the backend with an ops token of this run's own; `extraEnv` as for `startBackend`. */
+export async function startOpsBackend(extraEnv: Record<string, string> = {}): Promise<OpsBackend> {
   const opsToken = randomBytes(24).toString('hex');
   const previous = process.env.OPS_TOKEN;
   process.env.OPS_TOKEN = opsToken;
   let backend: Backend;
   try {
-    backend = await startBackend();
+    backend = await startBackend(extraEnv);
   } finally {
     if (previous === undefined) delete process.env.OPS_TOKEN;
     else process.env.OPS_TOKEN = previous;
@@ -36,6 +40,22 @@ export async function startOpsBackend(): Promise<OpsBackend> {
         throw new Error(`ops ${path} answered ${response.status}: ${text}`);
       }
       return JSON.parse(text).data;
+    },
+    opsGet: async (path) => {
+      const response = await fetch(`${backend.origin}/ops${path}`, {
+        headers: { Authorization: `Bearer ${opsToken}` },
+      });
+      const text = await response.text();
+      if (response.status !== 200) throw new Error(`ops ${path} answered ${response.status}: ${text}`);
+      return JSON.parse(text).data;
+    },
+    postAsCustomer: async (token, path, body) => {
+      const response = await fetch(`${backend.origin}/api${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, data: JSON.parse(await response.text()).data };
     },
     asCustomer: async (token, path) => {
       const response = await fetch(`${backend.origin}/api${path}`, {

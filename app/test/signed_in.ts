@@ -7,6 +7,7 @@ import { AuthController } from '../src/controllers/auth_controller';
 import { sessionStore } from '../src/core/session_store';
 import { controllers } from '../src/state/controller_registry';
 import { act } from './render';
+import { callsSettled } from './wait_for';
 import type { Backend } from './backend';
 
 export interface SignedIn {
@@ -49,8 +50,7 @@ export async function registerAndVerify(
  * nothing), then stores the session and puts the customer into it, as a sign-in leaves them.
  */
 export async function startSignedIn(session: SignedIn): Promise<AuthController> {
-  const auth = controllers.put(new AuthController(), { permanent: true });
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  const auth = await afterSessionRestore(() => controllers.put(new AuthController(), { permanent: true }));
   await sessionStore.setToken(session.token);
   await sessionStore.setUserJson(JSON.stringify(session.user));
   runInAction(() => {
@@ -72,12 +72,21 @@ export async function backendProfile(
   return { status: response.status, data: body.data };
 }
 
-/** Lets time pass inside act() until `check` holds (or fails after `limitMs`). */
-export async function until(check: () => boolean, limitMs = 8000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for the screen');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+/**
+ * Runs `start`, then waits until every session restore (`AuthController.checkLoginStatus`,
+ * which a registration starts in the background) begun meanwhile has finished.
+ */
+export async function afterSessionRestore<T>(start: () => T | Promise<T>): Promise<T> {
+  const restore = jest.spyOn(AuthController.prototype, 'checkLoginStatus');
+  try {
+    let result!: T;
+    await act(async () => {
+      result = await start();
+    });
+    await callsSettled(restore);
+    return result;
+  } finally {
+    restore.mockRestore();
   }
 }
 

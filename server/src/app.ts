@@ -18,12 +18,15 @@ import { registerDevOnly } from './http/dev_only.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { inputKeywords, installInputRules } from './http/input.js';
-import { loggerOptions } from './http/logging.js';
+import { installRequestLog, loggerOptions } from './http/logging.js';
 import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
+import { installRateLimits } from './http/rate_limits.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticFiles } from './http/static_files.js';
 import { createMapsProvider, type MapsProvider } from './integrations/maps/index.js';
 import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
+import { startHousekeeping } from './housekeeping.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
@@ -33,7 +36,9 @@ import { inboxRoutes } from './routes/inbox.js';
 import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
+import { opsPromotionRoutes } from './routes/ops_promotions.js';
 import { orderRoutes } from './routes/orders.js';
+import { promoRoutes } from './routes/promos.js';
 import { settingsRoutes } from './routes/settings.js';
 import { walletRoutes } from './routes/wallet.js';
 
@@ -86,7 +91,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    trustProxy: config.trustProxy,
+    // TRUST_PROXY counts the proxies in front: those nearest hops are believed, the address
+    // reported by the farthest of them is the client (never one the client wrote itself).
+    trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
+    // One line per request, written when it completes (installRequestLog).
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimitBytes,
     frameworkErrors: frameworkErrorHandler,
     routerOptions: { maxParamLength: 200 },
@@ -108,9 +117,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('push', options.pushSender ?? createPushSender(config, app.log));
     app.decorate('maps', options.mapsProvider ?? createMapsProvider(config));
     app.setErrorHandler(errorHandler);
+    installRequestLog(app);
+    installSecurityHeaders(app);
     installAnswerCache(app);
     installAuth(app, db, clock);
     installInputRules(app);
+    await installRateLimits(app, db, clock);
+    startHousekeeping(app, config, db, clock);
     await seedDemoContent(db, config.storageDir, clock.now());
 
     await app.register(fastifySwagger, {
@@ -147,6 +160,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(homeRoutes);
         await api.register(foodRoutes);
         await api.register(orderRoutes);
+        await api.register(promoRoutes);
         await api.register(inboxRoutes);
         await api.register(walletRoutes);
       },
@@ -154,6 +168,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
+    await registerOps(app, config, opsPromotionRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { seedDemoContent } from '../src/db/seed/index.js';
-import { SEED_BANNERS, SEED_MERCHANTS, SEED_PROMOS } from '../src/db/seed/catalogue_data.js';
+import {
+  SEED_BANNERS,
+  SEED_MERCHANTS,
+  SEED_PROMOS,
+  SEED_TRANSPORT_PROMOS,
+} from '../src/db/seed/catalogue_data.js';
 import type { Db } from '../src/db/database.js';
 import { DIALECTS, bearer, describeEachDatabase, makeTestApp, signedInUser } from './helpers.js';
 
@@ -27,7 +32,7 @@ const SEEDED = {
   merchants: SEED_MERCHANTS.length,
   menu_items: SEED_MERCHANTS.reduce((n, m) => n + m.menu.length, 0),
   banners: SEED_BANNERS.length,
-  promos: SEED_PROMOS.length,
+  promos: SEED_PROMOS.length + SEED_TRANSPORT_PROMOS.length,
 };
 
 describeEachDatabase('home feed', (ctx) => {

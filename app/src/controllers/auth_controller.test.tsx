@@ -19,6 +19,7 @@ import {
   type InMemoryNotificationPlatform,
 } from '../../test/in_memory_notifications';
 import { act, renderRoot } from '../../test/render';
+import { waitFor } from '../../test/wait_for';
 
 describe('normalizePhone', () => {
   it.each([
@@ -113,8 +114,6 @@ describe('AuthController against the backend', () => {
   });
 
   beforeEach(async () => {
-    controllers.clear();
-    await clearSnackbars();
     await sessionStore.clear();
     await keyValueStore.removeItem('unique_app_device_id');
     push = inMemoryNotificationPlatform();
@@ -127,10 +126,7 @@ describe('AuthController against the backend', () => {
 
   afterEach(() => {
     view.unmount();
-    controllers.clear();
-    overlay.reset();
     jest.restoreAllMocks();
-    jest.useRealTimers();
   });
 
   const run = <T,>(operation: () => Promise<T>) =>
@@ -440,12 +436,7 @@ describe('AuthController against the backend', () => {
     });
     expect(restored.isLoggedIn).toBe(true);
     expect(navigation.routeNames).toEqual(['/home']);
-    const settle = async () => {
-      for (let i = 0; i < 100 && restored.user.name !== 'Rina Wati'; i++) {
-        await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-      }
-    };
-    await settle();
+    await waitFor(() => restored.user.name === 'Rina Wati');
     expect(restored.user).toMatchObject({ name: 'Rina Wati', balance: 0, coins: 0, phone });
     expect(post).toHaveBeenCalledWith('/user/fcm-token', { fcm_token: 'fcm-device-token-2' });
   });

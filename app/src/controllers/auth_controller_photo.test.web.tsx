@@ -6,7 +6,6 @@ import { ApiClient } from '../core/api_client';
 import { config } from '../core/config';
 import { sessionStore } from '../core/session_store';
 import { controllers } from '../state/controller_registry';
-import { overlay } from '../state/overlay_service';
 import { freshPhone, startBackend, type Backend } from '../../test/backend';
 
 // In the browser a picked picture is a blob: URI; registration sends it as the part "photo".
@@ -25,8 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.stop();
   config.apiBaseUrl = savedApiBaseUrl;
-  controllers.clear();
-  overlay.reset();
 });
 
 it('registers with a photo, which the verified account then shows', async () => {

@@ -14,9 +14,10 @@ import { location } from '../platform/location';
 import { LocationUnavailableError } from '../platform/location_common';
 import { controllers } from '../state/controller_registry';
 import { overlay, SnackbarColors } from '../state/overlay_service';
-import { registerAndVerify, until } from '../../test/signed_in';
+import { registerAndVerify } from '../../test/signed_in';
 import { freshPhone, startBackend, type Backend } from '../../test/backend';
 import { startTestServer, type TestServer } from '../../test/http_server';
+import { waitFor } from '../../test/wait_for';
 
 const savedApiBaseUrl = config.apiBaseUrl;
 
@@ -42,8 +43,6 @@ function dialogTexts() {
 
 const lines = (food: FoodController) => food.cartItems.map((l) => [l.name, l.quantity]);
 
-beforeEach(() => overlay.reset());
-afterAll(() => overlay.reset());
 afterEach(() => jest.restoreAllMocks());
 
 describe('FoodController against the backend', () => {
@@ -131,13 +130,9 @@ describe('FoodController against the backend', () => {
       positionIs(undefined);
       jest.spyOn(console, 'debug').mockImplementation(() => {});
       const food = controllers.put(new FoodController());
-      try {
-        expect(food.isLoading).toBe(true);
-        await until(() => !food.isLoading);
-        expect(food.merchants).toHaveLength(14);
-      } finally {
-        controllers.clear();
-      }
+      expect(food.isLoading).toBe(true);
+      await waitFor(() => !food.isLoading);
+      expect(food.merchants).toHaveLength(14);
     });
 
     it('loads one restaurant with its menu; an unknown one changes nothing and says nothing', async () => {
@@ -332,7 +327,7 @@ describe('FoodController against the backend', () => {
         ]);
         expect([food.cartMerchantId, food.cartMerchantName]).toEqual(['2', second.name]);
         // The checkout measures from `merchantDetail`, so it follows the cart to its restaurant.
-        await until(() => food.merchantDetail.id === 2 && !food.isLoading);
+        await waitFor(() => food.merchantDetail.id === 2 && !food.isLoading);
         expect(food.menus).toHaveLength(menusOf(second).length);
       },
     );
@@ -353,7 +348,7 @@ describe('FoodController against the backend', () => {
       expect(await food.addToCartFromSearch(menusOf(first)[0], 1)).toBe(true);
       expect(overlay.layers).toEqual([]);
       expect(get).toHaveBeenCalledWith('/user/food/merchant/1');
-      await until(() => food.merchantDetail.id === 1 && !food.isLoading);
+      await waitFor(() => food.merchantDetail.id === 1 && !food.isLoading);
       expect([food.cartMerchantId, food.cartMerchantName]).toEqual(['1', first.name]);
     });
 

@@ -7,10 +7,11 @@ import { controllers } from '../state/controller_registry';
 import { OverlayHost } from '../state/overlay_host';
 import { overlay } from '../state/overlay_service';
 import { startFoodOrder, startOpsBackend, type OpsBackend } from '../../test/ops_backend';
-import { registerAndVerify, startSignedIn, until } from '../../test/signed_in';
+import { registerAndVerify, startSignedIn } from '../../test/signed_in';
 import { freshPhone } from '../../test/backend';
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 import { act, renderRoot } from '../../test/render';
+import { callsSettled, waitFor } from '../../test/wait_for';
 // The home screen provides the reward dialog the controller opens by name.
 import '../views/home/daily_reward_dialog';
 
@@ -20,14 +21,10 @@ beforeAll(async () => {
   [backend, fake] = await Promise.all([startOpsBackend(), startTestServer()]);
 }, 40_000);
 afterAll(async () => {
-  overlay.reset();
   await Promise.all([backend.stop(), fake.close()]);
 });
 
 beforeEach(async () => {
-  jest.useRealTimers();
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   config.apiBaseUrl = `${backend.origin}/api`;
   fake.requests.length = 0;
@@ -37,21 +34,6 @@ async function signIn() {
   const session = await registerAndVerify(backend, { name: 'Dewi Lestari', phone: freshPhone(), email: '' });
   const auth = await startSignedIn(session);
   return { session, auth };
-}
-
-/** Waits in real time (the poll's timers may be fake) until `check` holds. */
-async function settle(check: () => boolean, limitMs = 8000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for the controller');
-    await act(async () => new Promise((resolve) => setImmediate(resolve)));
-  }
-}
-
-/** Lets real time pass (a few ms) so that any request that would be sent has been answered. */
-async function quietFor(ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) await act(async () => new Promise((resolve) => setImmediate(resolve)));
 }
 
 const json = (status: number, body: unknown): Reply => ({ status, body: JSON.stringify(body) });
@@ -76,7 +58,7 @@ describe('HomeController against the backend', () => {
     const dialogs = renderRoot(<OverlayHost />);
 
     const home = controllers.put(new HomeController());
-    await until(() => !home.isLoading && home.bestSellers.length > 0 && home.activeOrder !== null);
+    await waitFor(() => !home.isLoading && home.bestSellers.length > 0 && home.activeOrder !== null);
     expect(home.banners[0]).toEqual(expect.objectContaining({ image_path: expect.stringMatching(/^http/) }));
     expect(home.promos.length).toBeGreaterThan(0);
     expect(home.flashSales.length).toBeGreaterThan(0);
@@ -86,12 +68,12 @@ describe('HomeController against the backend', () => {
     expect(home.activeFoodOrder).toBeNull();
 
     // The reward of the day: its dialog, which only its button closes, and the coins refreshed.
-    await until(() => overlay.layers.length === 1);
+    await waitFor(() => overlay.layers.length === 1);
     expect(overlay.layers[0]).toEqual(expect.objectContaining({ kind: 'dialog', dismissible: false }));
     expect(dialogs.hasText('🎉 Hadiah Harian! 🎉')).toBe(true);
     expect(dialogs.has('daily-reward-claim')).toBe(true);
     const profile = await backend.asCustomer(session.token, '/user/profile');
-    await until(() => String(auth.user.coins) === String(profile.coins));
+    await waitFor(() => String(auth.user.coins) === String(profile.coins));
     dialogs.press('daily-reward-claim');
     expect(overlay.layers).toEqual([]);
 
@@ -106,28 +88,35 @@ describe('HomeController against the backend', () => {
     const ride = await backend.ops('/orders/transport', { user_id: Number(session.user.id) });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'Date', 'queueMicrotask'] });
 
-    const home = controllers.put(new HomeController());
+    const home = new HomeController();
+    const checks = jest.spyOn(home, 'checkActiveOrder');
+    controllers.put(home);
     // The first check runs at once, before any tick.
-    await settle(() => !home.isLoading && home.activeOrder?.id === ride.id);
+    await waitFor(() => !home.isLoading && home.activeOrder?.id === ride.id);
+    await callsSettled(checks);
+    const checksBeforeTick = checks.mock.calls.length;
     overlay.reset();
 
+    // Between two ticks no check runs, so a new order stays unseen until the next one.
     const food = await startFoodOrder(backend, session);
-    await quietFor(200);
+    expect(checks).toHaveBeenCalledTimes(checksBeforeTick);
     expect(home.activeFoodOrder).toBeNull();
     jest.advanceTimersByTime(6000);
-    await settle(() => home.activeFoodOrder?.id === food.id);
+    await waitFor(() => home.activeFoodOrder?.id === food.id);
 
     // A finished order leaves within one poll period.
     await backend.ops(`/orders/food/${food.id}/status`, { status: 'cancelled' });
     jest.advanceTimersByTime(6000);
-    await settle(() => home.activeFoodOrder === null);
+    await waitFor(() => home.activeFoodOrder === null);
     expect(home.activeOrder?.id).toBe(ride.id);
 
+    await callsSettled(checks);
+    const checksBeforeClose = checks.mock.calls.length;
     controllers.delete(HomeController);
     expect(home.activeTimerCount).toBe(0);
     await backend.ops(`/orders/transport/${ride.id}/status`, { status: 'cancelled' });
     jest.advanceTimersByTime(18_000);
-    await quietFor(300);
+    expect(checks).toHaveBeenCalledTimes(checksBeforeClose);
     expect(home.activeOrder?.id).toBe(ride.id);
   });
 });

@@ -1,5 +1,6 @@
 import { MainLayoutController } from './main_layout_controller';
 import { controllers } from '../state/controller_registry';
+import { waitFor } from '../../test/wait_for';
 
 // Google Play cannot be asked here: the in-app update module answers as the test decides.
 const mockCheck = jest.fn();
@@ -9,10 +10,7 @@ jest.mock('expo-in-app-updates', () => ({
   startUpdate: (immediate?: boolean) => mockStart(immediate),
 }));
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 beforeEach(() => {
-  controllers.clear();
   mockCheck.mockReset();
   mockStart.mockReset();
 });
@@ -22,7 +20,7 @@ describe('the update check of the main layout', () => {
     mockCheck.mockResolvedValue({ updateAvailable: true, storeVersion: '14' });
     mockStart.mockResolvedValue(true);
     controllers.put(new MainLayoutController());
-    await flush();
+    await waitFor(() => mockStart.mock.calls.length > 0);
     expect(mockStart).toHaveBeenCalledWith(true);
   });
 

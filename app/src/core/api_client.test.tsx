@@ -1,4 +1,3 @@
-import { setTimeout as realDelay } from 'node:timers/promises';
 import { Text } from 'react-native';
 
 import { ApiClient, RequestTimeoutError } from './api_client';
@@ -9,6 +8,7 @@ import { navigation, type RouteName } from '../state/navigation_service';
 import { overlay, SnackbarColors } from '../state/overlay_service';
 import { act, renderRoot } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/http_server';
+import { callsSettled, waitFor } from '../../test/wait_for';
 
 let server: TestServer;
 const savedApiBaseUrl = config.apiBaseUrl;
@@ -27,21 +27,12 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.setHandler(() => ({ status: 200, body: '{"data":[],"message":"ok"}' }));
   await sessionStore.clear();
-  overlay.reset();
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-});
+afterEach(() => jest.restoreAllMocks());
 
-/** Waits (in real time) until `check` holds; the 401 procedure runs after the response returns. */
-async function eventually(check: () => boolean | Promise<boolean>, ms = 2000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await realDelay(5);
-  }
-}
+/** Spies on the 401 procedure, which runs after the response has returned to the caller. */
+const watchSessionEnd = () => jest.spyOn(ApiClient, '_checkUnauthorized');
 
 describe('GET and POST', () => {
   it.each([
@@ -140,8 +131,8 @@ describe('end of session on 401', () => {
     let response;
     await act(async () => {
       response = await ApiClient.get('/user/orders/active');
-      await eventually(() => navigation.currentRoute === '/login');
     });
+    await waitFor(() => navigation.currentRoute === '/login');
 
     expect(response).toEqual({ statusCode: 401, body: '{"message":"Unauthenticated."}' });
     expect(await storedSession()).toEqual({ token: null, user: null, deviceId: 'samsung_SMA515F_1_2' });
@@ -165,8 +156,8 @@ describe('end of session on 401', () => {
     server.setHandler(() => ({ status: 401, body: '{}' }));
     await act(async () => {
       await ApiClient.post('/user/fcm-token', { fcm_token: 'x' });
-      await eventually(async () => (await sessionStore.getUserJson()) === null);
     });
+    await waitFor(async () => (await sessionStore.getUserJson()) === null);
     expect(await storedSession()).toEqual({ token: null, user: null, deviceId: 'samsung_SMA515F_1_2' });
     expect(navigation.routeNames).toEqual(['/login']);
     expect(overlay.snackbars).toEqual([]);
@@ -176,8 +167,10 @@ describe('end of session on 401', () => {
   it('leaves the session alone for other failures', async () => {
     await storeSession();
     server.setHandler(() => ({ status: 403, body: '{}' }));
+    const sessionEnd = watchSessionEnd();
     await ApiClient.get('/user/profile');
-    await realDelay(20);
+    expect(sessionEnd).toHaveBeenCalledWith(403);
+    await callsSettled(sessionEnd);
     expect((await storedSession()).token).toBe('expired');
   });
 });
@@ -214,9 +207,10 @@ describe('multipart uploads', () => {
     await sessionStore.setToken('tok-9');
     await sessionStore.setUserJson('{}');
     server.setHandler(() => ({ status: 401, body: '{"message":"Unauthenticated."}' }));
+    const sessionEnd = watchSessionEnd();
     const response = await ApiClient.multipartPost('/user/profile/update', { name: 'A' });
     expect(await response.toResponse()).toEqual({ statusCode: 401, body: '{"message":"Unauthenticated."}' });
-    await realDelay(20);
+    expect(sessionEnd).not.toHaveBeenCalled();
     expect(await sessionStore.getToken()).toBe('tok-9');
     expect(await sessionStore.getUserJson()).toBe('{}');
     expect(overlay.snackbars).toEqual([]);
@@ -244,11 +238,16 @@ describe('time limits', () => {
   ] as const)('abandon a %s after 15 s', async (_label, mode, send) => {
     server.setHandler(() => mode);
     fakeTimers();
+    const fetched = jest.spyOn(globalThis, 'fetch');
     const pending = send();
     const state = track(pending);
     await server.arrived('/api/slow');
     await jest.advanceTimersByTimeAsync(14_999);
-    await realDelay(30);
+    // Whatever the server sent has reached the client: the status and headers when it sent them.
+    if (mode === 'headersOnly') {
+      const headers = track(fetched.mock.results[0].value);
+      await waitFor(() => headers.settled);
+    }
     expect(state.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(pending).rejects.toBeInstanceOf(RequestTimeoutError);
@@ -261,7 +260,6 @@ describe('time limits', () => {
     const state = track(pending);
     await server.arrived('/api/slow');
     await jest.advanceTimersByTimeAsync(29_999);
-    await realDelay(30);
     expect(state.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(pending).rejects.toBeInstanceOf(RequestTimeoutError);

@@ -31,7 +31,6 @@ const WA = 'https://wa.test';
 const savedWhatsAppBaseUrl = config.whatsAppBaseUrl;
 
 beforeEach(() => {
-  overlay.reset();
   mockLauncher.opened = [];
   mockLauncher.asked = [];
   mockLauncher.canOpen = true;
@@ -39,7 +38,6 @@ beforeEach(() => {
   config.whatsAppBaseUrl = WA;
 });
 afterAll(() => {
-  overlay.reset();
   config.whatsAppBaseUrl = savedWhatsAppBaseUrl;
 });
 

@@ -17,19 +17,21 @@ import {
   type InMemoryNotificationPlatform,
 } from '../../test/in_memory_notifications';
 import { act, renderRoot } from '../../test/render';
+import { callsSettled, waitFor } from '../../test/wait_for';
 
 let platform: InMemoryNotificationPlatform;
+let foreground: jest.SpyInstance;
 
 beforeEach(() => {
   platform = inMemoryNotificationPlatform();
   NotificationService.usePlatform(platform);
-  controllers.clear();
+  foreground = jest.spyOn(NotificationService, '_handleForegroundMessage');
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-/** Lets the listeners' asynchronous work finish. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+/** Waits until every foreground message delivered so far has been handled (shown or dropped). */
+const handled = () => callsSettled(foreground);
 
 describe('payload and id', () => {
   it.each([
@@ -47,7 +49,7 @@ describe('payload and id', () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_766_000_054_321);
     platform.deliverForeground({ notification: { title: 'Satu', body: 'a' }, data: {} });
     platform.deliverForeground({ notification: { title: 'Dua', body: 'b' }, data: {} });
-    await settle();
+    await handled();
     expect(platform.shown.map((n) => [n.id, n.title])).toEqual([[54_321, 'Dua']]);
   });
 });
@@ -84,7 +86,7 @@ describe('NotificationService.init', () => {
     const auth = controllers.put(new AuthController(), { permanent: true });
     const upload = jest.spyOn(auth, 'updateFcmToken').mockRejectedValue(new Error('offline'));
     platform.refreshToken('new-token');
-    await settle();
+    await waitFor(() => upload.mock.calls.length > 0);
     expect(upload).toHaveBeenCalledTimes(1);
   });
 
@@ -94,7 +96,11 @@ describe('NotificationService.init', () => {
     const upload = jest.spyOn(auth, 'updateFcmToken').mockResolvedValue();
     controllers.delete(AuthController);
     platform.refreshToken('after-close');
-    await settle();
+    // The next refresh reaches the controller registered then, and the closed one heard neither.
+    const next = controllers.put(new AuthController(), { permanent: true });
+    const nextUpload = jest.spyOn(next, 'updateFcmToken').mockResolvedValue();
+    platform.refreshToken('next');
+    await waitFor(() => nextUpload.mock.calls.length > 0);
     expect(upload).not.toHaveBeenCalled();
   });
 
@@ -130,7 +136,7 @@ describe('foreground messages', () => {
     ['an empty message', { data: {} }, null],
   ])('%s', async (_label, message, expected) => {
     platform.deliverForeground(message);
-    await settle();
+    await handled();
     expect(platform.shown.map((n) => [n.title, n.body, n.payload])).toEqual(expected ? [expected] : []);
     for (const n of platform.shown) expect(n.channelId).toBe('high_importance_channel');
   });
@@ -189,7 +195,7 @@ describe('tap routing', () => {
   ])('of a shown notification whose data has %s', async (_label, data, stack) => {
     const view = await showApp();
     platform.deliverForeground({ notification: { title: 'T', body: 'B' }, data });
-    await settle();
+    await handled();
     await act(async () => platform.tap(platform.shown[0]));
     expect(navigation.routeNames).toEqual(stack);
     view.unmount();

@@ -54,7 +54,6 @@ beforeEach(() => {
   device.hasServicesEnabledAsync.mockResolvedValue(true);
   device.getForegroundPermissionsAsync.mockResolvedValue(permission(true, true));
 });
-afterEach(() => jest.useRealTimers());
 
 describe('location permission on the device', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import * as L from 'leaflet';
 
 import { MapView } from './map_view';
@@ -7,6 +7,7 @@ import { config } from '../core/config';
 import { AppMap } from '../widgets/app_map';
 import roads from '../../test/fixtures/roads.json';
 import { startTestServer, type TestServer } from '../../test/http_server';
+import { waitFor } from '../../test/wait_for';
 
 // jsdom lays nothing out: every element is given the size of a phone screen, so that Leaflet
 // can place the map's parts and fit boxes. What jsdom cannot show is checked in a browser.
@@ -247,7 +248,10 @@ describe('the web map', () => {
     act(() => controller.fitBounds({ southWest: TUGU, northEast: TUGU }, 40));
     expect(map.getZoom()).toBe(20);
     // At the same zoom the camera pans there, animated.
-    await waitFor(() => near(controller.target(), TUGU));
+    await waitFor(() => {
+      near(controller.target(), TUGU);
+      return true;
+    });
   });
 
   it('takes its tiles from the tile server when the base layer names one, with no controls', () => {
@@ -281,7 +285,7 @@ describe('the drawn roads', () => {
   it("are the maps service's, read once per page and drawn as outlined white lines on grey land", async () => {
     Object.assign(config, { mapsBaseUrl: server.baseUrl, mapTileUrl: '' });
     const first = render(<AppMap testID="map" initialCamera={{ center: ALUN_ALUN, zoom: 15 }} />);
-    await waitFor(() => expect(screen.getByTestId('map-roads').dataset.roads).toBe('7'));
+    await waitFor(() => screen.getByTestId('map-roads').dataset.roads === '7');
     // Seven lines (the place point is not a road), each a casing under a fill.
     const drawn = paths('map-roads');
     expect(drawn).toHaveLength(14);
@@ -297,7 +301,7 @@ describe('the drawn roads', () => {
     first.unmount();
 
     render(<AppMap testID="again" initialCamera={{ center: TUGU, zoom: 14 }} />);
-    await waitFor(() => expect(screen.getByTestId('again-roads').dataset.roads).toBe('7'));
+    await waitFor(() => screen.getByTestId('again-roads').dataset.roads === '7');
     expect(server.requests.filter((r) => r.path === '/maps/roads.geojson')).toHaveLength(1);
   });
 
@@ -306,15 +310,15 @@ describe('the drawn roads', () => {
     const baseLayer = { kind: 'roads', geoJsonUrl: `${server.baseUrl}/broken/roads.geojson` } as const;
     const first = render(mapElement({ baseLayer }));
     await server.arrived('/broken/roads.geojson');
-    await waitFor(() => expect(console.debug).toHaveBeenCalled());
+    await waitFor(() => jest.mocked(console.debug).mock.calls.length > 0);
     expect(screen.queryByTestId('map-roads')).toBeNull();
     expect(document.querySelectorAll('.leaflet-tevaroRoads-pane path')).toHaveLength(0);
     first.unmount();
 
     render(mapElement({ baseLayer }));
-    await waitFor(() =>
-      expect(server.requests.filter((r) => r.path === '/broken/roads.geojson')).toHaveLength(2),
-    );
+    const tries = () => server.requests.filter((r) => r.path === '/broken/roads.geojson');
+    await waitFor(() => tries().length >= 2);
+    expect(tries()).toHaveLength(2);
   });
 });
 
@@ -372,7 +376,8 @@ describe("the device's own position", () => {
   it('is a dot that follows the fixes while the page has the permission', async () => {
     const browser = installGeolocation('granted');
     const { view } = renderMap({ showsUserLocation: true });
-    await waitFor(() => expect(browser.watches).toBe(1));
+    await waitFor(() => browser.watches > 0);
+    expect(browser.watches).toBe(1);
     browser.fix(-7.98, 112.63);
     expect(screen.getByTestId('map-user-location').dataset).toMatchObject({
       latitude: '-7.98',

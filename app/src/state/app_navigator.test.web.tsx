@@ -1,7 +1,6 @@
 // The navigator in the browser: addresses, reloads and the browser's back and forward buttons,
 // in jsdom's real session history.
 import { Text } from 'react-native';
-import { waitFor } from '@testing-library/react';
 
 import { CommonActions } from '@react-navigation/native';
 
@@ -12,6 +11,7 @@ import { navigation, type RouteName } from './navigation_service';
 import { overlay } from './overlay_service';
 import { act, renderRoot } from '../../test/render';
 import { stubScreen } from '../../test/stub_screen';
+import { waitFor } from '../../test/wait_for';
 import { useController } from './use_controller';
 
 class ScreenController extends Controller {
@@ -79,7 +79,8 @@ async function run<T>(fn: () => T): Promise<{ value: T }> {
 
 /** Waits until the browser has made `count` more moves and the app has followed them. */
 async function afterMoves(count: number, since: number) {
-  await waitFor(() => expect(moves).toBe(since + count));
+  await waitFor(() => moves >= since + count);
+  expect(moves).toBe(since + count);
   await act(async () => {});
 }
 
@@ -96,10 +97,8 @@ async function browser(direction: 'back' | 'forward', count = 1) {
 const path = () => window.location.pathname;
 
 beforeEach(async () => {
-  controllers.clear();
   delete seen.home;
   delete seen.wallet;
-  overlay.reset();
   // A page of its own per test, opened at "/".
   window.history.replaceState(null, '', '/');
   window.sessionStorage.clear();
@@ -164,7 +163,7 @@ describe('addresses', () => {
     expect(navigation.routeNames).toEqual(['/home', '/wallet']);
     await run(() => navigation.back());
     expect(navigation.routeNames).toEqual(['/home']);
-    await waitFor(() => expect(path()).toBe('/home'));
+    await waitFor(() => path() === '/home');
   });
 
   it('after a reload, back to the screen below keeps that screen and its controllers', async () => {
@@ -211,7 +210,7 @@ describe("the browser's back and forward", () => {
     // The app's own back moves the browser's history with it: forward leads to "/wallet" again.
     await run(() => navigation.back());
     expect(navigation.routeNames).toEqual(['/home']);
-    await waitFor(() => expect(path()).toBe('/home'));
+    await waitFor(() => path() === '/home');
     await browser('forward');
     expect(navigation.routeNames).toEqual(['/home', '/wallet']);
     expect(path()).toBe('/wallet');
@@ -271,7 +270,7 @@ describe("the browser's back and forward", () => {
 
     // Signed in: the log-in and registration entries are behind a wall.
     await run(() => navigation.clearStackTo('/home'));
-    await waitFor(() => expect(path()).toBe('/home'));
+    await waitFor(() => path() === '/home');
     await browser('back', 2);
     expect(navigation.routeNames).toEqual(['/home']);
     expect(path()).toBe('/home');
@@ -284,7 +283,7 @@ describe("the browser's back and forward", () => {
 
     // Signed out from there: forward does not reopen the wallet, back not the home screen.
     await run(() => navigation.clearStackTo('/login'));
-    await waitFor(() => expect(path()).toBe('/login'));
+    await waitFor(() => path() === '/login');
     await browser('forward', 2);
     expect(navigation.routeNames).toEqual(['/login']);
     expect(path()).toBe('/login');

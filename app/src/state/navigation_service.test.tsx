@@ -68,8 +68,6 @@ async function run<T>(fn: () => T): Promise<{ value: T }> {
 }
 
 beforeEach(() => {
-  controllers.clear();
-  overlay.reset();
   ScreenController.instances = [];
   seenArgs.length = 0;
 });

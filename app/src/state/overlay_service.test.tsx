@@ -4,9 +4,6 @@ import { OverlayHost } from './overlay_host';
 import { dialogName, overlay, SnackbarColors } from './overlay_service';
 import { act, renderRoot } from '../../test/render';
 
-beforeEach(() => overlay.reset());
-afterEach(() => jest.useRealTimers());
-
 describe('snackbars', () => {
   it('take their colour from the outcome, white text, and leave after their duration', () => {
     jest.useFakeTimers();

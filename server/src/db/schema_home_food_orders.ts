@@ -70,7 +70,20 @@ export interface PromosTable {
   valid_until: number | null;
   sort_order: Generated<number>;
   is_active: Generated<number>;
+  /** The orders the code applies to (migration 0021). */
+  applies_to: Generated<PromoScope>;
+  /** Epoch ms from which on the code may be used; null: from the start. */
+  valid_from: number | null;
+  /** Orders (not cancelled) that may use the code in all; null: no limit. */
+  usage_limit: number | null;
+  /** Orders (not cancelled) one customer may use it for; null: no limit. */
+  per_customer_limit: number | null;
+  /** Written by every redemption (the row lock that serialises them on PostgreSQL). */
+  last_redeemed_at: number | null;
 }
+
+/** "transport" and "all" codes have no cap and no minimum (a check constraint). */
+export type PromoScope = 'all' | 'transport' | 'food';
 
 /** One row per customer and local day (Asia/Jakarta) on which the daily coins were granted. */
 export interface DailyRewardsTable {

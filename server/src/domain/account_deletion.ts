@@ -11,7 +11,8 @@
  *   photo path and push token become NULL. The photo file is removed from storage after the
  *   commit (a failed transaction keeps it, as the row still points at it).
  * - sign-in: every session (so every token answers 401), verified devices, the one-time code,
- *   the code-send history of the number, and the dev WhatsApp outbox messages to it.
+ *   the code-send history of the number, its count of log-ins from unproven devices, and the dev
+ *   WhatsApp outbox messages to it.
  * - the inbox: every notification of the customer.
  * - inside the order records, what identifies the customer or where they live and go: the
  *   pick-up, drop-off and delivery addresses (blanked), their coordinates (rounded to 2 decimals,
@@ -25,10 +26,11 @@
  * quantities, the driver who served it, cancel reason and timestamps; the daily-reward history.
  *
  * Running orders: those that may still be cancelled are cancelled with the reason
- * "Akun pelanggan dihapus" (no driver should keep heading to an account that is gone). An order
- * that is already underway (a ride in progress, food being delivered) can no longer be cancelled;
- * then the deletion is refused (a 'conflict') until it has ended, rather than erasing the address
- * a driver is driving to.
+ * "Akun pelanggan dihapus" (no driver should keep heading to an account that is gone), and a
+ * Zun-Pay transport order's charge goes back to the balance. An order that is already underway
+ * (a ride in progress, food being delivered) can no longer be cancelled; then the deletion is
+ * refused (a 'conflict') until it has ended, rather than erasing the address a driver is driving
+ * to.
  */
 import { sql, type Transaction } from 'kysely';
 import type { Db, Dialect } from '../db/database.js';
@@ -41,7 +43,9 @@ import {
   TRANSPORT_FINISHED,
   TRANSPORT_STATUSES,
   TRANSPORT_TRANSITIONS,
+  refundTransportPayment,
 } from './orders.js';
+import { unprovenLoginKey } from './otp.js';
 import { sessionEnded } from './sessions.js';
 
 export const DELETED_ACCOUNT_NAME = 'Akun Dihapus';
@@ -109,6 +113,13 @@ export async function deleteAccount(
       cancelled_at: now,
       updated_at: now,
     };
+    const refundable = await trx
+      .selectFrom('transport_orders')
+      .select(['id', 'service_type'])
+      .where('user_id', '=', userId)
+      .where('status', 'in', TRANSPORT.canCancel)
+      .where('payment_method', '=', 'zunpay')
+      .execute();
     const cancelledTransport = await trx
       .updateTable('transport_orders')
       .set(cancel)
@@ -121,11 +132,12 @@ export async function deleteAccount(
       .where('user_id', '=', userId)
       .where('status', 'in', FOOD.canCancel)
       .executeTakeFirst();
-    // LEDGER: once wallet orders are charged at creation (debitWallet, domain/wallet.ts), the
-    // Zun-Pay orders cancelled here are refunded in this transaction with creditWallet, before
-    // the row is anonymised below (creditWallet credits live accounts only). The balance and
-    // coins stay as they are, and the ledger (wallet_entries) and withdrawal requests keep every
-    // row of the account: they refer to the account id only, which stays.
+    // The Zun-Pay transport orders cancelled here get their charge back in this transaction
+    // (domain/wallet.ts refundOrder). LEDGER: food orders are not charged at creation yet; once
+    // they are, their cancellation here refunds them the same way. The balance and coins stay as
+    // they are, and the ledger (wallet_entries) and withdrawal requests keep every row of the
+    // account: they refer to the account id only, which stays.
+    for (const order of refundable) await refundTransportPayment(trx, order, now);
 
     await trx
       .updateTable('transport_orders')
@@ -170,6 +182,7 @@ export async function deleteAccount(
     await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
     if (user.phone !== null) {
       await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
+      await trx.deleteFrom('request_counters').where('key', '=', unprovenLoginKey(user.phone)).execute();
       await trx.deleteFrom('dev_outbox').where('to_phone', '=', user.phone).execute();
     }
 

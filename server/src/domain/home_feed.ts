@@ -38,7 +38,11 @@ export async function listBanners(db: Db, url: UrlOf): Promise<BannerView[]> {
   return rows.map((row) => ({ ...row, image_path: url(row.image_path) }));
 }
 
-/** Active promotions that have not ended at `now`. */
+/**
+ * Switched-on promotions that have begun and not ended at `now`. The feed is the food side's (its
+ * cards lead to the restaurants and the checkout offers them), so codes only for transport
+ * orders stay out; the booking screens have their own list (domain/promotions.ts).
+ */
 export async function listPromos(db: Db, now: number): Promise<PromoView[]> {
   const rows = await db
     .selectFrom('promos')
@@ -55,6 +59,8 @@ export async function listPromos(db: Db, now: number): Promise<PromoView[]> {
       'valid_until',
     ])
     .where('is_active', '=', 1)
+    .where('applies_to', '!=', 'transport')
+    .where((eb) => eb.or([eb('valid_from', 'is', null), eb('valid_from', '<=', now)]))
     .where((eb) => eb.or([eb('valid_until', 'is', null), eb('valid_until', '>', now)]))
     .orderBy('sort_order')
     .orderBy('id')

@@ -16,10 +16,17 @@
  *
  * A status move given the notification dependencies tells the customer about the new status
  * (domain/notifications.ts: an inbox entry and a push) after the move is written.
+ *
+ * Transport prices follow the app's own formula (`transportFare`, `priceTransport`), so the
+ * figure the customer saw and the one the server charges agree to the rupiah. A wallet order is
+ * charged when it is created and refunded when it is cancelled (`chargeTransportPayment`,
+ * `refundTransportPayment`, each one ledger entry).
  */
+import type { Transaction } from 'kysely';
 import type { FareSettings } from '../config.js';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
 import type {
   FoodOrder,
   FoodOrderItem,
@@ -32,6 +39,7 @@ import { haversineKm, roundKm, type Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
 import type { UrlOf } from './uploads.js';
 import { isUniqueViolation } from './users.js';
+import { chargeOrder, refundOrder, type Movement } from './wallet.js';
 
 export const TRANSPORT_STATUSES = [
   'pending',
@@ -129,31 +137,100 @@ export function vehicleClass(serviceType: string): 'motor' | 'car' {
   return serviceType === 'car' || serviceType.endsWith('_mobil') ? 'car' : 'motor';
 }
 
-function fareTable(fares: FareSettings, serviceType: ServiceType): [number, number, number] {
+/** Base fare, base distance (km) and per-km fare of a transport service. */
+export interface TransportFareTable {
+  base: number;
+  baseKm: number;
+  perKm: number;
+}
+
+/** The fare settings of a service type; any other key is priced as "motor". */
+export function transportFareTable(fares: FareSettings, serviceType: string): TransportFareTable {
+  const table = (base: number, baseKm: number, perKm: number) => ({ base, baseKm, perKm });
   switch (serviceType) {
-    case 'motor':
-      return [fares.base_fare, fares.base_fare_distance, fares.per_km_fare];
     case 'car':
-      return [fares.ride_mobil_base_fare, fares.ride_mobil_base_fare_distance, fares.ride_mobil_per_km_fare];
+      return table(
+        fares.ride_mobil_base_fare,
+        fares.ride_mobil_base_fare_distance,
+        fares.ride_mobil_per_km_fare,
+      );
     case 'zun_send_motor':
-      return [fares.send_motor_base_fare, fares.send_motor_base_distance, fares.send_motor_per_km];
+      return table(fares.send_motor_base_fare, fares.send_motor_base_distance, fares.send_motor_per_km);
     case 'zun_send_mobil':
-      return [fares.send_mobil_base_fare, fares.send_mobil_base_distance, fares.send_mobil_per_km];
+      return table(fares.send_mobil_base_fare, fares.send_mobil_base_distance, fares.send_mobil_per_km);
     case 'zun_titip_motor':
-      return [fares.titip_motor_base_fare, fares.titip_motor_base_distance, fares.titip_motor_per_km];
+      return table(fares.titip_motor_base_fare, fares.titip_motor_base_distance, fares.titip_motor_per_km);
     case 'zun_titip_mobil':
-      return [fares.titip_mobil_base_fare, fares.titip_mobil_base_distance, fares.titip_mobil_per_km];
+      return table(fares.titip_mobil_base_fare, fares.titip_mobil_base_distance, fares.titip_mobil_per_km);
+    default:
+      return table(fares.base_fare, fares.base_fare_distance, fares.per_km_fare);
   }
 }
 
-/** Base fee up to the base distance, then the per-km rate, rounded up to whole rupiah. */
+/** Food delivery: base fee up to the base distance, then the per-km rate, rounded up to whole rupiah. */
 function distanceFee(base: number, baseKm: number, perKm: number, km: number): number {
   return km <= baseKm ? base : base + Math.ceil((km - baseKm) * perKm - 1e-9);
 }
 
-export function transportFare(fares: FareSettings, serviceType: ServiceType, km: number): number {
-  const [base, baseKm, perKm] = fareTable(fares, serviceType);
-  return distanceFee(base, baseKm, perKm, km);
+/** The shortest distance a transport order is priced for (km): a route of 40 m counts as 0.1 km. */
+export const TRANSPORT_MIN_KM = 0.1;
+
+/** Nearest integer, halves away from zero (Math.round takes -2.5 to -2). */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * The undiscounted price of a transport order over `km` (the route length as measured, not
+ * rounded), computed as the app computes it, so both arrive at the same rupiah: the km below
+ * 0.1 become 0.1; up to the base distance the base fare, beyond it base + (km − base km) × per km
+ * in doubles, rounded half away from zero.
+ */
+export function transportFare(fares: FareSettings, serviceType: string, km: number): number {
+  const { base, baseKm, perKm } = transportFareTable(fares, serviceType);
+  const priced = Math.max(TRANSPORT_MIN_KM, km);
+  return priced <= baseKm ? base : roundHalfAway(base + (priced - baseKm) * perKm);
+}
+
+/** A promotion as the price step applies it: "percent"/"percentage" of the price, else rupiah. */
+export interface Promotion {
+  code: string;
+  type: string;
+  amount: number;
+}
+
+/**
+ * What a promotion takes off a price: a percentage rounded half away from zero, or the fixed
+ * amount; nothing without a promotion or with an amount of 0 or less. Not capped here: the price
+ * step caps it at the price.
+ */
+export function promotionDiscount(price: number, promotion: Promotion | null): number {
+  if (promotion === null || !(promotion.amount > 0)) return 0;
+  return promotion.type === 'percent' || promotion.type === 'percentage'
+    ? roundHalfAway((promotion.amount / 100) * price)
+    : promotion.amount;
+}
+
+export interface TransportPrice {
+  /** The km the order is priced for (the measured km, at least 0.1). */
+  km: number;
+  /** Before the discount. */
+  fare: number;
+  /** What the promotion took off, at most the fare. */
+  discount: number;
+  /** What the customer pays: fare − discount, never below 0. */
+  price: number;
+}
+
+export function priceTransport(
+  fares: FareSettings,
+  serviceType: string,
+  km: number,
+  promotion: Promotion | null,
+): TransportPrice {
+  const fare = transportFare(fares, serviceType, km);
+  const discount = Math.min(promotionDiscount(fare, promotion), fare);
+  return { km: Math.max(TRANSPORT_MIN_KM, km), fare, discount, price: fare - discount };
 }
 
 export function foodDeliveryFee(fares: FareSettings, vehicle: FoodVehicle, km: number): number {
@@ -227,7 +304,7 @@ export interface NewTransportOrder {
   paymentMethod: PaymentMethod;
   pickup: Point & { address: string };
   dropoff: Point & { address: string };
-  /** km; defaults to the straight-line distance. */
+  /** km as measured (not rounded); defaults to the straight-line distance. */
   distance?: number;
   /** Fare before the discount; defaults to the fare settings' price of the distance. */
   fare?: number;
@@ -256,6 +333,12 @@ async function requireCustomer(db: Db, userId: number): Promise<void> {
   if (!user) throw new DomainError('not_found', ORDER_MESSAGES.customerNotFound);
 }
 
+/**
+ * Writes a transport order (in `db`, which may be the caller's transaction). A second running
+ * order of the customer is refused by the one-running-order index: a 'conflict' whose message
+ * says an order is still "aktif". Money is not moved here: the customer's booking
+ * (domain/transport_booking.ts) charges a wallet order in the same transaction.
+ */
 export async function createTransportOrder(
   db: Db,
   fares: FareSettings,
@@ -264,7 +347,7 @@ export async function createTransportOrder(
 ): Promise<TransportOrder> {
   await requireCustomer(db, input.userId);
   const status = input.status ?? 'pending';
-  const distance = roundKm(input.distance ?? haversineKm(input.pickup, input.dropoff));
+  const distance = input.distance ?? roundKm(haversineKm(input.pickup, input.dropoff));
   const fare = input.fare ?? transportFare(fares, input.serviceType, distance);
   const discount = Math.min(input.discount ?? 0, fare);
   const withDriver = TRANSPORT_WITH_DRIVER.includes(status);
@@ -347,6 +430,10 @@ function statusMoveColumns(
   };
 }
 
+/**
+ * Moves a transport order along its lifecycle. A cancellation gives back, in the same
+ * transaction, what the wallet was charged for the order (nothing when it was not charged).
+ */
 export async function moveTransportOrder(
   db: Db,
   id: number,
@@ -363,22 +450,64 @@ export async function moveTransportOrder(
 
   const assign =
     TRANSPORT_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
-  const updated = await db
-    .updateTable('transport_orders')
-    .set(
-      statusMoveColumns(to, move, now, {
-        assign,
-        vehicle: vehicleClass(order.service_type),
-        origin: { lat: order.pickup_lat, lng: order.pickup_lng },
-      }),
-    )
-    .where('id', '=', id)
-    .where('status', '=', from)
-    .returningAll()
-    .executeTakeFirst();
-  if (!updated) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+  const updated = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('transport_orders')
+      .set(
+        statusMoveColumns(to, move, now, {
+          assign,
+          vehicle: vehicleClass(order.service_type),
+          origin: { lat: order.pickup_lat, lng: order.pickup_lng },
+        }),
+      )
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+    if (to === 'cancelled') await refundTransportPayment(trx, row, now);
+    return row;
+  });
   if (notify) await notifyOrderStatus(notify, { kind: 'transport', row: updated });
   return updated;
+}
+
+/** The product name of a transport service, as receipts and the wallet history call it. */
+export function transportServiceName(serviceType: string): string {
+  if (serviceType === 'car') return 'Zun-Car';
+  if (serviceType.startsWith('zun_send')) return 'Zun-Send';
+  if (serviceType.startsWith('zun_titip')) return 'Zun-Titip';
+  return 'Zun-Ride';
+}
+
+/** Charges a wallet order's price in `trx` (the ledger shows "Pembayaran Zun-Ride #12"). */
+export async function chargeTransportPayment(
+  trx: Transaction<Database>,
+  order: TransportOrder,
+  now: number,
+): Promise<Movement | null> {
+  return chargeOrder(trx, {
+    userId: order.user_id,
+    kind: 'transport',
+    orderId: order.id,
+    amount: order.price,
+    description: `Pembayaran ${transportServiceName(order.service_type)} #${order.id}`,
+    now,
+  });
+}
+
+/** Gives back what `chargeTransportPayment` took for the order, once; null when nothing was charged. */
+export async function refundTransportPayment(
+  trx: Transaction<Database>,
+  order: Pick<TransportOrder, 'id' | 'service_type'>,
+  now: number,
+): Promise<Movement | null> {
+  return refundOrder(trx, {
+    kind: 'transport',
+    orderId: order.id,
+    description: `Pengembalian Dana ${transportServiceName(order.service_type)} #${order.id}`,
+    now,
+  });
 }
 
 export function toTransportView(order: TransportOrder) {

@@ -18,7 +18,10 @@
  * - Amounts are whole rupiah. The app sends them as decimal texts ("50000.0"); a text with a
  *   fractional part other than zeros is refused, never rounded.
  *
- * Orders paid with the wallet call `debitWallet` at creation and `creditWallet` on cancellation.
+ * Orders paid with the wallet are charged at creation (`chargeOrder`, reference
+ * "order:<kind>:<id>") and given back on cancellation (`refundOrder`, "order:<kind>:<id>:refund"):
+ * the refund is the charge's own amount, and both references are unique, so an order is charged
+ * once and refunded once.
  */
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
@@ -501,4 +504,73 @@ async function refundWithdrawal(
   });
   if (!refund) throw new Error(`withdrawal ${withdrawal.id}: its account row is missing`);
   return refund;
+}
+
+export type OrderKind = 'transport' | 'food';
+
+/** The ledger reference of an order's payment. */
+export function orderPaymentReference(kind: OrderKind, orderId: number): string {
+  return `order:${kind}:${orderId}`;
+}
+
+/**
+ * Debits an order's price in `trx` (InsufficientBalanceError when the balance does not cover
+ * it). An order that costs nothing (a promotion took it all) moves no money: null.
+ */
+export async function chargeOrder(
+  trx: Transaction<Database>,
+  charge: {
+    userId: number;
+    kind: OrderKind;
+    orderId: number;
+    amount: number;
+    description: string;
+    now: number;
+  },
+): Promise<Movement | null> {
+  if (charge.amount === 0) return null;
+  return debitWallet(
+    trx,
+    charge.userId,
+    charge.amount,
+    charge.description,
+    orderPaymentReference(charge.kind, charge.orderId),
+    charge.now,
+  );
+}
+
+/**
+ * Credits back what `chargeOrder` took for the order, in `trx`; null when the order was not
+ * charged (cash, free, or made by ops without a charge) or was refunded already. Like a rejected
+ * withdrawal, the refund reaches an account that has been deleted meanwhile.
+ */
+export async function refundOrder(
+  trx: Transaction<Database>,
+  refund: { kind: OrderKind; orderId: number; description: string; now: number },
+): Promise<Movement | null> {
+  const reference = orderPaymentReference(refund.kind, refund.orderId);
+  const charge = await trx
+    .selectFrom('wallet_entries')
+    .select(['user_id', 'amount'])
+    .where('reference', '=', reference)
+    .where('type', '=', 'debit')
+    .executeTakeFirst();
+  if (!charge) return null;
+  const refunded = await trx
+    .selectFrom('wallet_entries')
+    .select('id')
+    .where('reference', '=', `${reference}:refund`)
+    .executeTakeFirst();
+  if (refunded) return null;
+  const movement = await move(trx, {
+    userId: charge.user_id,
+    type: 'credit',
+    amount: charge.amount,
+    description: refund.description,
+    reference: `${reference}:refund`,
+    now: refund.now,
+    includeDeleted: true,
+  });
+  if (!movement) throw new Error(`order ${reference}: its account row is missing`);
+  return movement;
 }

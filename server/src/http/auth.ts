@@ -7,7 +7,12 @@
  * caller hears 401 whatever else is wrong with the request, and (2) documents the bearer scheme
  * and the 401 answer in the route's schema, so the OpenAPI document lists exactly these routes as
  * needing a session. The check answers 401 when the token is missing, unknown, expired or revoked,
- * and otherwise puts the session on `request.auth`.
+ * and otherwise puts the session on `request.auth`. Every answer of such a route, a refusal too,
+ * says "Cache-Control: no-store": it is one customer's data, not for any cache on the way.
+ *
+ * A route that ends the session (log-out) adds `endsSession: true`: there the token of a session
+ * that has already been revoked passes too, with `request.auth` left null, so ending a session
+ * twice (two log-outs racing, or one sent again) answers alike.
  */
 import type {
   FastifyInstance,
@@ -17,7 +22,7 @@ import type {
   RouteOptions,
 } from 'fastify';
 import { changeWatchOf, type Db } from '../db/database.js';
-import { authenticate, type AuthenticatedSession } from '../domain/sessions.js';
+import { authenticate, isRevokedToken, type AuthenticatedSession } from '../domain/sessions.js';
 import { SessionCache } from './answer_cache.js';
 import { ApiError, ErrorEnvelopeSchema, MESSAGES } from './envelope.js';
 
@@ -25,6 +30,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route serves a signed-in customer: the session is checked first (see http/auth.ts). */
     signedIn?: boolean;
+    /** With signedIn: the route ends the session; a token already revoked passes with auth null. */
+    endsSession?: boolean;
   }
   interface FastifyRequest {
     auth: AuthenticatedSession | null;
@@ -62,15 +69,32 @@ export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number
       request.auth = known;
       return done();
     }
-    authenticate(db, token, now).then(
-      (session) => {
-        if (!session) return done(new ApiError(401, MESSAGES.sessionEnded));
-        sessions.set(token, stamp, session);
-        request.auth = session;
-        done();
-      },
-      (error: Error) => done(error),
-    );
+    authenticate(db, token, now)
+      .then(async (session) => {
+        if (session) {
+          sessions.set(token, stamp, session);
+          request.auth = session;
+          return;
+        }
+        // A log-out sent again: its first one revoked the session, which changed the stamp, so
+        // the token is no longer taken from the cache and comes here.
+        if (request.routeOptions.config.endsSession === true && (await isRevokedToken(db, token))) return;
+        throw new ApiError(401, MESSAGES.sessionEnded);
+      })
+      .then(
+        () => done(),
+        (error: Error) => done(error),
+      );
+  };
+  // A callback hook too: it runs for every answer of a signed-in route, a reused one included.
+  const noStore = (
+    _request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: Error | null, payload?: unknown) => void,
+  ) => {
+    void reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   };
 
   // Routes are declared after this hook is installed, in plugins below the root, so it sees
@@ -79,6 +103,7 @@ export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number
     if (route.config?.signedIn !== true) return;
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
     route.onRequest = [requireSession, ...own];
+    route.onSend = [noStore, ...(route.onSend === undefined ? [] : [route.onSend].flat())];
     const schema = route.schema ?? {};
     route.schema = {
       ...schema,

@@ -1,18 +1,29 @@
 /**
- * The customer's running orders: "/user/orders/active" (ride, car, courier, errand) and
- * "/user/food/active". Each answers 200 with the order record, or 404 when nothing runs.
+ * Transport booking and the customer's running orders:
+ * - "/user/orders/create" books a ride, car, courier or errand order (domain/transport_booking.ts
+ *   holds the rules) and answers 201 with "data"."order_id". It takes an optional idempotency
+ *   key (header "Idempotency-Key" or body "idempotency_key", as the wallet routes do): a retry
+ *   with the same key and the same order answers the first answer again, so a request whose
+ *   answer was lost does not meet its own order as a running one.
+ * - "/user/orders/active" (ride, car, courier, errand) and "/user/food/active" answer 200 with
+ *   the order record, or 404 when nothing runs.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import {
+  PAYMENT_METHODS,
+  SERVICE_TYPES,
   foodOrderItems,
   runningFoodOrder,
   runningTransportOrder,
   toFoodView,
   toTransportView,
 } from '../domain/orders.js';
+import { DomainError } from '../domain/errors.js';
+import { bookTransportOrder, type TransportBooking } from '../domain/transport_booking.js';
+import { checkIdempotencyKey, withIdempotency } from '../domain/wallet.js';
 import { sessionOf } from '../http/auth.js';
-import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
 import { Id } from '../http/input.js';
 import { storageUrls } from '../http/public_url.js';
 
@@ -111,7 +122,193 @@ export const FoodOrderSchema = Type.Object({
   cancelled_at: time,
 });
 
+// --- input readers ----------------------------------------------------------------------------
+// The app sends ids, coordinates and amounts as JSON numbers or as numeric texts. They are read
+// here rather than by the schema, whose type coercion would take null or true for 0 or 1.
+
+const invalid = (message: string) => new DomainError('invalid', message);
+
+/** A schema slot for a value read by `numberIn` (or `optionalId`): a number or a numeric text. */
+const NumberOrText = (description: string, example: number) =>
+  Type.Unknown({
+    description: `${description}: a number or a numeric text`,
+    examples: [example, String(example)],
+  });
+
+const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A finite number from a JSON number or a numeric text, within [min, max]. */
+function numberIn(body: Record<string, unknown>, key: string, min: number, max: number): number {
+  const raw = body[key];
+  if (raw === undefined || raw === null || raw === '') throw invalid(`Kolom "${key}" wajib diisi.`);
+  const text = typeof raw === 'string' ? raw.trim() : null;
+  const value =
+    typeof raw === 'number'
+      ? raw
+      : text !== null && text.length <= 40 && NUMERIC_TEXT.test(text)
+        ? Number(text)
+        : NaN;
+  if (!Number.isFinite(value)) throw invalid(`Kolom "${key}" harus berupa angka.`);
+  if (value < min || value > max) throw invalid(`Kolom "${key}" harus di antara ${min} dan ${max}.`);
+  return value;
+}
+
+/** An id (a positive whole number, or its digits as text) or nothing. */
+function optionalId(body: Record<string, unknown>, key: string): number | null {
+  const raw = body[key];
+  if (raw === undefined || raw === null || raw === '') return null;
+  const value =
+    typeof raw === 'number'
+      ? raw
+      : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim())
+        ? Number(raw)
+        : NaN;
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw invalid(`Kolom "${key}" harus berupa id (bilangan bulat positif).`);
+  return value;
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** A text (the schema bounds its length), trimmed, with no NUL or other control character but line breaks and tabs. */
+function textOf(body: Record<string, unknown>, key: string, fallback = ''): string {
+  const raw = body[key];
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  if (CONTROL_BUT_LINES.test(text)) throw invalid(`Kolom "${key}" berisi karakter yang tidak diizinkan.`);
+  return text === '' ? fallback : text;
+}
+
+const Text = (maxLength: number, description?: string) =>
+  Type.Optional(Type.String({ maxLength, ...(description ? { description } : {}) }));
+
+/** The keys the app sends with every order (all of them, for every service type). */
+const CreateOrderBody = Type.Object({
+  user_id: Type.Optional(NumberOrText("Ignored: the order is the signed-in customer's", 12)),
+  pickup_address: Text(300, 'Empty: "Lokasi Jemput"'),
+  pickup_lat: NumberOrText('Pick-up latitude, -90 to 90', -7.982595),
+  pickup_lng: NumberOrText('Pick-up longitude, -180 to 180', 112.6308),
+  dropoff_address: Text(300, 'Empty: "Lokasi Tujuan"'),
+  dropoff_lat: NumberOrText('Destination latitude, -90 to 90', -7.9466),
+  dropoff_lng: NumberOrText('Destination longitude, -180 to 180', 112.615),
+  service_type: StringEnum(SERVICE_TYPES),
+  notes: Text(500),
+  distance: NumberOrText(
+    'Route length in km as measured, not rounded; at least 0.9 × the straight line − 0.2 km, at most 3 × the straight line + 5 km',
+    5.2004,
+  ),
+  price: NumberOrText(
+    "The price the customer was shown (Rp); the order costs the server's price, refused when that is higher",
+    18601,
+  ),
+  payment_method: StringEnum(PAYMENT_METHODS),
+  promo_code: Text(
+    50,
+    '"" (none), "Promo Otomatis" (the automatic promotion running now; none when it has ended) or a code, refused (422) when it cannot be used for this order',
+  ),
+  recipient_name: Text(100),
+  recipient_phone: Text(30),
+  item_description: Text(1000),
+  item_weight: Text(50),
+  titip_item_price: Type.Optional(NumberOrText('Estimated price of the goods to buy (Rp)', 45000)),
+  estimated_time: Text(100),
+  estimated_duration: Text(50),
+  idempotency_key: Text(200, 'Kept by the app per attempt; see Idempotency-Key'),
+});
+
+const LATITUDE = [-90, 90] as const;
+const LONGITUDE = [-180, 180] as const;
+/** Largest rupiah figure taken (Rp 100.000.000). */
+const RUPIAH_MAX = 100_000_000;
+
+export const CREATE_ORDER_MESSAGES = {
+  pickupMissing: 'Lokasi jemput belum dipilih.',
+  dropoffMissing: 'Lokasi tujuan belum dipilih.',
+  created: 'Pesanan berhasil dibuat.',
+} as const;
+
+function placeOf(body: Record<string, unknown>, end: 'pickup' | 'dropoff', fallback: string) {
+  const lat = numberIn(body, `${end}_lat`, ...LATITUDE);
+  const lng = numberIn(body, `${end}_lng`, ...LONGITUDE);
+  // (0, 0) is the app's "not chosen yet", never a place of the service area.
+  if (lat === 0 && lng === 0)
+    throw invalid(
+      end === 'pickup' ? CREATE_ORDER_MESSAGES.pickupMissing : CREATE_ORDER_MESSAGES.dropoffMissing,
+    );
+  return { address: textOf(body, `${end}_address`, fallback), lat, lng };
+}
+
+/** The booking a request asks for, every key checked; "user_id" is checked and ignored. */
+function bookingOf(userId: number, body: Record<string, unknown>): TransportBooking {
+  optionalId(body, 'user_id');
+  return {
+    userId,
+    serviceType: body.service_type as TransportBooking['serviceType'],
+    paymentMethod: body.payment_method as TransportBooking['paymentMethod'],
+    pickup: placeOf(body, 'pickup', 'Lokasi Jemput'),
+    dropoff: placeOf(body, 'dropoff', 'Lokasi Tujuan'),
+    distanceKm: numberIn(body, 'distance', 0, 100_000),
+    clientPrice: numberIn(body, 'price', 0, RUPIAH_MAX),
+    promoCode: textOf(body, 'promo_code'),
+    notes: textOf(body, 'notes'),
+    recipientName: textOf(body, 'recipient_name'),
+    recipientPhone: textOf(body, 'recipient_phone'),
+    itemDescription: textOf(body, 'item_description'),
+    itemWeight: textOf(body, 'item_weight'),
+    titipItemPrice:
+      body.titip_item_price === undefined ? 0 : Math.round(numberIn(body, 'titip_item_price', 0, RUPIAH_MAX)),
+    estimatedTime: textOf(body, 'estimated_time'),
+    estimatedDuration: textOf(body, 'estimated_duration'),
+  };
+}
+
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/user/orders/create',
+    {
+      config: { signedIn: true },
+      schema: {
+        summary: 'Book a ride, car, courier or errand order',
+        description:
+          'Priced by the server from its fare settings, the measured distance and the promotion of "promo_code"; refused (422) when that price is above "price", when the distance does not fit the two points, when the promotion code cannot be used for the order (unknown, switched off, outside its window, used up, not for this service), or for Zun-Pay when the balance is below the price ("Saldo Zun-Pay tidak mencukupi"); a running transport order answers 409 (its message says "aktif"). Zun-Pay orders are charged at once (a wallet history entry). With an idempotency key a repeated request answers the first answer again (header "Idempotent-Replayed: true").',
+        tags: ['orders'],
+        headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ maxLength: 200 })) }),
+        body: CreateOrderBody,
+        response: {
+          201: EnvelopeSchema(Type.Object({ order_id: Type.Integer(), order: TransportOrderSchema })),
+          404: ErrorEnvelopeSchema,
+          409: ErrorEnvelopeSchema,
+          422: ErrorEnvelopeSchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = sessionOf(request);
+      const body = request.body as Record<string, unknown>;
+      const booking = bookingOf(userId, body);
+      const key = checkIdempotencyKey(request.headers['idempotency-key'], body.idempotency_key);
+      const now = app.clock.now();
+      // The estimates are the app's clock texts: a retry a minute later is still the same order.
+      const { estimatedTime: _time, estimatedDuration: _duration, ...fingerprint } = booking;
+      const outcome = await withIdempotency(
+        app.db,
+        { userId, key, operation: 'transport_order', fingerprint, now },
+        async (trx) => {
+          const { order } = await bookTransportOrder(trx, app.config.fares, booking, now);
+          return {
+            status: 201,
+            body: envelope(
+              { order_id: order.id, order: toTransportView(order) },
+              CREATE_ORDER_MESSAGES.created,
+            ),
+          };
+        },
+      );
+      if (outcome.replayed) void reply.header('idempotent-replayed', 'true');
+      return reply.code(outcome.status as 201).send(outcome.body);
+    },
+  );
+
   app.get(
     '/user/orders/active',
     {

@@ -14,6 +14,7 @@ import { navigation, type RouteName } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 
 describe('registration checks', () => {
   it.each([
@@ -89,8 +90,6 @@ describe('the sign-in screens', () => {
   });
 
   beforeEach(async () => {
-    controllers.clear();
-    overlay.reset();
     await sessionStore.clear();
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     auth = controllers.put(new AuthController(), { permanent: true });
@@ -98,10 +97,7 @@ describe('the sign-in screens', () => {
 
   afterEach(() => {
     view?.unmount();
-    controllers.clear();
-    overlay.reset();
     jest.restoreAllMocks();
-    jest.useRealTimers();
   });
 
   async function show(initialRoute: RouteName) {
@@ -115,14 +111,6 @@ describe('the sign-in screens', () => {
     await act(async () => {});
   }
 
-  /** Waits (in real time) until `check` holds, letting React apply what arrived. */
-  async function until(check: () => boolean, what: string) {
-    for (let i = 0; i < 200 && !check(); i++) {
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
-    if (!check()) throw new Error(`Timed out waiting for ${what}`);
-  }
-
   const tap = (testId: string) => act(async () => view.press(testId));
   const type = (testId: string, text: string) => act(async () => view.type(testId, text));
   const snackbarTitles = () => overlay.snackbars.map((s) => s.title);
@@ -133,7 +121,7 @@ describe('the sign-in screens', () => {
     await type('login-phone', `+62 ${phone.slice(1)}`);
     expect(view.valueOf('login-phone')).toBe(`+62 ${phone.slice(1)}`);
     await tap('login-submit');
-    await until(() => navigation.currentRoute === '/register', 'the registration screen');
+    await waitFor(() => navigation.currentRoute === '/register', { what: 'the registration screen' });
     expect(view.valueOf('register-phone')).toBe(phone);
     expect(snackbarTitles()).toEqual(['Perhatian']);
 
@@ -207,7 +195,7 @@ describe('the sign-in screens', () => {
     await act(async () => overlay.reset());
     await tap('register-submit');
     expect(register).toHaveBeenCalledWith('Sari Dewi', phone, 'sari@example.id', undefined);
-    await until(() => navigation.currentRoute === '/verify-otp', 'the OTP screen');
+    await waitFor(() => navigation.currentRoute === '/verify-otp', { what: 'the OTP screen' });
     expect(snackbarTitles()).toEqual(['Kode OTP Terkirim']);
     expect(view.hasText(`💬 ${displayPhone(phone)}`)).toBe(true);
     expect(view.hasText('Kirim ulang kode dalam 60 detik')).toBe(true);
@@ -254,7 +242,7 @@ describe('the sign-in screens', () => {
     await act(async () => {
       void navigation.pushNamed('/verify-otp');
     });
-    await until(() => navigation.routeNames.join() === '/login', 'the log-in screen');
+    await waitFor(() => navigation.routeNames.join() === '/login', { what: 'the log-in screen' });
     expect(view.has('otp-input')).toBe(false);
   });
 
@@ -267,7 +255,7 @@ describe('the sign-in screens', () => {
     await show('/login');
     await type('login-phone', phone);
     await tap('login-submit');
-    await until(() => navigation.currentRoute === '/verify-otp', 'the OTP screen');
+    await waitFor(() => navigation.currentRoute === '/verify-otp', { what: 'the OTP screen' });
     expect(auth.resendCountdown).toBe(60);
     expect(view.hasText('Kirim ulang kode dalam 60 detik')).toBe(true);
     expect(view.hasText(`💬 ${displayPhone(phone)}`)).toBe(true);
@@ -286,7 +274,7 @@ describe('the sign-in screens', () => {
     const verify = jest.spyOn(auth, 'verifyOtp');
     await type('otp-input', await backend.latestCode(phone));
     expect(verify).toHaveBeenCalledWith(phone, expect.stringMatching(/^\d{6}$/));
-    await until(() => navigation.currentRoute === '/home', 'the home screen');
+    await waitFor(() => navigation.currentRoute === '/home', { what: 'the home screen' });
     expect(navigation.routeNames).toEqual(['/home']);
     expect(auth.isLoggedIn).toBe(true);
   });
@@ -313,5 +301,7 @@ describe('the sign-in screens', () => {
     const resend = jest.spyOn(auth, 'resendOtp');
     await tap('otp-resend');
     expect(resend).toHaveBeenCalledWith(phone);
+    // Its request is over before the test ends.
+    await callsSettled(resend);
   });
 });

@@ -8,12 +8,13 @@ import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
-import { registerAndVerify, startSignedIn, until } from '../../../test/signed_in';
+import { registerAndVerify, startSignedIn } from '../../../test/signed_in';
 import { HomeView } from './home_view';
 import { startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
 import { freshPhone } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
 import { stubScreen } from '../../../test/stub_screen';
+import { waitFor } from '../../../test/wait_for';
 
 // The clipboard is the device's: the adapter records what it is handed.
 const mockCopied: string[] = [];
@@ -38,14 +39,10 @@ beforeAll(async () => {
   backend = await startOpsBackend();
 }, 40_000);
 afterAll(async () => {
-  controllers.clear();
-  overlay.reset();
   await backend.stop();
 });
 
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   mockCopied.length = 0;
   config.apiBaseUrl = `${backend.origin}/api`;
@@ -55,7 +52,7 @@ async function showHome() {
   const session = await registerAndVerify(backend, { name: 'Rina Kartika', phone: freshPhone(), email: '' });
   const auth = await startSignedIn(session);
   const view = renderRoot(<AppNavigator routes={routes} initialRoute="/home" />);
-  await until(() => view.has('home-promos') && view.has('home-merchants') && view.has('home-best-sellers'));
+  await waitFor(() => view.has('home-promos') && view.has('home-merchants') && view.has('home-best-sellers'));
   await act(async () => void overlay.closeLayers());
   overlay.reset();
   return { view, auth, home: controllers.get(HomeController), food: controllers.get(FoodController) };
@@ -64,7 +61,7 @@ async function showHome() {
 /** Taps, checks where it led (and what it copied and said), then comes back home. */
 async function tapLeadsTo(view: ReturnType<typeof renderRoot>, testID: string, route: string) {
   view.press(testID);
-  await until(() => navigation.currentRoute === route);
+  await waitFor(() => navigation.currentRoute === route);
   await act(async () => navigation.back());
   expect(navigation.currentRoute).toBe('/home');
 }
@@ -160,7 +157,7 @@ describe('the home screen', () => {
     // A best seller opens its own restaurant, loaded for the detail screen.
     const best = home.bestSellers[0];
     await tapLeadsTo(view, 'home-best-0', '/food/merchant');
-    await until(() => String(food.merchantDetail.id) === String(best.merchant_id));
+    await waitFor(() => String(food.merchantDetail.id) === String(best.merchant_id));
     await tapLeadsTo(view, 'home-flash-0', '/food/merchants');
     await tapLeadsTo(view, 'home-merchants-all', '/food/merchants');
     view.unmount();
@@ -173,7 +170,7 @@ describe('the home screen', () => {
     const view = renderRoot(<AppNavigator routes={routes} initialRoute="/home" />);
     const home = controllers.get(HomeController);
     const food = controllers.get(FoodController);
-    await until(() => !home.isLoading && !food.isLoading);
+    await waitFor(() => !home.isLoading && !food.isLoading);
     expect(['Hai, Pengguna Tevaro 👋', 'Rp. 0', '0 Koin', 'Makanan'].filter((t) => !view.hasText(t))).toEqual(
       [],
     );

@@ -5,9 +5,9 @@ import { NotificationController } from '../../controllers/notification_controlle
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { controllers } from '../../state/controller_registry';
-import { until } from '../../../test/signed_in';
 import { InboxView } from './inbox_view';
 import { startTestServer, type TestServer } from '../../../test/http_server';
+import { waitFor } from '../../../test/wait_for';
 
 let fake: TestServer;
 beforeAll(async () => {
@@ -16,7 +16,6 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 
 it('reloads each list, empty or not, when it is pulled down, with the spinner in its place meanwhile', async () => {
-  controllers.clear();
   config.apiBaseUrl = `${fake.baseUrl}/api`;
   await sessionStore.setToken('tok-inbox');
   let notifications: unknown[] = [];
@@ -28,7 +27,7 @@ it('reloads each list, empty or not, when it is pulled down, with the spinner in
     return { status: 200, body: JSON.stringify({ data: chats }) };
   });
   render(<InboxView />);
-  await until(
+  await waitFor(
     () =>
       !controllers.get(NotificationController).isLoading && !controllers.get(InboxChatController).isLoading,
   );
@@ -37,7 +36,7 @@ it('reloads each list, empty or not, when it is pulled down, with the spinner in
   notifications = [{ id: 3, is_read: 0, title: 'Pesanan selesai', message: 'Terima kasih' }];
   const pull = screen.getByTestId('inbox-notifications-list').props.refreshControl.props.onRefresh;
   await act(async () => pull());
-  await until(() => screen.queryByText('Pesanan selesai') !== null);
+  await waitFor(() => screen.queryByText('Pesanan selesai') !== null);
   expect(screen.queryByText('Belum ada notifikasi.')).toBeNull();
 
   // The chat list shows the spinner while its reload runs.
@@ -48,12 +47,11 @@ it('reloads each list, empty or not, when it is pulled down, with the spinner in
     pullChats();
   });
   expect(screen.getByTestId('inbox-chats-loading')).toBeTruthy();
-  await until(() => screen.queryByText('Customer Service') !== null);
+  await waitFor(() => screen.queryByText('Customer Service') !== null);
   expect(fake.requests.map((r) => r.path)).toEqual([
     '/api/user/notifications',
     '/api/user/inbox-chats',
     '/api/user/notifications',
     '/api/user/inbox-chats',
   ]);
-  controllers.clear();
 });

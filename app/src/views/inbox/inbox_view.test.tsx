@@ -1,16 +1,17 @@
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { InboxChatController } from '../../controllers/inbox_chat_controller';
 import { NotificationController } from '../../controllers/notification_controller';
+import { ApiClient } from '../../core/api_client';
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
-import { until } from '../../../test/signed_in';
 import { InboxView } from './inbox_view';
 import { startTestServer, type Reply, type TestServer } from '../../../test/http_server';
-import { act, renderRoot } from '../../../test/render';
+import { act, renderRoot, textOf } from '../../../test/render';
+import { waitFor } from '../../../test/wait_for';
 
 describe('InboxView._formatDate', () => {
   const now = new Date('2025-03-08T12:00:00Z');
@@ -58,7 +59,6 @@ describe('the inbox screen', () => {
   afterAll(() => fake.close());
 
   beforeEach(async () => {
-    controllers.clear();
     fake.requests.length = 0;
     config.apiBaseUrl = `${fake.baseUrl}/api`;
     await sessionStore.setToken('tok-inbox');
@@ -81,7 +81,7 @@ describe('the inbox screen', () => {
     const view = renderRoot(
       <AppNavigator routes={{ '/home': InboxView, '/cs-chat': CsChat }} initialRoute="/home" />,
     );
-    await until(() => {
+    await waitFor(() => {
       const n = controllers.find(NotificationController);
       const c = controllers.find(InboxChatController);
       return !!n && !!c && !n.isLoading && !c.isLoading;
@@ -89,14 +89,6 @@ describe('the inbox screen', () => {
     return view;
   }
 
-  function textOf(testID: string): string {
-    if (Platform.OS === 'web') {
-      const { screen } = jest.requireActual('@testing-library/react');
-      return screen.getByTestId(testID).textContent;
-    }
-    const { screen } = jest.requireActual('@testing-library/react-native');
-    return String(screen.getByTestId(testID).props.children);
-  }
   const posts = () => fake.requests.filter((r) => r.method === 'POST').map((r) => r.path);
 
   it('shows the notifications, marks a tapped unread one read once, and opens the service chat', async () => {
@@ -147,13 +139,15 @@ describe('the inbox screen', () => {
     expect(view.has('notification-8-unread')).toBe(false);
 
     // A read card does nothing; an unread one turns read at once and is sent once.
+    const post = jest.spyOn(ApiClient, 'post');
     view.press('notification-8');
     view.press('notification-7');
     expect(view.has('notification-7-unread')).toBe(false);
     view.press('notification-7');
-    await until(() => posts().length > 0);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(post).toHaveBeenCalledTimes(1);
+    await waitFor(() => posts().length > 0);
     expect(posts()).toEqual(['/api/user/notifications/7/read']);
+    post.mockRestore();
 
     view.press('inbox-tab-chats');
     expect(view.hasText('Budi Santoso')).toBe(true);
@@ -168,7 +162,7 @@ describe('the inbox screen', () => {
     expect(navigation.currentRoute).toBe('/home');
     expect(view.has('inbox-back')).toBe(false);
     view.press('inbox-chat-cs');
-    await until(() => view.has('screen-cs-chat'));
+    await waitFor(() => view.has('screen-cs-chat'));
     expect(navigation.routeNames).toEqual(['/home', '/cs-chat']);
     view.unmount();
   });
@@ -192,9 +186,9 @@ describe('the inbox screen', () => {
     await act(async () => {
       void navigation.pushNamed('/inbox');
     });
-    await until(() => view.hasText('Belum ada notifikasi.'));
+    await waitFor(() => view.hasText('Belum ada notifikasi.'));
     view.press('inbox-back');
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     view.unmount();
   });
 });

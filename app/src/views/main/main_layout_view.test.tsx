@@ -8,11 +8,12 @@ import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
 import { startFoodOrder, startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
-import { registerAndVerify, startSignedIn, until } from '../../../test/signed_in';
+import { registerAndVerify, startSignedIn } from '../../../test/signed_in';
 import { MainLayoutView } from './main_layout_view';
 import { freshPhone } from '../../../test/backend';
-import { act, renderRoot } from '../../../test/render';
+import { act, renderRoot, textOf } from '../../../test/render';
 import { stubScreen } from '../../../test/stub_screen';
+import { waitFor } from '../../../test/wait_for';
 
 const routes = {
   '/home': MainLayoutView,
@@ -26,27 +27,12 @@ beforeAll(async () => {
   backend = await startOpsBackend();
 }, 40_000);
 afterAll(async () => {
-  controllers.clear();
-  overlay.reset();
   await backend.stop();
 });
 
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
 });
-
-/** The text of the element with this testID. */
-function textOf(testID: string): string {
-  if (Platform.OS === 'web') {
-    const { screen } = jest.requireActual('@testing-library/react');
-    return screen.getByTestId(testID).textContent;
-  }
-  const { screen } = jest.requireActual('@testing-library/react-native');
-  const children = screen.getByTestId(testID).props.children;
-  return Array.isArray(children) ? children.join('') : String(children);
-}
 
 /** Whether an element with this testID is built, shown or not (a hidden tab is out of the accessibility tree). */
 function isMounted(testID: string): boolean {
@@ -80,7 +66,7 @@ describe('the main layout', () => {
     });
 
     const view = renderRoot(<AppNavigator routes={routes} initialRoute="/home" />);
-    await until(() => view.has('active-order-banner'));
+    await waitFor(() => view.has('active-order-banner'));
     expect(['Beranda', 'Pembayaran', 'Aktivitas', 'Kotak Masuk'].filter((t) => !view.hasText(t))).toEqual([]);
     // All four tab screens exist from the first build on.
     expect(
@@ -102,7 +88,7 @@ describe('the main layout', () => {
     view.press('tab-wallet');
     expect(check).toHaveBeenCalledTimes(1);
     expect([layout.currentIndex, isSelected('tab-wallet'), isSelected('tab-home')]).toEqual([1, true, false]);
-    await until(() => textOf('active-order-banner-chip') === 'Zun-Food');
+    await waitFor(() => textOf('active-order-banner-chip') === 'Zun-Food');
     expect(textOf('active-order-banner-title')).toBe(`${food.merchant_name} sedang memasak`);
     // Tapping the selected tab again checks again.
     view.press('tab-wallet');
@@ -110,19 +96,19 @@ describe('the main layout', () => {
     check.mockRestore();
 
     view.press('active-order-banner');
-    await until(() => view.has('screen-food-tracking'));
+    await waitFor(() => view.has('screen-food-tracking'));
     expect(navigation.ref.getCurrentRoute()?.params).toEqual({ args: { order_id: food.id } });
     await act(async () => navigation.back());
 
     // When the food order ends, the ride comes back; its banner leads to ride tracking.
     await backend.ops(`/orders/food/${food.id}/status`, { status: 'cancelled' });
     view.press('tab-inbox');
-    await until(() => textOf('active-order-banner-chip') === 'Zun-Car');
+    await waitFor(() => textOf('active-order-banner-chip') === 'Zun-Car');
     expect(
       ['home-scroll', 'screen-wallet', 'screen-history', 'screen-inbox'].filter((id) => !isMounted(id)),
     ).toEqual([]);
     view.press('active-order-banner');
-    await until(() => view.has('screen-order-tracking'));
+    await waitFor(() => view.has('screen-order-tracking'));
     expect(navigation.ref.getCurrentRoute()?.params).toEqual({ args: { order_id: ride.id } });
     await act(async () => navigation.back());
 
@@ -131,7 +117,7 @@ describe('the main layout', () => {
     await act(() => home.checkActiveOrder());
     expect(view.has('active-order-banner')).toBe(false);
     await act(() => auth.logout());
-    await until(() => view.has('screen-login'));
+    await waitFor(() => view.has('screen-login'));
     expect([controllers.isRegistered(HomeController), home.isClosed, home.activeTimerCount]).toEqual([
       false,
       true,

@@ -4,7 +4,6 @@ import type { AuthController } from '../../controllers/auth_controller';
 import { ApiClient } from '../../core/api_client';
 import { sessionStore } from '../../core/session_store';
 import { AppNavigator } from '../../state/app_navigator';
-import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileView } from './profile_view';
@@ -16,12 +15,12 @@ import {
   registerAndVerify,
   startSignedIn,
   typeInto,
-  until,
   type SignedIn,
 } from '../../../test/signed_in';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
 import { stubScreen } from '../../../test/stub_screen';
+import { waitFor } from '../../../test/wait_for';
 
 // A 1×1 PNG: the picture the gallery hands back.
 const mockPng = Buffer.from(
@@ -63,7 +62,6 @@ beforeAll(async () => {
   backend = await startBackend();
 }, 40_000);
 afterAll(async () => {
-  overlay.reset();
   await backend.stop();
 });
 
@@ -71,8 +69,6 @@ let session: SignedIn;
 let auth: AuthController;
 let phone: string;
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   mockPicker.next = undefined;
   mockPicker.sources = [];
@@ -134,7 +130,7 @@ describe('the edit-profile screen', () => {
     act(() => view.press('edit-profile-save'));
     // While the request runs the button is disabled and shows a spinner.
     expect([view.has('edit-profile-saving'), isDisabled('edit-profile-save')]).toEqual([true, true]);
-    await until(() => navigation.currentRoute === '/profile');
+    await waitFor(() => navigation.currentRoute === '/profile');
 
     expect(overlay.snackbars.map((s) => [s.title, s.message, s.backgroundColor])).toEqual([
       ['🎉 Berhasil', 'Profil Anda berhasil diperbarui di server', SnackbarColors.success],
@@ -178,7 +174,7 @@ describe('the edit-profile screen', () => {
     typeInto('edit-profile-name', 'Al');
     typeInto('edit-profile-email', 'bukan-email');
     await act(async () => view.press('edit-profile-save'));
-    await until(() => !auth.isUpdatingProfile && overlay.snackbars.length > 0);
+    await waitFor(() => !auth.isUpdatingProfile && overlay.snackbars.length > 0);
 
     expect(navigation.currentRoute).toBe('/edit-profile');
     expect(['edit-profile-name', 'edit-profile-email'].map(fieldValue)).toEqual(['Al', 'bukan-email']);

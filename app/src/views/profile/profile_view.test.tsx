@@ -5,20 +5,14 @@ import { AuthController } from '../../controllers/auth_controller';
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { AppNavigator } from '../../state/app_navigator';
-import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileView } from './profile_view';
-import {
-  backendProfile,
-  registerAndVerify,
-  startSignedIn,
-  until,
-  type SignedIn,
-} from '../../../test/signed_in';
+import { backendProfile, registerAndVerify, startSignedIn, type SignedIn } from '../../../test/signed_in';
 import { startBackend, freshPhone, type Backend } from '../../../test/backend';
 import { act, renderRoot } from '../../../test/render';
 import { stubScreen } from '../../../test/stub_screen';
+import { waitFor } from '../../../test/wait_for';
 
 // WhatsApp cannot open here: the launcher records the link it is handed.
 const mockOpened: string[] = [];
@@ -43,13 +37,10 @@ beforeAll(async () => {
   backend = await startBackend();
 }, 40_000);
 afterAll(async () => {
-  overlay.reset();
   await backend.stop();
 });
 
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   mockOpened.length = 0;
 });
@@ -206,7 +197,7 @@ describe('log-out', () => {
     const view = await showProfile();
     await act(async () => view.press('profile-logout'));
     await act(async () => view.press('confirm-dialog-confirm'));
-    await until(() => navigation.currentRoute === '/login');
+    await waitFor(() => navigation.currentRoute === '/login');
     expect([
       auth.isLoggedIn,
       auth.user,
@@ -250,7 +241,7 @@ describe('account deletion', () => {
     const view = await showProfile();
     await act(async () => view.press('profile-delete'));
     await act(async () => view.press('delete-account-confirm'));
-    await until(() => navigation.currentRoute === '/login');
+    await waitFor(() => navigation.currentRoute === '/login');
     expect((await backendProfile(backend, session.token)).status).toBe(401);
     expect([auth.isLoggedIn, await sessionStore.getToken()]).toEqual([false, null]);
     expect(overlay.snackbars.map((s) => [s.title, s.message, s.backgroundColor])).toEqual([

@@ -1,26 +1,15 @@
 import { Text } from 'react-native';
 
 import { AppNavigator } from '../../state/app_navigator';
-import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
-import { overlay } from '../../state/overlay_service';
 import { InsufficientBalanceSheet, quickTopUpAmountOf, shortfallOf } from './insufficient_balance_sheet';
-import { signedInAs, textOf } from './test_support';
-import { act, renderRoot } from '../../../test/render';
-import { until } from '../../../test/signed_in';
+import { signedInAs } from './test_support';
+import { act, renderRoot, textOf } from '../../../test/render';
+import { waitFor } from '../../../test/wait_for';
 
 function Checkout() {
   return <Text testID="screen-checkout">checkout</Text>;
 }
-
-beforeEach(() => {
-  controllers.clear();
-  overlay.reset();
-});
-afterAll(() => {
-  controllers.clear();
-  overlay.reset();
-});
 
 describe('shortfall and suggested top-up', () => {
   it.each([
@@ -43,7 +32,7 @@ describe('InsufficientBalanceSheet', () => {
   async function open(balance: number, total: number) {
     await signedInAs({ id: 1, balance });
     const view = renderRoot(<AppNavigator routes={{ '/home': Checkout }} initialRoute="/home" />);
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     const switched = jest.fn();
     act(() => InsufficientBalanceSheet.show(switched, balance, total));
     return { view, switched };
@@ -77,8 +66,8 @@ describe('InsufficientBalanceSheet', () => {
   it('quick top-up closes the sheet and opens the top-up screen with the suggestion', async () => {
     const { view, switched } = await open(0, 26500);
     view.press('insufficient-topup');
-    await until(() => navigation.currentRoute === '/top-up');
-    await until(() => view.has('screen-top-up'));
+    await waitFor(() => navigation.currentRoute === '/top-up');
+    await waitFor(() => view.has('screen-top-up'));
     expect(view.has('insufficient-balance-sheet')).toBe(false);
     expect(navigation.currentRoute).toBe('/top-up');
     expect(view.valueOf('topup-amount')).toBe('30000');
@@ -89,15 +78,16 @@ describe('InsufficientBalanceSheet', () => {
   it('switching to cash closes the sheet, then runs the caller action; dismissing runs neither', async () => {
     const { view, switched } = await open(0, 26500);
     view.press('insufficient-cash');
-    await until(() => switched.mock.calls.length > 0);
+    await waitFor(() => switched.mock.calls.length > 0);
     expect(view.has('insufficient-balance-sheet')).toBe(false);
     expect(navigation.currentRoute).toBe('/home');
 
     act(() => InsufficientBalanceSheet.show(switched, 0, 26500));
     expect(view.has('insufficient-balance-sheet')).toBe(true);
     view.press('overlay-backdrop');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(view.has('insufficient-balance-sheet')).toBe(false);
+    await waitFor(() => !view.has('insufficient-balance-sheet'));
+    // The choice, none here, runs as soon as the sheet has closed.
+    await act(async () => {});
     expect(switched).toHaveBeenCalledTimes(1);
     expect(navigation.currentRoute).toBe('/home');
     view.unmount();

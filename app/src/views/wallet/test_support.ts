@@ -1,5 +1,5 @@
 // Helpers for the wallet screens' tests: the signed-in customer of the app (without a backend
-// when a test needs none), the wallet's scripted stand-in, and reading what a control shows.
+// when a test needs none), the wallet's scripted stand-in, and whether a control is selected.
 import { Platform } from 'react-native';
 import { runInAction } from 'mobx';
 
@@ -48,29 +48,13 @@ export async function startWalletStandIn(
 /** Titles and messages of the snackbars shown, oldest first. */
 export const snackbarTexts = () => overlay.snackbars.map((s) => [s.title, s.message]);
 
-/** The text the element with this testID shows (icon glyphs left out). */
-export function textOf(testID: string): string {
-  return shownText(testID).replace(/[\uE000-\uF8FF]/g, '');
-}
-
-function shownText(testID: string): string {
-  if (Platform.OS === 'web') {
-    const { screen } = jest.requireActual('@testing-library/react');
-    return screen.getByTestId(testID).textContent;
-  }
-  const { screen } = jest.requireActual('@testing-library/react-native');
-  type Node = string | { children: Node[] };
-  const collect = (node: Node): string =>
-    typeof node === 'string' ? node : node.children.map(collect).join('');
-  return collect(screen.getByTestId(testID));
-}
-
 /** Whether the control with this testID is shown as selected. */
 export function isSelected(testID: string): boolean {
+  // The amount chips are radio buttons: the chosen one is checked.
   if (Platform.OS === 'web') {
     const { screen } = jest.requireActual('@testing-library/react');
-    return screen.getByTestId(testID).getAttribute('aria-selected') === 'true';
+    return screen.getByTestId(testID).getAttribute('aria-checked') === 'true';
   }
   const { screen } = jest.requireActual('@testing-library/react-native');
-  return screen.getByTestId(testID).props.accessibilityState?.selected === true;
+  return screen.getByTestId(testID).props.accessibilityState?.checked === true;
 }

@@ -1,15 +1,18 @@
 import { Text } from 'react-native';
 
+import { AuthController } from '../../controllers/auth_controller';
 import { WalletController } from '../../controllers/wallet_controller';
+import { ApiClient } from '../../core/api_client';
 import { config } from '../../core/config';
 import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
-import { isDisabled, until } from '../../../test/signed_in';
+import { isDisabled } from '../../../test/signed_in';
 import { TopUpView, type TopUpViewProps } from './top_up_view';
 import { isSelected, signedInAs, snackbarTexts, startWalletStandIn } from './test_support';
 import { act, renderRoot } from '../../../test/render';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 
 const savedApiBaseUrl = config.apiBaseUrl;
 
@@ -18,18 +21,21 @@ function Opener() {
 }
 
 let standIn: Awaited<ReturnType<typeof startWalletStandIn>>;
+/** The loads the wallet starts: a test's are over before its stand-in goes. */
+let loads: jest.SpyInstance[];
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
+  loads = [
+    jest.spyOn(AuthController.prototype, 'fetchProfile'),
+    jest.spyOn(WalletController.prototype, 'fetchHistory'),
+    jest.spyOn(WalletController.prototype, 'fetchWithdrawStatus'),
+  ];
   standIn = await startWalletStandIn(150000);
 });
 afterEach(async () => {
+  for (const load of loads) await callsSettled(load);
+  jest.restoreAllMocks();
   await standIn.close();
   config.apiBaseUrl = savedApiBaseUrl;
-});
-afterAll(() => {
-  controllers.clear();
-  overlay.reset();
 });
 
 const topUps = () => standIn.moneyRequests().filter((r) => r.path === '/api/user/wallet/topup');
@@ -38,15 +44,16 @@ async function openTopUp(props: TopUpViewProps = {}) {
   const auth = await signedInAs({ id: 1, name: 'Rina', balance: 0 });
   controllers.put(new WalletController());
   const view = renderRoot(<AppNavigator routes={{ '/home': Opener }} initialRoute="/home" />);
-  await until(() => navigation.currentRoute === '/home');
+  await waitFor(() => navigation.currentRoute === '/home');
   act(() => void navigation.pushScreen('/top-up', TopUpView, props));
-  await until(() => view.has('topup-submit'));
+  await waitFor(() => view.has('topup-submit'));
   return { view, auth };
 }
 
+/** Confirms, and waits for the outcome: a snackbar, or the screen closed. */
 async function submit(view: ReturnType<typeof renderRoot>) {
   view.press('topup-submit');
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  await waitFor(() => overlay.snackbars.length > 0 || navigation.currentRoute !== '/top-up');
 }
 
 describe('TopUpView: what confirming sends', () => {
@@ -61,15 +68,17 @@ describe('TopUpView: what confirming sends', () => {
     ['100000', '100000.0'],
   ])('typed %p sends %p', async (typed, sent) => {
     const { view } = await openTopUp();
+    const post = jest.spyOn(ApiClient, 'post');
     view.type('topup-amount', typed);
     await submit(view);
     if (sent === null) {
+      expect(post).not.toHaveBeenCalled();
       expect(topUps()).toEqual([]);
       expect(snackbarTexts()).toEqual([['Error', 'Minimal top-up Rp 10.000']]);
       expect(overlay.snackbars[0].tone).toBe('failure');
       expect(navigation.currentRoute).toBe('/top-up');
     } else {
-      await until(() => navigation.currentRoute === '/home');
+      await waitFor(() => navigation.currentRoute === '/home');
       expect(topUps().map((r) => r.body.amount)).toEqual([sent]);
     }
     view.unmount();
@@ -92,7 +101,7 @@ describe('TopUpView: what confirming sends', () => {
     expect(view.valueOf('topup-amount')).toBe('1000000');
     expect(isSelected('topup-chip-1000000')).toBe(true);
     await submit(view);
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     expect(topUps().map((r) => r.body.amount)).toEqual(['1000000.0']);
     view.unmount();
   });
@@ -102,7 +111,7 @@ describe('TopUpView: what confirming sends', () => {
     expect(view.valueOf('topup-amount')).toBe('10000');
     expect([50000, 100000].some((a) => isSelected(`topup-chip-${a}`))).toBe(false);
     await submit(view);
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     expect(topUps().map((r) => r.body.amount)).toEqual(['10000.0']);
     view.unmount();
   });
@@ -113,7 +122,7 @@ describe('TopUpView: outcomes', () => {
     const { view, auth } = await openTopUp();
     view.press('topup-chip-50000');
     await submit(view);
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     expect(auth.user.balance).toBe(150000);
     const paths = standIn.requests.map((r) => r.path);
     const topUpAt = paths.indexOf('/api/user/wallet/topup');
@@ -136,7 +145,7 @@ describe('TopUpView: outcomes', () => {
     standIn.setHandler(() => reply);
     view.press('topup-chip-50000');
     await submit(view);
-    await until(() => overlay.snackbars.length > 0);
+    await waitFor(() => overlay.snackbars.length > 0);
     expect(snackbarTexts()).toEqual([[title, message]]);
     expect(navigation.currentRoute).toBe('/top-up');
     expect(isDisabled('topup-submit')).toBe(false);
@@ -151,24 +160,25 @@ describe('TopUpView: outcomes', () => {
     view.press('topup-chip-50000');
     view.press('topup-submit');
     await standIn.arrived('/api/user/wallet/topup');
-    await until(() => view.has('topup-submit-spinner'));
+    await waitFor(() => view.has('topup-submit-spinner'));
     expect(isDisabled('topup-submit')).toBe(true);
+    const post = jest.spyOn(ApiClient, 'post');
     view.press('topup-submit');
     act(() => void controllers.get(WalletController).topUp(50000));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(topUps()).toHaveLength(1);
+    expect(post).not.toHaveBeenCalled();
     standIn.finishHeldBodies('{"data":{},"message":"ok"}');
-    await until(() => !controllers.get(WalletController).isTopUpLoading);
+    await waitFor(() => !controllers.get(WalletController).isTopUpLoading);
+    expect(topUps()).toHaveLength(1);
     view.unmount();
   });
   it('a top-up that ends after the customer left its screen leaves the screen below open', async () => {
     await signedInAs({ id: 1, name: 'Rina', balance: 0 });
     controllers.put(new WalletController());
     const view = renderRoot(<AppNavigator routes={{ '/home': Opener }} initialRoute="/home" />);
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     act(() => void navigation.pushScreen('/checkout', Opener, {}));
     act(() => void navigation.pushScreen('/top-up', TopUpView, {}));
-    await until(() => view.has('topup-submit'));
+    await waitFor(() => view.has('topup-submit'));
     standIn.setHandler((req) =>
       req.path === '/api/user/wallet/topup' ? 'headersOnly' : { body: '{"data":[]}' },
     );
@@ -178,7 +188,7 @@ describe('TopUpView: outcomes', () => {
     await act(async () => navigation.back());
     expect(navigation.currentRoute).toBe('/checkout');
     standIn.finishHeldBodies('{"data":{},"message":"ok"}');
-    await until(() => overlay.snackbars.length > 0);
+    await waitFor(() => overlay.snackbars.length > 0);
     expect(snackbarTexts()).toEqual([['Berhasil', 'Top up berhasil ditambahkan ke saldo Anda']]);
     expect(navigation.routeNames).toEqual(['/home', '/checkout']);
     view.unmount();

@@ -11,11 +11,11 @@ import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
-import { backendProfile, registerAndVerify, startSignedIn, until } from '../../../test/signed_in';
+import { backendProfile, registerAndVerify, startSignedIn } from '../../../test/signed_in';
 import { WalletView } from './wallet_view';
-import { textOf } from './test_support';
 import { freshPhone, startBackend, type Backend } from '../../../test/backend';
-import { act, renderRoot } from '../../../test/render';
+import { act, renderRoot, textOf } from '../../../test/render';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 
 const savedApiBaseUrl = config.apiBaseUrl;
 let backend: Backend;
@@ -23,15 +23,11 @@ beforeAll(async () => {
   backend = await startBackend();
 }, 40_000);
 afterAll(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   await backend.stop();
   config.apiBaseUrl = savedApiBaseUrl;
 });
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   await sessionStore.clear();
   config.apiBaseUrl = `${backend.origin}/api`;
 });
@@ -40,23 +36,21 @@ async function openWallet() {
   const session = await registerAndVerify(backend, { name: 'Rina Dompet', phone: freshPhone(), email: '' });
   await startSignedIn(session);
   const view = renderRoot(<AppNavigator routes={{ '/home': WalletView }} initialRoute="/home" />);
-  await until(() => navigation.currentRoute === '/home');
-  await until(() => view.hasText('Belum ada transaksi'));
+  await waitFor(() => navigation.currentRoute === '/home');
+  await waitFor(() => view.hasText('Belum ada transaksi'));
   return { view, session };
 }
-
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
 describe('the wallet against the backend', () => {
   it('a top-up closes its screen and the wallet shows the new balance and the entry', async () => {
     const { view, session } = await openWallet();
     expect(textOf('wallet-balance')).toBe('Rp. 0');
     view.press('wallet-topup');
-    await until(() => view.has('topup-submit'));
+    await waitFor(() => view.has('topup-submit'));
     view.press('topup-chip-50000');
     view.press('topup-submit');
-    await until(() => navigation.currentRoute === '/home');
-    await until(() => view.has('wallet-history-0'));
+    await waitFor(() => navigation.currentRoute === '/home');
+    await waitFor(() => view.has('wallet-history-0'));
     expect(textOf('wallet-balance')).toBe('Rp. 50.000');
     expect(textOf('wallet-history-0')).toMatch(/^.*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\+Rp\. 50\.000$/);
     expect((await backendProfile(backend, session.token)).data.balance).toBe(50000);
@@ -67,27 +61,29 @@ describe('the wallet against the backend', () => {
     const { view, session } = await openWallet();
     const wallet = controllers.get(WalletController);
     await act(async () => wallet.topUp(100000));
-    await until(() => textOf('wallet-balance') === 'Rp. 100.000');
+    await waitFor(() => textOf('wallet-balance') === 'Rp. 100.000');
 
     view.press('wallet-withdraw');
-    await until(() => view.has('withdraw-submit'));
+    await waitFor(() => view.has('withdraw-submit'));
     view.type('withdraw-amount', '25.000');
     view.type('withdraw-account-number', '1234567890');
     view.type('withdraw-account-name', 'RINA DOMPET');
     view.press('withdraw-submit');
-    await until(() => view.has('withdraw-confirm-submit'));
+    await waitFor(() => view.has('withdraw-confirm-submit'));
     view.press('withdraw-confirm-submit');
-    await until(() => navigation.currentRoute === '/home');
-    await until(() => textOf('wallet-balance') === 'Rp. 75.000');
+    await waitFor(() => navigation.currentRoute === '/home');
+    await waitFor(() => textOf('wallet-balance') === 'Rp. 75.000');
     expect((await backendProfile(backend, session.token)).data.balance).toBe(75000);
 
+    const statusLoads = jest.spyOn(wallet, 'fetchWithdrawStatus');
     view.press('wallet-withdraw');
-    await until(() => view.has('wallet-withdraw-status-0'));
+    await waitFor(() => view.has('wallet-withdraw-status-0'));
     const today = /\d{4}-\d{2}-\d{2}/;
     const card = textOf('wallet-withdraw-status-0');
     expect(card.replace(today, '<date>')).toBe('Bank BRI - 1234567890a.n RINA DOMPET<date>Rp 25.000Diproses');
     expect(controllers.get(AuthController).user.balance).toBe(75000);
-    await settle();
+    // The list the screen loads on opening is in before the screen goes.
+    await callsSettled(statusLoads);
     view.unmount();
   }, 30_000);
 
@@ -136,7 +132,7 @@ describe('the wallet against the backend', () => {
     // The attempt is over: the same amount again is a new top-up.
     await act(async () => wallet.topUp(50000));
     expect((await backendProfile(backend, session.token)).data.balance).toBe(100000);
-    await until(() => textOf('wallet-balance') === 'Rp. 100.000');
+    await waitFor(() => textOf('wallet-balance') === 'Rp. 100.000');
     await new Promise<void>((resolve) => loser.close(() => resolve()));
     view.unmount();
   }, 30_000);

@@ -1,15 +1,15 @@
 import { runInAction } from 'mobx';
 
+import { AuthController } from '../../controllers/auth_controller';
 import { WalletController } from '../../controllers/wallet_controller';
 import { config } from '../../core/config';
 import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
-import { overlay } from '../../state/overlay_service';
-import { until } from '../../../test/signed_in';
 import { walletAmount, WalletView } from './wallet_view';
-import { signedInAs, snackbarTexts, startWalletStandIn, textOf } from './test_support';
-import { act, renderRoot } from '../../../test/render';
+import { signedInAs, snackbarTexts, startWalletStandIn } from './test_support';
+import { act, renderRoot, textOf } from '../../../test/render';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 
 const savedApiBaseUrl = config.apiBaseUrl;
 
@@ -32,18 +32,21 @@ describe('the wallet screen amount form', () => {
 
 describe('WalletView', () => {
   let standIn: Awaited<ReturnType<typeof startWalletStandIn>>;
+  /** The loads the screens start: a test's are over before its stand-in goes. */
+  let loads: jest.SpyInstance[];
   beforeEach(async () => {
-    controllers.clear();
-    overlay.reset();
+    loads = [
+      jest.spyOn(AuthController.prototype, 'fetchProfile'),
+      jest.spyOn(WalletController.prototype, 'fetchHistory'),
+      jest.spyOn(WalletController.prototype, 'fetchWithdrawStatus'),
+    ];
     standIn = await startWalletStandIn(150000);
   });
   afterEach(async () => {
+    for (const load of loads) await callsSettled(load);
+    jest.restoreAllMocks();
     await standIn.close();
     config.apiBaseUrl = savedApiBaseUrl;
-  });
-  afterAll(() => {
-    controllers.clear();
-    overlay.reset();
   });
 
   const history = [
@@ -61,14 +64,14 @@ describe('WalletView', () => {
     });
     await signedInAs({ id: 1, name: 'Rina' });
     const view = renderRoot(<AppNavigator routes={{ '/home': WalletView }} initialRoute="/home" />);
-    await until(() => navigation.currentRoute === '/home');
-    await until(() => view.has('wallet-history-3'));
+    await waitFor(() => navigation.currentRoute === '/home');
+    await waitFor(() => view.has('wallet-history-3'));
     return { view, wallet: controllers.get(WalletController) };
   }
 
   it('shows the balance from the reloaded record and one row per history entry', async () => {
     const { view } = await openWallet();
-    await until(() => textOf('wallet-balance') === 'Rp. 150.000');
+    await waitFor(() => textOf('wallet-balance') === 'Rp. 150.000');
     expect(
       ['ZunPay', 'Saldo Aktif', 'Premium', 'Transaksi Terakhir', 'Refresh'].filter((t) => !view.hasText(t)),
     ).toEqual([]);
@@ -114,23 +117,23 @@ describe('WalletView', () => {
     expect(navigation.routeNames).toEqual(['/home']);
 
     // The controller's start and the screen's own start have each loaded it once.
-    await until(() => historyLoads() >= 2);
+    await waitFor(() => historyLoads() >= 2);
     const before = historyLoads();
     view.press('wallet-history');
     expect(snackbarTexts()[1]).toEqual(['Riwayat Diperbarui', 'Memuat mutasi transaksi terbaru']);
     view.press('wallet-refresh');
-    await until(() => historyLoads() >= before + 2);
+    await waitFor(() => historyLoads() >= before + 2);
     view.unmount();
   });
 
   it('"Top Up" and "Tarik Tunai" open their screens', async () => {
     const { view } = await openWallet();
     view.press('wallet-topup');
-    await until(() => view.has('screen-top-up'));
+    await waitFor(() => view.has('screen-top-up'));
     expect(view.valueOf('topup-amount')).toBe('');
     await act(async () => navigation.back());
     view.press('wallet-withdraw');
-    await until(() => view.has('screen-withdraw'));
+    await waitFor(() => view.has('screen-withdraw'));
     expect(navigation.currentRoute).toBe('/withdraw');
     view.unmount();
   });
@@ -140,11 +143,11 @@ describe('WalletView', () => {
     const view = renderRoot(
       <AppNavigator routes={{ '/home': () => null, '/wallet': WalletView }} initialRoute="/home" />,
     );
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     act(() => void navigation.pushNamed('/wallet'));
-    await until(() => view.has('wallet-back'));
+    await waitFor(() => view.has('wallet-back'));
     view.press('wallet-back');
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     view.unmount();
   });
 });

@@ -2,15 +2,17 @@ import { Text } from 'react-native';
 import { runInAction } from 'mobx';
 
 import { WalletController } from '../../controllers/wallet_controller';
+import { ApiClient } from '../../core/api_client';
 import { config } from '../../core/config';
 import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
-import { isDisabled, until } from '../../../test/signed_in';
+import { isDisabled } from '../../../test/signed_in';
 import { WithdrawView } from './withdraw_view';
-import { isSelected, signedInAs, snackbarTexts, startWalletStandIn, textOf } from './test_support';
-import { act, renderRoot } from '../../../test/render';
+import { isSelected, signedInAs, snackbarTexts, startWalletStandIn } from './test_support';
+import { act, renderRoot, textOf } from '../../../test/render';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 
 const savedApiBaseUrl = config.apiBaseUrl;
 
@@ -20,30 +22,27 @@ function Opener() {
 
 let standIn: Awaited<ReturnType<typeof startWalletStandIn>>;
 beforeEach(async () => {
-  controllers.clear();
-  overlay.reset();
   standIn = await startWalletStandIn(30000);
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await standIn.close();
   config.apiBaseUrl = savedApiBaseUrl;
 });
-afterAll(() => {
-  controllers.clear();
-  overlay.reset();
-});
 
 const withdrawals = () => standIn.moneyRequests().filter((r) => r.path === '/api/user/wallet/withdraw');
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
+/** The withdrawal screen over "/home", once the lists the controller and the screen load are in. */
 async function openWithdraw(balance: unknown) {
   await signedInAs({ id: 1, name: 'Rina', balance });
-  const wallet = controllers.put(new WalletController());
+  const wallet = new WalletController();
+  const loads = [jest.spyOn(wallet, 'fetchHistory'), jest.spyOn(wallet, 'fetchWithdrawStatus')];
+  controllers.put(wallet);
   const view = renderRoot(<AppNavigator routes={{ '/home': Opener }} initialRoute="/home" />);
-  await until(() => navigation.currentRoute === '/home');
+  await waitFor(() => navigation.currentRoute === '/home');
   act(() => void navigation.pushScreen('/withdraw', WithdrawView, {}));
-  await until(() => view.has('withdraw-submit'));
-  await settle();
+  await waitFor(() => view.has('withdraw-submit'));
+  for (const load of loads) await callsSettled(load);
   return { view, wallet };
 }
 
@@ -124,12 +123,14 @@ describe('WithdrawView: checks in order, before anything is sent', () => {
     ],
   ])('amount %p, number %p, name %p: %p', async (amount, number, name, title, message, colour) => {
     const { view } = await openWithdraw(30000);
+    const post = jest.spyOn(ApiClient, 'post');
     fill(view, amount, number, name);
     view.press('withdraw-submit');
-    await settle();
+    await waitFor(() => overlay.snackbars.length > 0);
     expect(snackbarTexts()).toEqual([[title, message]]);
     expect(overlay.snackbars[0].backgroundColor).toBe(colour);
     expect(view.has('withdraw-confirm-dialog')).toBe(false);
+    expect(post).not.toHaveBeenCalled();
     expect(withdrawals()).toEqual([]);
     view.unmount();
   });
@@ -153,11 +154,12 @@ describe('WithdrawView: destination, confirmation and request', () => {
 
   it('asks first; "Batal" sends nothing, "Ya, Tarik Sekarang" sends what was checked', async () => {
     const { view } = await openWithdraw(30000);
+    const post = jest.spyOn(ApiClient, 'post');
     view.press('withdraw-provider');
     view.press('withdraw-provider-option-1');
     fill(view, '25.000', ' 1234567890 ', ' RINA KARTIKA ');
     view.press('withdraw-submit');
-    await until(() => view.has('withdraw-confirm-dialog'));
+    await waitFor(() => view.has('withdraw-confirm-dialog'));
     const texts = [
       'Konfirmasi Tarik Tunai',
       'Pastikan data tujuan penarikan sudah benar:',
@@ -169,16 +171,18 @@ describe('WithdrawView: destination, confirmation and request', () => {
     ];
     expect(texts.filter((t) => !view.hasText(t))).toEqual([]);
     view.press('withdraw-confirm-cancel');
-    await settle();
+    // The screen acts on the answer as soon as the dialog has closed.
+    await act(async () => {});
     expect(view.has('withdraw-confirm-dialog')).toBe(false);
+    expect(post).not.toHaveBeenCalled();
     expect(withdrawals()).toEqual([]);
 
     view.press('withdraw-submit');
-    await until(() => view.has('withdraw-confirm-dialog'));
+    await waitFor(() => view.has('withdraw-confirm-dialog'));
     // A change behind the dialog does not change what was confirmed.
     view.type('withdraw-amount', '20000');
     view.press('withdraw-confirm-submit');
-    await until(() => navigation.currentRoute === '/home');
+    await waitFor(() => navigation.currentRoute === '/home');
     expect(withdrawals().map((r) => ({ ...r.body, idempotency_key: typeof r.body.idempotency_key }))).toEqual(
       [
         {
@@ -238,10 +242,10 @@ describe('WithdrawView: destination, confirmation and request', () => {
     standIn.setHandler((req) => (req.method === 'POST' ? 'headersOnly' : { body: '{"data":[]}' }));
     fill(view, '25000', '123', 'RINA');
     view.press('withdraw-submit');
-    await until(() => view.has('withdraw-confirm-submit'));
+    await waitFor(() => view.has('withdraw-confirm-submit'));
     view.press('withdraw-confirm-submit');
     await standIn.arrived('/api/user/wallet/withdraw');
-    await until(() => view.has('withdraw-submit-spinner'));
+    await waitFor(() => view.has('withdraw-submit-spinner'));
     expect(isDisabled('withdraw-submit')).toBe(true);
     let second: boolean | undefined;
     await act(async () => {
@@ -250,7 +254,7 @@ describe('WithdrawView: destination, confirmation and request', () => {
     expect(second).toBe(false);
     expect(withdrawals()).toHaveLength(1);
     standIn.finishHeldBodies('{"data":{},"message":"ok"}');
-    await until(() => !wallet.isWithdrawLoading);
+    await waitFor(() => !wallet.isWithdrawLoading);
     view.unmount();
   });
 });
@@ -290,7 +294,7 @@ describe('WithdrawView: earlier requests', () => {
         : { body: '{"data":[]}' },
     );
     const { view } = await openWithdraw(30000);
-    await until(() => view.has('wallet-withdraw-status-3'));
+    await waitFor(() => view.has('wallet-withdraw-status-3'));
     expect(view.hasText('Riwayat Penarikan Dana')).toBe(true);
     expect([0, 1, 2, 3].map((i) => textOf(`wallet-withdraw-status-${i}`))).toEqual([
       'Bank BCA - 111a.n RINA2026-12-18Rp 50.000Berhasil Ditransfer',

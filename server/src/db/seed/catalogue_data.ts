@@ -932,3 +932,80 @@ export const SEED_PROMOS: SeedPromo[] = [
     min_order: 50000,
   },
 ];
+
+/**
+ * Codes for ride, car, courier and errand orders. They are priced exactly as the app prices
+ * them, so they carry no cap and no minimum. Times are offsets from the moment of seeding.
+ */
+export interface SeedTransportPromo {
+  code: string;
+  title: string;
+  description: string;
+  discount_type: 'percent' | 'fixed';
+  discount_amount: number;
+  usage_limit: number | null;
+  per_customer_limit: number | null;
+  /** Milliseconds from the seeding time; null: from the start, or without an end. */
+  valid_from_offset: number | null;
+  valid_until_offset: number | null;
+}
+
+const DAY_MS = 86_400_000;
+
+export const SEED_TRANSPORT_PROMOS: SeedTransportPromo[] = [
+  {
+    code: 'ZUNRIDE10',
+    title: 'Diskon 10% Semua Perjalanan',
+    description: 'Potongan 10% untuk Zun-Ride, Zun-Car, Zun-Send dan Zun-Titip, tanpa minimum.',
+    discount_type: 'percent',
+    discount_amount: 10,
+    usage_limit: null,
+    per_customer_limit: null,
+    valid_from_offset: null,
+    valid_until_offset: null,
+  },
+  {
+    code: 'HEMATJALAN',
+    title: 'Potongan Rp5.000',
+    description: 'Potongan langsung Rp5.000 untuk setiap perjalanan, 3 kali per pelanggan.',
+    discount_type: 'fixed',
+    discount_amount: 5000,
+    usage_limit: null,
+    per_customer_limit: 3,
+    valid_from_offset: null,
+    valid_until_offset: null,
+  },
+  {
+    code: 'KILAT100',
+    title: 'Potongan Rp10.000 untuk 100 Pesanan',
+    description: 'Potongan Rp10.000 untuk 100 pesanan pertama, 1 kali per pelanggan.',
+    discount_type: 'fixed',
+    discount_amount: 10000,
+    usage_limit: 100,
+    per_customer_limit: 1,
+    valid_from_offset: null,
+    valid_until_offset: null,
+  },
+  {
+    code: 'KIRIMSEBULAN',
+    title: 'Diskon 15% Sebulan',
+    description: 'Potongan 15% untuk semua perjalanan dan kiriman selama 30 hari.',
+    discount_type: 'percent',
+    discount_amount: 15,
+    usage_limit: null,
+    per_customer_limit: null,
+    valid_from_offset: null,
+    valid_until_offset: 30 * DAY_MS,
+  },
+  {
+    code: 'MUDIKHEMAT',
+    title: 'Diskon 20% Musim Mudik',
+    description: 'Potongan 20% selama musim mudik. Promo ini sudah berakhir.',
+    discount_type: 'percent',
+    discount_amount: 20,
+    usage_limit: null,
+    per_customer_limit: null,
+    valid_from_offset: -60 * DAY_MS,
+    valid_until_offset: -30 * DAY_MS,
+  },
+];

@@ -3,7 +3,9 @@
  * pictures under STORAGE_DIR/seed/ (served at /storage/seed/…).
  *
  * Each group goes in only while its table is empty, in one transaction, so an operator's own
- * content is never topped up with demo rows. Rows are keyed by slug or code and inserted with
+ * content is never topped up with demo rows; the transport promotion codes are their own group,
+ * which goes in while no code applies to transport orders (so a database seeded before there
+ * were any gets them too). Rows are keyed by slug or code and inserted with
  * "on conflict do nothing": several processes starting at once on PostgreSQL all succeed and
  * the rows exist once. Pictures are (re)written when missing or changed, atomically (temporary file,
  * then rename).
@@ -12,7 +14,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../database.js';
-import { SEED_BANNERS, SEED_MERCHANTS, SEED_PROMOS } from './catalogue_data.js';
+import { SEED_BANNERS, SEED_MERCHANTS, SEED_PROMOS, SEED_TRANSPORT_PROMOS } from './catalogue_data.js';
 import { bannerSvg, dishSvg, merchantSvg } from './images.js';
 
 export const SEED_PICTURE_DIR = 'seed';
@@ -131,9 +133,43 @@ export async function seedHomeFeed(db: Db): Promise<void> {
   }
 }
 
+export async function seedTransportPromos(db: Db, now: number): Promise<void> {
+  const existing = await db
+    .selectFrom('promos')
+    .select('id')
+    .where('applies_to', 'in', ['transport', 'all'])
+    .limit(1)
+    .executeTakeFirst();
+  if (existing) return;
+  const at = (offset: number | null) => (offset === null ? null : now + offset);
+  await db
+    .insertInto('promos')
+    .values(
+      SEED_TRANSPORT_PROMOS.map((p, index) => ({
+        code: p.code,
+        title: p.title,
+        description: p.description,
+        badge: null,
+        discount_type: p.discount_type,
+        discount_amount: p.discount_amount,
+        max_discount: null,
+        min_order: 0,
+        applies_to: 'transport' as const,
+        usage_limit: p.usage_limit,
+        per_customer_limit: p.per_customer_limit,
+        valid_from: at(p.valid_from_offset),
+        valid_until: at(p.valid_until_offset),
+        sort_order: SEED_PROMOS.length + index,
+      })),
+    )
+    .onConflict((oc) => oc.column('code').doNothing())
+    .execute();
+}
+
 /** Seeds whatever is still empty and (re)writes the pictures. */
 export async function seedDemoContent(db: Db, storageDir: string, now: number): Promise<void> {
   writeSeedPictures(storageDir);
   await seedCatalogue(db, now);
   await seedHomeFeed(db);
+  await seedTransportPromos(db, now);
 }

@@ -1,0 +1,196 @@
+import { test, expect, type Page } from '../helpers/fixtures.ts';
+import { signedUpCustomer, storeSession, type Customer } from '../helpers/accounts.ts';
+import { ops } from '../helpers/ops.ts';
+import type { StartedServer } from '../helpers/server.ts';
+
+/** The customer stands at the Alun-Alun Malang, in the service area. */
+const HERE = { latitude: -7.9826, longitude: 112.6308 };
+/** Malang Town Square ("Matos"), as the maps service places it. */
+const MATOS = { latitude: -7.9569, longitude: 112.6185 };
+
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+const snackbar = (page: Page, text: string) => page.getByTestId('snackbar').filter({ hasText: text }).first();
+
+/** Home, signed in, with the daily reward out of the way. */
+async function openHome(page: Page, server: StartedServer, customer?: Customer): Promise<Customer> {
+  const who = customer ?? (await signedUpCustomer(server, 'Putri Anggraini'));
+  await storeSession(page, who);
+  await page.goto('/');
+  await page.getByTestId('daily-reward-claim').click();
+  await expect(page.getByTestId('daily-reward-dialog')).toHaveCount(0);
+  return who;
+}
+
+/** Opens Ride from the service grid; the pick-up takes the position and its address. */
+async function openRide(page: Page) {
+  await page.getByTestId('service-ride').click();
+  await expect(page.getByTestId('screen-ride')).toBeVisible();
+  const pickup = page.getByTestId('booking-map-marker-pickup');
+  await expect(pickup).toHaveAttribute('data-latitude', String(HERE.latitude));
+  await expect(pickup).toHaveAttribute('data-longitude', String(HERE.longitude));
+  await expect(page.getByTestId('booking-pickup-address')).toContainText('Malang');
+  await expect(page.getByTestId('booking-pickup-address')).not.toContainText('Mencari alamat...');
+}
+
+/** Searches the destination by name and chooses it; the price sheet shows its route. */
+async function chooseMatos(page: Page) {
+  await page.getByTestId('booking-dropoff-row').click();
+  await expect(page.getByTestId('screen-location-search')).toBeVisible();
+  await page.getByTestId('location-search-field').fill('Matos');
+  await page.getByRole('button', { name: /^Malang Town Square/ }).click();
+  await expect(page.getByTestId('screen-location-search')).toHaveCount(0);
+  await expect(page.getByTestId('booking-price-sheet')).toBeVisible();
+  await expect(page.getByTestId('booking-map-polyline-poly')).toBeAttached();
+  await expect(page.getByTestId('booking-dropoff-address')).toHaveCount(0);
+}
+
+/** The two cards' prices, by the fare rules from the route's length the maps service gives. */
+async function ridePrices(server: StartedServer) {
+  const at = (p: typeof HERE) => `${p.latitude},${p.longitude}`;
+  const answer = await server.getJson(
+    `/maps/api/directions/json?origin=${at(HERE)}&destination=${at(MATOS)}&key=e2e`,
+  );
+  const km = Math.max(answer.routes[0].legs[0].distance.value / 1000, 0.1);
+  const price = (base: number, baseKm: number, perKm: number) =>
+    km <= baseKm ? base : Math.round(base + (km - baseKm) * perKm);
+  return { motor: price(12000, 3, 3000), car: price(15000, 3, 4000) };
+}
+
+const money = (amount: number) => `Rp. ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+
+/** The id of the order the tracking screen was opened for. */
+async function trackedOrderId(page: Page): Promise<number> {
+  await expect(page.getByTestId('screen-order-tracking')).toBeVisible();
+  const text = (await page.getByTestId('order-tracking-order-id').textContent()) ?? '';
+  const id = Number(/#(\d+)$/.exec(text)?.[1]);
+  expect(id).toBeGreaterThan(0);
+  return id;
+}
+
+test.describe('ride booking', () => {
+  test('books a car ride in cash; opening Ride again goes to the running order', async ({ page, server }) => {
+    const customer = await openHome(page, server);
+    const prices = await ridePrices(server);
+    await openRide(page);
+    await chooseMatos(page);
+
+    await expect(page.getByTestId('booking-service-motor-price')).toHaveText(money(prices.motor));
+    await expect(page.getByTestId('booking-service-car-price')).toHaveText(money(prices.car));
+    await expect(page.getByTestId('booking-service-motor')).toHaveAttribute('aria-checked', 'true');
+
+    await page.getByTestId('booking-service-car').click();
+    await expect(page.getByTestId('booking-service-car')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('booking-price-sheet')).toBeVisible();
+    await page.getByTestId('booking-note').fill('Tunggu di depan gerbang');
+    await expect(page.getByTestId('booking-payment')).toContainText('Tunai');
+    await page.getByTestId('booking-order').click();
+
+    const id = await trackedOrderId(page);
+    const order = await ops(server, 'GET', `/orders/transport/${id}`);
+    expect(order).toMatchObject({
+      user_id: Number(customer.user.id),
+      service_type: 'car',
+      payment_method: 'cash',
+      price: prices.car,
+      notes: 'Tunggu di depan gerbang',
+      status: 'pending',
+    });
+    expect(order.dropoff_address).toContain('Malang Town Square');
+
+    // Back home, Ride leads straight to the order still running.
+    await page.goBack();
+    await expect(page.getByTestId('screen-ride')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('service-ride')).toBeVisible();
+    await page.getByTestId('service-ride').click();
+    expect(await trackedOrderId(page)).toBe(id);
+  });
+
+  test('a balance for the motorbike but not the car: the sheet sends the car ride in cash', async ({
+    page,
+    server,
+  }) => {
+    const customer = await signedUpCustomer(server, 'Yusuf Hidayat');
+    const prices = await ridePrices(server);
+    const balance = prices.car - 1000;
+    expect(balance).toBeGreaterThanOrEqual(prices.motor);
+    const topUp = await server.api('POST', '/user/wallet/topup', { amount: balance }, customer.token);
+    expect(topUp.status).toBe(200);
+
+    await openHome(page, server, customer);
+    await openRide(page);
+    await chooseMatos(page);
+    await page.getByTestId('booking-payment').click();
+    await expect(page.getByTestId('payment-sheet-balance')).toHaveText(`Saldo: ${money(balance)}`);
+    await page.getByTestId('payment-sheet-zunpay').click();
+    await expect(page.getByTestId('booking-payment')).toContainText('Zun-Pay');
+    await expect(page.getByTestId('booking-payment')).not.toContainText('Saldo Kurang');
+
+    await page.getByTestId('booking-service-car').click();
+    await expect(page.getByTestId('booking-service-car')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('booking-payment')).toContainText('Saldo Kurang');
+    await page.getByTestId('booking-order').click();
+    await expect(page.getByTestId('insufficient-balance-sheet')).toBeVisible();
+    await page.getByTestId('insufficient-cash').click();
+
+    const id = await trackedOrderId(page);
+    const order = await ops(server, 'GET', `/orders/transport/${id}`);
+    expect(order).toMatchObject({ service_type: 'car', payment_method: 'cash', price: prices.car });
+    const profile = await server.api('GET', '/user/profile', undefined, customer.token);
+    expect(profile.json.data.balance).toBe(balance);
+  });
+
+  test('a point chosen on the map picker fills its address and becomes the saved home', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    await openRide(page);
+    await page.getByTestId('booking-dropoff-row').click();
+    await expect(page.getByTestId('location-saved-home-address')).toHaveText('Set lokasi rumah');
+    await page.getByTestId('location-saved-home').click();
+    await expect(
+      snackbar(page, 'Silakan cari alamat lalu lokasi ini akan tersimpan otomatis.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('screen-map-picker')).toBeVisible();
+
+    // The picker names the point under its pin.
+    const address = page.getByTestId('map-picker-address');
+    await expect(address).toContainText('Malang');
+
+    // Dragging the map moves the centre; the address of the new centre follows.
+    const map = page.getByTestId('map-picker-map');
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 3 + 200, { steps: 10 });
+    // The drag ends in a camera-idle, which looks the new centre up; its answer is what the
+    // picker must show (reading the text right after the drag could still see the old address).
+    const lookup = page.waitForResponse((r) => r.url().includes('/maps/api/geocode/json'));
+    await page.mouse.up();
+    const chosen: string = (await (await lookup).json()).results[0].formatted_address;
+    expect(chosen).toContain('Malang');
+    await expect(address).toHaveText(chosen);
+
+    await page.getByTestId('map-picker-choose').click();
+    await expect(page.getByTestId('screen-map-picker')).toHaveCount(0);
+    await expect(snackbar(page, 'Alamat Rumah berhasil disimpan!')).toBeVisible();
+    await expect(page.getByTestId('location-saved-home-address')).toHaveText(chosen);
+    // The saved point is the centre the drag moved to: north and east of the position.
+    const stored = await page.evaluate(() => ({
+      lat: Number(localStorage.getItem('saved_home_lat')),
+      lng: Number(localStorage.getItem('saved_home_lng')),
+      address: localStorage.getItem('saved_home_address'),
+    }));
+    expect(stored.address).toBe(chosen);
+    expect(stored.lng).toBeGreaterThan(HERE.longitude + 0.0005);
+    expect(stored.lat).toBeGreaterThan(HERE.latitude + 0.0005);
+
+    // The saved home is now a destination at a tap.
+    await page.getByTestId('location-saved-home').click();
+    await expect(page.getByTestId('booking-price-sheet')).toBeVisible();
+    await page.getByTestId('booking-back').click();
+    await expect(page.getByTestId('booking-instruction-title')).toHaveText('Tentukan Titik Jemput');
+  });
+});
