@@ -2,17 +2,19 @@
  * Sessions and polling answers are reused only while the database is unchanged: every write —
  * through the app, straight to the database, or by another process on the same database — shows
  * in the next answer (another process's within a moment), a revoked or expired session answers
- * 401, and no customer, request or origin gets another's answer.
+ * 401 (a log-out or account deletion in another process too), a reused answer says no-store like
+ * any other, and no customer, request or origin gets another's answer.
  */
 import { sql } from 'kysely';
 import { expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { changeWatchOf, openDatabase, type Db } from '../src/db/database.js';
 import { PostgresChangeWatch } from '../src/db/change_watch.js';
 import { revokeSession } from '../src/domain/sessions.js';
 import { StampedCache } from '../src/http/answer_cache.js';
 import { bearer, describeEachDatabase, signedInUser, TEST_DATABASE_URL } from './helpers.js';
 import { OPS_ENV, ops } from './orders_helpers.js';
-import { movableClock } from './sign_in_helpers.js';
+import { movableClock, post, registerAndVerify } from './sign_in_helpers.js';
 
 const clock = movableClock();
 
@@ -159,6 +161,75 @@ describeEachDatabase(
         soon,
       );
       await vi.waitFor(async () => expect(await titles(reader.token)).toEqual(['Dari proses lain']), soon);
+    });
+
+    it('says no-store on a reused answer and on a refusal', async () => {
+      const { token } = await signedInUser(ctx().db, ctx().config);
+      const watch = changeWatchOf(ctx().db)!;
+      await vi.waitFor(() => expect(watch.stamp()).not.toBeNull(), { timeout: 5000, interval: 20 });
+      const spy = vi.spyOn(watch, 'stamp').mockReturnValue(watch.stamp());
+      try {
+        const first = await ctx().app.inject({
+          method: 'GET',
+          url: '/api/user/profile',
+          headers: bearer(token),
+        });
+        await ctx().db.updateTable('users').set({ name: 'Tidak Terlihat' }).execute();
+        // Under the same stamp: the kept session and the kept answer.
+        const again = await ctx().app.inject({
+          method: 'GET',
+          url: '/api/user/profile',
+          headers: bearer(token),
+        });
+        expect(again.body).toBe(first.body);
+        expect([first.headers['cache-control'], again.headers['cache-control']]).toEqual([
+          'no-store',
+          'no-store',
+        ]);
+        const refused = await ctx().app.inject({
+          method: 'GET',
+          url: '/api/user/profile',
+          headers: bearer('x'.repeat(43)),
+        });
+        expect(refused.statusCode).toBe(401);
+        expect(refused.headers['cache-control']).toBe('no-store');
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('ends a kept session at log-out, and takes the log-out again with the revoked token', async () => {
+      const { token } = await registerAndVerify(ctx().app);
+      expect((await get('/api/user/profile', token)).status).toBe(200);
+      expect((await get('/api/user/profile', token)).status).toBe(200);
+      const out = await post(ctx().app, '/user/logout', undefined, bearer(token));
+      expect(out.statusCode).toBe(200);
+      expect((await get('/api/user/profile', token)).status).toBe(401);
+      const again = await post(ctx().app, '/user/logout', undefined, bearer(token));
+      expect([again.statusCode, again.headers['cache-control']]).toEqual([200, 'no-store']);
+      expect((await get('/api/user/notifications', token)).status).toBe(401);
+    });
+
+    it("shows another process's log-out and account deletion within a moment", async () => {
+      const leaving = await registerAndVerify(ctx().app);
+      const deleting = await registerAndVerify(ctx().app);
+      for (const { token } of [leaving, deleting]) {
+        expect((await get('/api/user/profile', token)).status).toBe(200);
+        expect((await get('/api/user/notifications', token)).status).toBe(200);
+      }
+      const other = await buildApp(ctx().config);
+      try {
+        const out = await post(other, '/user/logout', undefined, bearer(leaving.token));
+        const gone = await post(other, '/user/account/delete', undefined, bearer(deleting.token));
+        expect([out.statusCode, gone.statusCode]).toEqual([200, 200]);
+      } finally {
+        await other.close();
+      }
+      const soon = { timeout: 5000, interval: 20 };
+      for (const { token } of [leaving, deleting]) {
+        await vi.waitFor(async () => expect((await get('/api/user/profile', token)).status).toBe(401), soon);
+        expect((await get('/api/user/notifications', token)).status).toBe(401);
+      }
     });
   },
   { clock, env: OPS_ENV },
