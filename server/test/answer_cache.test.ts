@@ -3,17 +3,19 @@
  * through the app, straight to the database, or by another process on the same database — shows
  * in the next answer (another process's within a moment), a revoked or expired session answers
  * 401 (a log-out or account deletion in another process too), a reused answer says no-store like
- * any other, and no customer, request or origin gets another's answer.
+ * any other, and no customer, request or origin gets another's answer. Writes to tables no kept
+ * data is read from (the sign-in counters) leave the stamp as it is.
  */
 import { sql } from 'kysely';
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { changeWatchOf, openDatabase, type Db } from '../src/db/database.js';
-import { PostgresChangeWatch } from '../src/db/change_watch.js';
+import { changeWatchOf, openDatabase, StatementCache, type Db } from '../src/db/database.js';
+import { PostgresChangeWatch, WATCHED_TABLES, writesOnlyUnwatched } from '../src/db/change_watch.js';
+import { countHit } from '../src/domain/counters.js';
 import { revokeSession } from '../src/domain/sessions.js';
 import { StampedCache } from '../src/http/answer_cache.js';
-import { bearer, describeEachDatabase, signedInUser, TEST_DATABASE_URL } from './helpers.js';
-import { OPS_ENV, ops } from './orders_helpers.js';
+import { bearer, describeEachDatabase, makeTestApp, signedInUser, TEST_DATABASE_URL } from './helpers.js';
+import { OPS_ENV, createFood, ops } from './orders_helpers.js';
 import { movableClock, post, registerAndVerify } from './sign_in_helpers.js';
 
 const clock = movableClock();
@@ -231,6 +233,62 @@ describeEachDatabase(
         expect((await get('/api/user/notifications', token)).status).toBe(401);
       }
     });
+
+    it('keeps its stamp through sign-in counters, and moves it for every watched table', async () => {
+      const { db } = ctx();
+      const watch = changeWatchOf(db)!;
+      await vi.waitFor(() => expect(watch.stamp()).not.toBeNull(), { timeout: 5000, interval: 20 });
+      const counters = async () =>
+        Number(
+          (
+            await db
+              .selectFrom('request_counters')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+
+      const stamp = watch.stamp();
+      const before = await counters();
+      // A log-in attempt for an unknown number: counted per client, nothing else written.
+      const login = await post(ctx().app, '/user/login', { phone: '081200000001', device_id: 'd' });
+      expect(login.statusCode).toBe(404);
+      await countHit(db, 'test:alone', { now: clock.now(), windowEndsAt: clock.now() + 60_000 });
+      await db
+        .transaction()
+        .execute((trx) =>
+          countHit(trx, 'test:in-transaction', { now: clock.now(), windowEndsAt: clock.now() + 60_000 }),
+        );
+      await db.deleteFrom('request_counters').where('key', 'like', 'test:%').execute();
+      expect(await counters()).toBeGreaterThan(before);
+      expect(watch.stamp()).toBe(stamp);
+
+      // A write to a watched table moves it, alone or in a transaction beside a counter.
+      const { user, sessionId } = await signedInUser(db, ctx().config);
+      const created = watch.stamp();
+      await db.updateTable('users').set({ name: 'Nama Baru' }).where('id', '=', user.id).execute();
+      const renamed = watch.stamp();
+      expect(renamed).not.toBe(created);
+      await db.transaction().execute(async (trx) => {
+        await countHit(trx, 'test:beside', { now: clock.now(), windowEndsAt: clock.now() + 60_000 });
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: clock.now() })
+          .where('id', '=', sessionId)
+          .execute();
+      });
+      expect(watch.stamp()).not.toBe(renamed);
+    });
+
+    it('has a change trigger on exactly the watched tables', async ({ skip }) => {
+      if (ctx().dialect !== 'postgres') skip();
+      const { rows } = await sql<{ table: string }>`
+        select distinct event_object_table as table from information_schema.triggers
+        where event_object_schema = current_schema() and trigger_name like '%_notify_change'`.execute(
+        ctx().db,
+      );
+      expect(rows.map((r) => r.table).sort()).toEqual([...WATCHED_TABLES].sort());
+    });
   },
   { clock, env: OPS_ENV },
 );
@@ -297,3 +355,95 @@ it.runIf(TEST_DATABASE_URL !== undefined)(
     }
   },
 );
+
+describe('tables the stamp heeds', () => {
+  it.each([
+    [
+      'insert into "request_counters" ("key", "hits") values (?, ?) on conflict ("key") do update set "hits" = 1 returning "hits"',
+      true,
+    ],
+    ['update "request_counters" set "hits" = hits - 1 where "key" = $1', true],
+    ['delete from "otp_sends" where "phone" = ?', true],
+    ['  DELETE FROM request_counters WHERE resets_at <= 5', true],
+    ['insert into "notifications" ("user_id") values (?)', false],
+    ['update "users" set "name" = ? where "id" = ?', false],
+    ['delete from "sessions" where "id" = ?', false],
+    ['update "request_counters_x" set a = 1', true],
+    ['update "users_archive" set a = 1', true],
+    ['with gone as (delete from "request_counters") delete from "users"', false],
+    ['create table "request_counters" (key text)', false],
+    ['alter table "promos" add column "x" integer', false],
+    ['drop table "request_counters"', false],
+    ['select * from "request_counters"', false],
+    ['commit', false],
+  ])('%s → writes only unwatched tables: %s', (text, expected) => {
+    expect(writesOnlyUnwatched(text)).toBe(expected);
+  });
+
+  it('leaves the rows an unwatched write changed out of the SQLite stamp, and counts every other', async () => {
+    const t = await makeTestApp('sqlite');
+    try {
+      const watch = changeWatchOf(t.db)!;
+      const stamp = watch.stamp();
+      // Three rows at once through one statement, then the stamp is read at once (no 250 ms wait:
+      // the part that moves with this connection's own writes is exact).
+      await sql`insert into request_counters (key, hits, resets_at) values ('a', 1, 9), ('b', 1, 9), ('c', 1, 9)`.execute(
+        t.db,
+      );
+      await t.db.deleteFrom('request_counters').execute();
+      expect(watch.stamp()).toBe(stamp);
+      await t.db.insertInto('request_counters').values({ key: 'd', hits: 1, resets_at: 9 }).execute();
+      expect(watch.stamp()).toBe(stamp);
+      // A statement on a watched table that changes no row changes nothing either.
+      await t.db.deleteFrom('notifications').where('id', '<', 0).execute();
+      expect(watch.stamp()).toBe(stamp);
+      const { user } = await signedInUser(t.db, t.config);
+      const created = watch.stamp();
+      expect(created).not.toBe(stamp);
+      await sql`update users set fcm_token = 'x' where id = ${user.id}`.execute(t.db);
+      expect(watch.stamp()).not.toBe(created);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('reads the polling answers and sessions only from watched tables', async () => {
+    const seen = new Set<string>();
+    const prepare = StatementCache.prototype.prepare;
+    const spy = vi.spyOn(StatementCache.prototype, 'prepare').mockImplementation(function (
+      this: StatementCache,
+      text,
+    ) {
+      for (const match of text.matchAll(/\b(?:from|join)\s+"?([a-z_]+)"?/gi)) seen.add(match[1]);
+      return prepare.call(this, text);
+    });
+    const t = await makeTestApp('sqlite', { env: OPS_ENV });
+    try {
+      const { user, token } = await signedInUser(t.db, t.config, { balance: 10_000 });
+      await createFood(t, { user_id: user.id });
+      await ops(t, 'POST', '/ops/notifications', {
+        user_id: user.id,
+        type: 'promo',
+        title: 'a',
+        message: 'b',
+      });
+      spy.mockClear();
+      seen.clear();
+      for (const url of [
+        '/api/user/profile',
+        '/api/user/orders/active',
+        '/api/user/food/active',
+        '/api/user/notifications',
+        '/api/user/wallet/history',
+      ]) {
+        const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
+        expect(res.statusCode, url).toBeLessThan(500);
+      }
+      expect(seen.size).toBeGreaterThan(3);
+      expect([...seen].filter((table) => !WATCHED_TABLES.has(table))).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      await t.close();
+    }
+  });
+});

@@ -9,7 +9,12 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
-import { PostgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './change_watch.js';
+import {
+  PostgresChangeWatch,
+  sqliteChangeWatch,
+  writesOnlyUnwatched,
+  type ChangeWatch,
+} from './change_watch.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -58,8 +63,9 @@ export function openDatabase(config: DatabaseConfig): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
-  watches.set(db, sqliteChangeWatch(sqlite));
+  const statements = new StatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  watches.set(db, sqliteChangeWatch(sqlite, { unwatchedChanges: () => statements.unwatchedChanges }));
   return db;
 }
 
@@ -99,15 +105,24 @@ export function useNamedStatements(client: pg.PoolClient, onWrite: () => void = 
       return named(text, values);
     });
   };
+  // Whether the open transaction ran a statement that may have changed watched data: its commit
+  // (or roll-back) is then a change too, since others could only see the data from there on.
+  let dirty = false;
   client.query = ((...args: unknown[]) => {
     const result = run(args);
-    // Anything but a query that only reads (writes, commit, DDL) may have changed the data;
-    // told once it is done, so after its commit when it runs alone.
     const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: unknown } | null)?.text;
-    if (typeof text === 'string' && !/^\s*select\b/i.test(text) && result instanceof Promise) {
-      return result.finally(onWrite);
+    if (typeof text !== 'string' || !(result instanceof Promise)) return result;
+    // Told once the statement is done, so after its commit when it runs alone. Reads, and writes
+    // to tables no cached data is read from (db/change_watch.ts), change nothing reused.
+    if (/^\s*select\b/i.test(text) || writesOnlyUnwatched(text)) return result;
+    if (/^\s*(?:begin|start\s+transaction|savepoint|release)\b/i.test(text)) return result;
+    if (/^\s*(?:commit|rollback)\s*;?\s*$/i.test(text)) {
+      if (!dirty) return result;
+      dirty = false;
+    } else {
+      dirty = true;
     }
-    return result;
+    return result.finally(onWrite);
   }) as typeof client.query;
 }
 
@@ -132,6 +147,8 @@ export const STATEMENT_CACHE_SIZE = 500;
 export class StatementCache implements KyselySqliteDatabase {
   readonly #db: SqliteDatabase.Database;
   readonly #statements = new Map<string, SqliteDatabase.Statement>();
+  #totalChanges: SqliteDatabase.Statement<[], number> | undefined;
+  #unwatchedChanges = 0;
 
   constructor(
     db: SqliteDatabase.Database,
@@ -142,6 +159,14 @@ export class StatementCache implements KyselySqliteDatabase {
 
   get inTransaction(): boolean {
     return this.#db.inTransaction;
+  }
+
+  /**
+   * Rows changed so far by statements that write only unwatched tables (db/change_watch.ts), which
+   * the change stamp leaves out of the connection's total_changes().
+   */
+  get unwatchedChanges(): number {
+    return this.#unwatchedChanges;
   }
 
   /** Statements in the cache now. */
@@ -157,12 +182,39 @@ export class StatementCache implements KyselySqliteDatabase {
       this.#statements.set(sql, cached);
       return cached;
     }
-    const statement = this.#db.prepare(sql);
+    const prepared = this.#db.prepare(sql);
+    const statement = !prepared.readonly && writesOnlyUnwatched(sql) ? this.#counted(prepared) : prepared;
     if (this.#statements.size >= this.capacity) {
       this.#statements.delete(this.#statements.keys().next().value!);
     }
     this.#statements.set(sql, statement);
     return statement;
+  }
+
+  /**
+   * The statement as Kysely's driver uses it (reader, all, run), counting the rows each run
+   * changes. Counted with total_changes() around the run, which is what the stamp reads.
+   */
+  #counted(statement: SqliteDatabase.Statement): SqliteDatabase.Statement {
+    const total = (this.#totalChanges ??= this.#db.prepare<[], number>('select total_changes()').pluck());
+    const counting =
+      <R>(work: (parameters: unknown[]) => R) =>
+      (parameters: unknown[]): R => {
+        const before = total.get()!;
+        try {
+          return work(parameters);
+        } finally {
+          this.#unwatchedChanges += total.get()! - before;
+        }
+      };
+    return {
+      reader: statement.reader,
+      readonly: statement.readonly,
+      source: statement.source,
+      all: counting((parameters) => statement.all(parameters)),
+      run: counting((parameters) => statement.run(parameters)),
+      get: counting((parameters) => statement.get(parameters)),
+    } as unknown as SqliteDatabase.Statement;
   }
 
   close(): void {

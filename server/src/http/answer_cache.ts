@@ -12,7 +12,8 @@
  *   serialized 200 or 404 answer per customer, request and origin under the stamp taken when the
  *   request's session was checked (before any data was read), and answers a later identical
  *   request under the same stamp with it. Such a route reads only tables that change the stamp
- *   (on PostgreSQL: the tables of migration 0014) and nothing that depends on the time.
+ *   (WATCHED_TABLES of db/change_watch.ts, which have the change triggers of migration 0014 on
+ *   PostgreSQL; a test traces the polling routes' queries) and nothing that depends on the time.
  *
  * Both caches are bounded (sessions by count, answers by size); the oldest entries leave first.
  */
