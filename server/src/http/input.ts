@@ -9,6 +9,8 @@
  *   the text into a number, and Ajv then skips minimum and maximum for it; the `x-finite` keyword
  *   refuses it. installInputRules puts the keyword on every number and integer of every route's
  *   request schema, so a route cannot forget it.
+ * - Numbers a body may send as JSON numbers or numeric texts are read by numberField and idField,
+ *   under the same rules.
  * - Texts hold no NUL character, which PostgreSQL cannot store: the guard refuses a NUL in any
  *   string of the query, the path, the headers or a JSON body before validation, and readForm
  *   refuses one in a form field.
@@ -41,10 +43,74 @@ export function Id(options: { description?: string } = {}) {
   return Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });
 }
 
-export const Latitude = (options: { description?: string } = {}) =>
-  Type.Number({ minimum: -90, maximum: 90, ...options });
+/** The bounds of a number: a schema's minimum and maximum, and the readers' below. */
+export interface Range {
+  minimum: number;
+  maximum: number;
+}
+
+export const LATITUDE: Range = { minimum: -90, maximum: 90 };
+export const LONGITUDE: Range = { minimum: -180, maximum: 180 };
+
+export const Latitude = (options: { description?: string } = {}) => Type.Number({ ...LATITUDE, ...options });
 export const Longitude = (options: { description?: string } = {}) =>
-  Type.Number({ minimum: -180, maximum: 180, ...options });
+  Type.Number({ ...LONGITUDE, ...options });
+
+// --- numbers sent as JSON numbers or numeric texts ------------------------------------------------
+// Some bodies carry ids, coordinates and amounts either as JSON numbers or as numeric texts (the
+// app writes them both ways). Their handlers read them with numberField and idField rather than
+// leave them to the schema, whose type coercion would also take null, true or "" for 0 or 1. The
+// readers keep the same rules as the schema types: finite, within the range, ids within MAX_ID.
+
+/** A schema slot for a body field read by numberField or idField: a number or a numeric text. */
+export const NumberOrText = (description: string, example: number) =>
+  Type.Unknown({
+    description: `${description}: a number or a numeric text`,
+    examples: [example, String(example)],
+  });
+
+const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export const FIELD_MESSAGES = {
+  required: (key: string) => `Kolom "${key}" wajib diisi.`,
+  notNumber: (key: string) => `Kolom "${key}" harus berupa angka.`,
+  outOfRange: (key: string, { minimum, maximum }: Range) =>
+    `Kolom "${key}" harus di antara ${minimum} dan ${maximum}.`,
+  notId: (key: string) => `Kolom "${key}" harus berupa id (bilangan bulat positif).`,
+  idTooLarge: (key: string) => `Kolom "${key}" maksimal ${MAX_ID}.`,
+} as const;
+
+const missing = (raw: unknown) => raw === undefined || raw === null || raw === '';
+
+/** The number of a body field sent as a JSON number or a numeric text: finite and within `range` (422 otherwise). */
+export function numberField(body: Record<string, unknown>, key: string, range: Range): number {
+  const raw = body[key];
+  if (missing(raw)) throw new ApiError(422, FIELD_MESSAGES.required(key));
+  const text = typeof raw === 'string' ? raw.trim() : null;
+  const value =
+    typeof raw === 'number'
+      ? raw
+      : text !== null && text.length <= 40 && NUMERIC_TEXT.test(text)
+        ? Number(text)
+        : NaN;
+  if (!Number.isFinite(value)) throw new ApiError(422, FIELD_MESSAGES.notNumber(key));
+  if (value < range.minimum || value > range.maximum) {
+    throw new ApiError(422, FIELD_MESSAGES.outOfRange(key, range));
+  }
+  return value;
+}
+
+/** The id of a body field sent as a JSON number or as digits, 1 … MAX_ID; null when absent or empty (422 otherwise). */
+export function idField(body: Record<string, unknown>, key: string): number | null {
+  const raw = body[key];
+  if (missing(raw)) return null;
+  const text = typeof raw === 'string' ? raw.trim() : null;
+  const value = typeof raw === 'number' ? raw : text !== null && /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(value) && value !== Infinity) throw new ApiError(422, FIELD_MESSAGES.notId(key));
+  if (value < 1) throw new ApiError(422, FIELD_MESSAGES.notId(key));
+  if (value > MAX_ID) throw new ApiError(422, FIELD_MESSAGES.idTooLarge(key));
+  return value;
+}
 
 /** The part of Ajv the plugin uses (the server does not depend on Ajv's own types). */
 interface KeywordHost {
