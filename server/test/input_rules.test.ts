@@ -1,7 +1,8 @@
 /**
  * The input rules every route shares (http/input.ts): ids within the integer column, finite
  * numbers, and no NUL in any text — each refused with 422 and a message naming the field, on
- * customer, ops and development routes alike; the maps service keeps answering in its own form.
+ * customer, ops and development routes alike (numbers sent as numbers or numeric texts too); the
+ * maps service keeps answering in its own form.
  */
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
@@ -9,6 +10,18 @@ import { MAX_ID } from '../src/http/input.js';
 import { bearer, describeEachDatabase, makeTestApp, signedInUser } from './helpers.js';
 import { OPS_ENV, OPS_TOKEN } from './orders_helpers.js';
 import { multipart } from './sign_in_helpers.js';
+
+/** A ride booking whose other fields pass, so the one under test is what is refused. */
+const RIDE = {
+  service_type: 'motor',
+  payment_method: 'cash',
+  pickup_lat: -7.98,
+  pickup_lng: 112.63,
+  dropoff_lat: -7.95,
+  dropoff_lng: 112.61,
+  distance: 5,
+  price: 100_000,
+};
 
 describeEachDatabase(
   'shared input rules',
@@ -38,6 +51,9 @@ describeEachDatabase(
       ['/api/?size=-1e309', 'Parameter "size" harus berupa angka.'],
       ['/api/?size=Infinity', 'Parameter "size" harus berupa angka.'],
       ['/dev/outbox.json?limit=1e309', 'Parameter "limit" harus berupa angka.'],
+      ['/ops/wallet/withdrawals?cursor=2147483648', 'Parameter "cursor" maksimal 2147483647.'],
+      ['/ops/wallet/withdrawals?limit=Infinity', 'Parameter "limit" harus berupa angka.'],
+      ['/api/user/promos?x=%00', 'Parameter "x" berisi karakter yang tidak diizinkan.'],
     ])('refuses GET %s', async (url, message) => {
       expect(await send({ method: 'GET', url })).toEqual(refused(message));
     });
@@ -59,6 +75,28 @@ describeEachDatabase(
         'Kolom "items.0.notes" berisi karakter yang tidak diizinkan.',
       ],
       ['/ops/orders/transport', { user_id: 2_147_483_648 }, 'Kolom "user_id" maksimal 2147483647.'],
+      ['/ops/promotions/automatic/2147483648/end', {}, 'Parameter "id" maksimal 2147483647.'],
+      [
+        '/api/user/promos/validate',
+        { code: 'HEMAT\u0000' },
+        'Kolom "code" berisi karakter yang tidak diizinkan.',
+      ],
+      ...[2_147_483_648, '2147483648', '1'.repeat(40)].map((userId): [string, object, string] => [
+        '/api/user/orders/create',
+        { ...RIDE, user_id: userId },
+        'Kolom "user_id" maksimal 2147483647.',
+      ]),
+      ['/api/user/orders/create', { ...RIDE, pickup_lat: '1e309' }, 'Kolom "pickup_lat" harus berupa angka.'],
+      [
+        '/api/user/orders/create',
+        { ...RIDE, pickup_lat: '91' },
+        'Kolom "pickup_lat" harus di antara -90 dan 90.',
+      ],
+      [
+        '/api/user/orders/create',
+        { ...RIDE, item_description: 'paket\u0000' },
+        'Kolom "item_description" berisi karakter yang tidak diizinkan.',
+      ],
       [
         '/api/user/wallet/topup',
         { amount: '50000', 'key\u0000': 1 },
@@ -68,14 +106,47 @@ describeEachDatabase(
       expect(await send({ method: 'POST', url, payload })).toEqual(refused(message));
     });
 
-    it('refuses a number the JSON text writes beyond the double range', async () => {
+    it.each([
+      [
+        '/ops/orders/transport',
+        '{"user_id": 1, "pickup_lat": 1e309, "pickup_lng": 112.6}',
+        'Kolom "pickup_lat" harus berupa angka.',
+      ],
+      [
+        '/ops/promotions/automatic',
+        '{"type": "fixed", "amount": -1e309}',
+        'Kolom "amount" harus berupa bilangan bulat.',
+      ],
+      [
+        '/api/user/orders/create',
+        JSON.stringify(RIDE).replace('"pickup_lng":112.63', '"pickup_lng":1e309'),
+        'Kolom "pickup_lng" harus berupa angka.',
+      ],
+    ])('refuses a number the JSON text writes beyond the double range: %s', async (url, payload, message) => {
       const res = await send({
         method: 'POST',
-        url: '/ops/orders/transport',
+        url,
         headers: { 'content-type': 'application/json' },
-        payload: '{"user_id": 1, "pickup_lat": 1e309, "pickup_lng": 112.6}',
+        payload,
       });
-      expect(res).toEqual(refused('Kolom "pickup_lat" harus berupa angka.'));
+      expect(res).toEqual(refused(message));
+    });
+
+    it('keeps the session of a log-out refused for its input', async () => {
+      const { token: own } = await signedInUser(ctx().db, ctx().config);
+      const out = await ctx().app.inject({
+        method: 'POST',
+        url: '/api/user/logout',
+        headers: { ...bearer(own), 'x-device-note': 'ponsel\u0000' },
+      });
+      expect(out.statusCode).toBe(400);
+      expect(out.json().message).toBe('Header "x-device-note" berisi karakter yang tidak diizinkan.');
+      const profile = await ctx().app.inject({
+        method: 'GET',
+        url: '/api/user/profile',
+        headers: bearer(own),
+      });
+      expect(profile.statusCode).toBe(200);
     });
 
     it('refuses a NUL in a form field and in a header', async () => {
