@@ -5,8 +5,10 @@
  * requests built from its schema — plausible values at their bounds next to wrong types, huge
  * and non-finite numbers, NUL characters, deep nesting, broken JSON and multipart bodies and odd
  * headers — with a live customer session (or the ops token), without one, and with a made-up
- * one. No answer may be 500 or above, the server must keep answering afterwards, and a request
- * refused for its input (400, 401, 404, 413, 415, 422) must not change what the main tables hold.
+ * one. No answer may be 500 or above, the server must keep answering afterwards, a request
+ * refused for its input (400, 401, 404, 413, 415, 422) must not change what the main tables hold,
+ * and the routes of REACHED must each see a request get past all their input checks. After a
+ * log-out or an account deletion the fuzz goes on with a new customer.
  */
 import { randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
@@ -18,6 +20,25 @@ import { PNG } from './sign_in_helpers.js';
 
 const SEED = 20_261_220;
 const REQUESTS_PER_ROUTE = 36;
+/** A body of many fields gets more requests, so some get past every check (6 per field). */
+const REQUESTS_PER_FIELD = 6;
+
+/**
+ * Routes that must see at least one request get past every input check (an answer below 400, or
+ * 409 for a refusal by the state of things), so the fuzz reaches their handlers and not only
+ * their schemas.
+ */
+const REACHED = [
+  'POST /api/user/orders/create',
+  'GET /api/user/promos',
+  'POST /api/user/promos/validate',
+  'GET /api/user/promos/dynamic',
+  'POST /api/user/logout',
+  'POST /ops/promotions/automatic',
+  'GET /ops/promotions/automatic',
+  'POST /ops/promotions/automatic/:id/end',
+  'GET /ops/wallet/withdrawals',
+];
 
 /** mulberry32: a small seeded generator, so every run sends the same requests. */
 function generator(seed: number): () => number {
@@ -206,6 +227,19 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
   latlng: ['-7.982595,112.6308'],
   location: ['-7.98,112.63'],
   status: ['accepted', 'cancelled', 'arrived', 'processing'],
+  // Transport booking takes its coordinates and figures as numbers or numeric texts.
+  pickup_lat: [-7.982595, '-7.982595'],
+  pickup_lng: [112.6308, '112.6308'],
+  dropoff_lat: [-7.9466, '-7.9466'],
+  dropoff_lng: [112.615, '112.615'],
+  distance: [5.2004, '5.2004'],
+  price: [100_000, '100000'],
+  titip_item_price: [45_000, '45000'],
+  promo_code: ['', 'Promo Otomatis', 'ZUNRIDE10', 'HEMATJALAN'],
+  idempotency_key: ['order-1a2b', 'order-3c4d'],
+  starts_at: ['2026-01-01T00:00:00+07:00', '2026-01-01T00:00:00Z'],
+  ends_at: ['2035-12-31T23:59:59+07:00'],
+  code: ['ZUNRIDE10', 'HEMATJALAN', 'TIDAKADA'],
 };
 
 /** A plausible value of the schema, at one of its bounds. */
@@ -213,8 +247,11 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
   if (schema.enum) return schema.enum[Math.floor(r() * schema.enum.length)];
   if (schema.anyOf) return plausible(schema.anyOf[Math.floor(r() * schema.anyOf.length)], r, known, name);
   const type = Array.isArray(schema.type) ? schema.type[0] : schema.type;
+  // Ids the handler reads itself (a number or its digits: no type in the schema) too.
+  if (name === 'user_id' && (type === undefined || type === 'integer')) {
+    return r() < 0.5 ? known.userId : String(known.userId);
+  }
   if (type === 'integer' || type === 'number') {
-    if (name === 'user_id') return known.userId;
     if (name === 'merchant_id') return known.merchantId;
     if (name === 'menu_id') return known.menuId;
     const choices = [schema.minimum ?? 0, schema.maximum ?? 1, (schema.minimum ?? 0) + 1];
@@ -230,7 +267,8 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
   }
   if (type === 'object') return objectOf(schema, r, known);
   const named = PLAUSIBLE_BY_NAME[name];
-  if (named && r() < 0.7) return named[Math.floor(r() * named.length)];
+  // A field without a type is read by its handler, which takes only such values.
+  if (named && (type === undefined || r() < 0.7)) return named[Math.floor(r() * named.length)];
   if (name === 'phone') return r() < 0.5 ? known.phone : '+62 812-0000-0000';
   const length = Math.min(schema.maxLength ?? 20, Math.max(schema.minLength ?? 0, Math.floor(r() * 30)));
   const letters = 'abcdefghijklmnopqrstuvwxyzéñ漢😀 0123456789';
@@ -462,6 +500,9 @@ async function fingerprint(t: TestApp): Promise<string> {
     'wallet_withdrawals',
     'wallet_requests',
     'daily_rewards',
+    'promos',
+    'promo_redemptions',
+    'auto_promotions',
   ];
   const counts = tables.map((table) => sql`(select count(*) from ${sql.table(table)})`);
   const row = await sql<Record<string, unknown>>`select ${sql.join(counts)},
@@ -536,17 +577,17 @@ describeEachDatabase(
       const r = generator(SEED);
       const failures: string[] = [];
       const stored: string[] = [];
+      const reached = new Set<string>();
       let sent = 0;
       let before = await fingerprint(t);
       for (const op of operations) {
-        for (let i = 0; i < REQUESTS_PER_ROUTE; i += 1) {
+        const fields = Object.keys(op.body?.properties ?? {}).length;
+        const count = Math.max(REQUESTS_PER_ROUTE, REQUESTS_PER_FIELD * fields);
+        for (let i = 0; i < count; i += 1) {
           const options = request(op, r, customer.token, known());
           const res = await t.app.inject(options);
           sent += 1;
-          (globalThis as any).hist ??= {};
-          const k = `${op.method} ${op.path}`;
-          ((globalThis as any).hist[k] ??= {})[res.statusCode] =
-            (((globalThis as any).hist[k] ?? {})[res.statusCode] ?? 0) + 1;
+          if (res.statusCode < 400 || res.statusCode === 409) reached.add(`${op.method} ${op.path}`);
           const what = `${res.statusCode} ${options.method} ${String(options.url).slice(0, 160)}`;
           if (res.statusCode >= 500) failures.push(`${what} ${res.body.slice(0, 200)}`);
           // The maps service answers in Google's form: HTTP 200 and a status in the body.
@@ -556,16 +597,20 @@ describeEachDatabase(
           const after = await fingerprint(t);
           if (REFUSALS.has(res.statusCode) && after !== before) stored.push(`${what}: ${before} → ${after}`);
           before = after;
-          if (res.statusCode === 200 && op.path === '/api/user/account/delete') {
+          // A log-out or an account deletion ends the session: go on with a new customer.
+          if (
+            res.statusCode === 200 &&
+            (op.path === '/api/user/account/delete' || op.path === '/api/user/logout')
+          ) {
             customer = await signedInUser(t.db, t.config, { balance: 500_000 });
             before = await fingerprint(t);
           }
         }
       }
-      console.log(JSON.stringify((globalThis as any).hist, null, 0).replace(/\},/g, '},\n'));
       expect(sent).toBeGreaterThan(1500);
       expect(failures).toEqual([]);
       expect(stored).toEqual([]);
+      expect(REACHED.filter((route) => !reached.has(route))).toEqual([]);
 
       // Still serving, the database included.
       expect((await t.app.inject({ method: 'GET', url: '/api/settings' })).statusCode).toBe(200);
