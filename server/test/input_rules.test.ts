@@ -6,7 +6,7 @@
  */
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
-import { MAX_ID } from '../src/http/input.js';
+import { MAX_ID } from '../src/domain/ids.js';
 import { bearer, describeEachDatabase, makeTestApp, signedInUser } from './helpers.js';
 import { OPS_ENV, OPS_TOKEN } from './orders_helpers.js';
 import { multipart } from './sign_in_helpers.js';

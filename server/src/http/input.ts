@@ -26,6 +26,7 @@ import type {
   RouteOptions,
 } from 'fastify';
 import { Type } from 'typebox';
+import { MAX_ID } from '../domain/ids.js';
 import { ApiError } from './envelope.js';
 
 declare module 'fastify' {
@@ -34,9 +35,6 @@ declare module 'fastify' {
     rawInput?: boolean;
   }
 }
-
-/** The largest value of an integer (32-bit) column: every id. */
-export const MAX_ID = 2_147_483_647;
 
 /** A row id: 1 … MAX_ID. */
 export function Id(options: { description?: string } = {}) {
@@ -51,6 +49,8 @@ export interface Range {
 
 export const LATITUDE: Range = { minimum: -90, maximum: 90 };
 export const LONGITUDE: Range = { minimum: -180, maximum: 180 };
+/** A trip or delivery distance the app states, in km. */
+export const DISTANCE_KM: Range = { minimum: 0, maximum: 100_000 };
 
 export const Latitude = (options: { description?: string } = {}) => Type.Number({ ...LATITUDE, ...options });
 export const Longitude = (options: { description?: string } = {}) =>

@@ -24,7 +24,16 @@ import { bookTransportOrder, type TransportBooking } from '../domain/transport_b
 import { checkIdempotencyKey, withIdempotency } from '../domain/wallet.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
-import { Id, LATITUDE, LONGITUDE, NumberOrText, idField, numberField, type Range } from '../http/input.js';
+import {
+  DISTANCE_KM,
+  Id,
+  LATITUDE,
+  LONGITUDE,
+  NumberOrText,
+  idField,
+  numberField,
+  type Range,
+} from '../http/input.js';
 import { storageUrls } from '../http/public_url.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -181,7 +190,6 @@ const CreateOrderBody = Type.Object({
 
 /** Rupiah figures taken: up to Rp 100.000.000. */
 const RUPIAH: Range = { minimum: 0, maximum: 100_000_000 };
-const DISTANCE_KM: Range = { minimum: 0, maximum: 100_000 };
 
 export const CREATE_ORDER_MESSAGES = {
   pickupMissing: 'Lokasi jemput belum dipilih.',
