@@ -2,10 +2,10 @@
  * A seeded fuzz test of every route: the operations of the OpenAPI document plus the routes it
  * does not list (development tools, the document itself, static files), checked against
  * Fastify's own route table so a new route cannot be left out. Each route gets a few dozen
- * requests built from its schema — plausible values at their bounds next to wrong types, huge
- * and non-finite numbers, NUL characters, deep nesting, broken JSON and multipart bodies and odd
- * headers — with a live customer session (or the ops token), without one, and with a made-up
- * one. No answer may be 500 or above, the server must keep answering afterwards, a request
+ * requests built from its schema — a few tame ones of plausible values only, then plausible
+ * values at their bounds next to wrong types, huge and non-finite numbers, NUL characters, deep
+ * nesting, broken JSON and multipart bodies and odd headers — with a live customer session (or
+ * the ops token), without one, and with a made-up one. No answer may be 500 or above, the server must keep answering afterwards, a request
  * refused for its input (400, 401, 404, 413, 415, 422) must not change what the main tables hold,
  * and the routes of REACHED must each see a request get past all their input checks. After a
  * log-out or an account deletion the fuzz goes on with a new customer.
@@ -22,6 +22,11 @@ const SEED = 20_261_220;
 const REQUESTS_PER_ROUTE = 36;
 /** A body of many fields gets more requests, so some get past every check (6 per field). */
 const REQUESTS_PER_FIELD = 6;
+/**
+ * The first requests of each route are tame: valid credentials, JSON and only plausible values,
+ * so that whatever the seed, some of them get past every check and reach the handler.
+ */
+const TAME_PER_ROUTE = 4;
 
 /**
  * Routes that must see at least one request get past every input check (an answer below 400, or
@@ -30,6 +35,7 @@ const REQUESTS_PER_FIELD = 6;
  */
 const REACHED = [
   'POST /api/user/orders/create',
+  'POST /api/user/food/order',
   'GET /api/user/promos',
   'POST /api/user/promos/validate',
   'GET /api/user/promos/dynamic',
@@ -235,6 +241,11 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
   distance: [5.2004, '5.2004'],
   price: [100_000, '100000'],
   titip_item_price: [45_000, '45000'],
+  // The food order: a delivery point in town, near every seeded restaurant.
+  delivery_address: ['Jl. Soekarno Hatta No. 9, Lowokwaru (Detail: Pagar hitam)'],
+  delivery_lat: [-7.9666, '-7.9666'],
+  delivery_lng: [112.6326, '112.6326'],
+  vehicle_type: ['motor', 'mobil'],
   promo_code: ['', 'Promo Otomatis', 'ZUNRIDE10', 'HEMATJALAN'],
   idempotency_key: ['order-1a2b', 'order-3c4d'],
   starts_at: ['2026-01-01T00:00:00+07:00', '2026-01-01T00:00:00Z'],
@@ -243,16 +254,25 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
 };
 
 /** A plausible value of the schema, at one of its bounds. */
-function plausible(schema: JsonSchema, r: () => number, known: Known, name: string): unknown {
+function plausible(schema: JsonSchema, r: () => number, known: Known, name: string, tame = false): unknown {
   if (schema.enum) return schema.enum[Math.floor(r() * schema.enum.length)];
-  if (schema.anyOf) return plausible(schema.anyOf[Math.floor(r() * schema.anyOf.length)], r, known, name);
+  if (schema.anyOf)
+    return plausible(schema.anyOf[Math.floor(r() * schema.anyOf.length)], r, known, name, tame);
   const type = Array.isArray(schema.type) ? schema.type[0] : schema.type;
   // Ids the handler reads itself (a number or its digits: no type in the schema) too.
   if (name === 'user_id' && (type === undefined || type === 'integer')) {
     return r() < 0.5 ? known.userId : String(known.userId);
   }
+  if (name === 'merchant_id' && (type === undefined || type === 'integer')) {
+    return r() < 0.5 ? known.merchantId : String(known.merchantId);
+  }
+  // The food order's cart is the JSON text of its lines; a price above the menu's keeps the
+  // app's total at or above the server's, so the order is not refused as repriced.
+  if (name === 'items' && type === 'string' && r() < 0.8) {
+    const line = { menu_id: known.menuId, name: 'Menu', quantity: 1 + Math.floor(r() * 3) };
+    return JSON.stringify([{ ...line, price: 1_000_000, original_price: 1_000_000, notes: '' }]);
+  }
   if (type === 'integer' || type === 'number') {
-    if (name === 'merchant_id') return known.merchantId;
     if (name === 'menu_id') return known.menuId;
     const choices = [schema.minimum ?? 0, schema.maximum ?? 1, (schema.minimum ?? 0) + 1];
     if (type === 'number') choices.push(((schema.minimum ?? 0) + (schema.maximum ?? 1)) / 2);
@@ -262,13 +282,13 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
   if (type === 'null') return null;
   if (type === 'array') {
     return Array.from({ length: 1 + Math.floor(r() * 3) }, () =>
-      plausible(schema.items ?? {}, r, known, name),
+      plausible(schema.items ?? {}, r, known, name, tame),
     );
   }
-  if (type === 'object') return objectOf(schema, r, known);
+  if (type === 'object') return objectOf(schema, r, known, tame);
   const named = PLAUSIBLE_BY_NAME[name];
   // A field without a type is read by its handler, which takes only such values.
-  if (named && (type === undefined || r() < 0.7)) return named[Math.floor(r() * named.length)];
+  if (named && (type === undefined || tame || r() < 0.7)) return named[Math.floor(r() * named.length)];
   if (name === 'phone') return r() < 0.5 ? known.phone : '+62 812-0000-0000';
   const length = Math.min(schema.maxLength ?? 20, Math.max(schema.minLength ?? 0, Math.floor(r() * 30)));
   const letters = 'abcdefghijklmnopqrstuvwxyzéñ漢😀 0123456789';
@@ -280,22 +300,22 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
  * (so the request gets past the other checks), or each at random plausible, hostile or left out;
  * now and then one property more.
  */
-function objectOf(schema: JsonSchema, r: () => number, known: Known): Record<string, unknown> {
+function objectOf(schema: JsonSchema, r: () => number, known: Known, tame = false): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   const names = Object.keys(schema.properties ?? {});
-  const mode = r();
+  const mode = tame ? 0 : r();
   const spoiled = mode < 0.25 ? -1 : mode < 0.65 ? Math.floor(r() * names.length) : -2;
   names.forEach((name, i) => {
     const property = schema.properties![name];
     const hostile = () => HOSTILE_JSON[Math.floor(r() * HOSTILE_JSON.length)];
     if (spoiled >= -1) {
-      body[name] = i === spoiled ? hostile() : plausible(property, r, known, name);
+      body[name] = i === spoiled ? hostile() : plausible(property, r, known, name, tame);
       return;
     }
     const roll = r();
-    if (roll >= 0.15) body[name] = roll < 0.6 ? plausible(property, r, known, name) : hostile();
+    if (roll >= 0.15) body[name] = roll < 0.6 ? plausible(property, r, known, name, tame) : hostile();
   });
-  if (r() < 0.2)
+  if (!tame && r() < 0.2)
     body[r() < 0.5 ? 'unknown_field' : '__proto__x'] = HOSTILE_JSON[Math.floor(r() * HOSTILE_JSON.length)];
   return body;
 }
@@ -306,9 +326,9 @@ function jsonText(value: unknown): string {
 }
 
 /** Text for a query or path value: a hostile text, or a plausible value written out. */
-function paramText(parameter: Parameter, r: () => number, known: Known): string {
-  if (r() < 0.5) {
-    const value = plausible(parameter.schema, r, known, parameter.name);
+function paramText(parameter: Parameter, r: () => number, known: Known, tame = false): string {
+  if (tame || r() < 0.5) {
+    const value = plausible(parameter.schema, r, known, parameter.name, tame);
     return typeof value === 'string' ? value : jsonText(value).replace(/^"|"$/g, '');
   }
   return HOSTILE_TEXTS[Math.floor(r() * HOSTILE_TEXTS.length)];
@@ -420,14 +440,14 @@ function oddHeaders(r: () => number): Record<string, string> {
   return headers;
 }
 
-/** One request to the operation. */
-function request(op: Operation, r: () => number, token: string, known: Known): InjectOptions {
+/** One request to the operation: a tame one (see TAME_PER_ROUTE), or anything. */
+function request(op: Operation, r: () => number, token: string, known: Known, tame: boolean): InjectOptions {
   let url = op.path;
   for (const p of op.parameters.filter((p) => p.in === 'path')) {
     const id =
       r() < 0.3
         ? String(p.name === 'id' ? [known.notificationId, known.orderId][Math.floor(r() * 2)] : '')
-        : paramText(p, r, known);
+        : paramText(p, r, known, tame);
     url = url.replace(`:${p.name}`, enc(id));
   }
   if (op.path === '/*') {
@@ -446,17 +466,22 @@ function request(op: Operation, r: () => number, token: string, known: Known): I
   const query: string[] = [];
   for (const p of op.parameters.filter((p) => p.in === 'query')) {
     if (r() < 0.3) continue;
-    const value = enc(paramText(p, r, known));
+    const value = enc(paramText(p, r, known, tame));
     query.push(`${p.name}=${value}`);
-    if (r() < 0.1) query.push(`${p.name}=${value}`); // repeated
+    if (!tame && r() < 0.1) query.push(`${p.name}=${value}`); // repeated
   }
-  if (r() < 0.1) query.push(`extra=${enc(HOSTILE_TEXTS[Math.floor(r() * HOSTILE_TEXTS.length)])}`);
-  if (r() < 0.05) query.push('%ZZ=1');
+  if (!tame && r() < 0.1) query.push(`extra=${enc(HOSTILE_TEXTS[Math.floor(r() * HOSTILE_TEXTS.length)])}`);
+  if (!tame && r() < 0.05) query.push('%ZZ=1');
   if (query.length > 0) url += `?${query.join('&')}`;
 
-  const headers: Record<string, string> = { ...authHeaders(op, r, token), ...oddHeaders(r) };
+  const headers: Record<string, string> = tame
+    ? op.auth === 'ops'
+      ? bearer(OPS_TOKEN)
+      : bearer(token)
+    : { ...authHeaders(op, r, token), ...oddHeaders(r) };
+  // (A tame request leaves header parameters out: an idempotency key there must match the body's.)
   for (const p of op.parameters.filter((p) => p.in === 'header')) {
-    if (r() < 0.5) headers[p.name] = paramText(p, r, known);
+    if (!tame && r() < 0.5) headers[p.name] = paramText(p, r, known);
   }
   const options: InjectOptions = { method: op.method, url, headers };
   if (op.method !== 'POST') {
@@ -466,19 +491,19 @@ function request(op: Operation, r: () => number, token: string, known: Known): I
     }
     return options;
   }
-  const roll = r();
+  const roll = tame ? (op.multipart ? 0.5 : 0.9) : r();
   if (roll < 0.2) {
     const broken = BROKEN_BODIES[Math.floor(r() * BROKEN_BODIES.length)];
     headers['content-type'] = broken.contentType;
     options.payload = broken.payload;
   } else if (roll < 0.35 || (op.multipart && roll < 0.6)) {
-    const form = multipartBody(objectOf(op.body ?? {}, r, known), r);
+    const form = multipartBody(objectOf(op.body ?? {}, r, known, tame), r);
     headers['content-type'] = form.contentType;
     options.payload = form.payload;
   } else if (roll < 0.95) {
     headers['content-type'] =
-      r() < 0.9 ? 'application/json' : CONTENT_TYPES[Math.floor(r() * CONTENT_TYPES.length)];
-    options.payload = jsonText(objectOf(op.body ?? {}, r, known));
+      tame || r() < 0.9 ? 'application/json' : CONTENT_TYPES[Math.floor(r() * CONTENT_TYPES.length)];
+    options.payload = jsonText(objectOf(op.body ?? {}, r, known, tame));
   }
   return options;
 }
@@ -551,8 +576,15 @@ describeEachDatabase(
       const merchant = await t.db
         .selectFrom('menu_items')
         .select(['id', 'merchant_id'])
+        .where('is_available', '=', 1)
         .orderBy('id')
         .executeTakeFirstOrThrow();
+      // Its restaurant takes orders at any hour, so food orders get past every check whenever the test runs.
+      await t.db
+        .updateTable('merchants')
+        .set({ opening_time: '00:00:00', closing_time: '24:00:00', open_days: '1234567' })
+        .where('id', '=', merchant.merchant_id)
+        .execute();
       const ride = await t.app.inject({
         method: 'POST',
         url: '/ops/orders/transport',
@@ -584,7 +616,7 @@ describeEachDatabase(
         const fields = Object.keys(op.body?.properties ?? {}).length;
         const count = Math.max(REQUESTS_PER_ROUTE, REQUESTS_PER_FIELD * fields);
         for (let i = 0; i < count; i += 1) {
-          const options = request(op, r, customer.token, known());
+          const options = request(op, r, customer.token, known(), i < TAME_PER_ROUTE);
           const res = await t.app.inject(options);
           sent += 1;
           if (res.statusCode < 400 || res.statusCode === 409) reached.add(`${op.method} ${op.path}`);
