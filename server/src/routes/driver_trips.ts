@@ -18,6 +18,7 @@ import { toTransportView } from '../domain/orders.js';
 import { DRIVER_STEPS, type DriverStep } from '../domain/trips.js';
 import { driverSessionOf } from '../http/driver_auth.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 import { TransportOrderSchema } from './orders.js';
 import { ChatMessageSchema } from './trips.js';
 
@@ -59,7 +60,7 @@ const TripSchema = Type.Object({
   unread_count: Type.Integer({ description: "The customer's messages the driver has not read" }),
 });
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const IdParams = Type.Object({ id: Id() });
 const errors = { 404: ErrorEnvelopeSchema, 409: ErrorEnvelopeSchema, 422: ErrorEnvelopeSchema };
 const tags = ['driver'];
 

@@ -24,6 +24,7 @@ import { trackOrder } from '../domain/tracking.js';
 import { rupiah } from '../domain/wallet.js';
 import { sessionOf } from '../http/auth.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { FIELD_MESSAGES, Id, NumberOrText, idField } from '../http/input.js';
 import { origin } from '../http/public_url.js';
 import { TransportOrderSchema } from './orders.js';
 
@@ -54,26 +55,15 @@ export const ChatMessageSchema = Type.Object({
   is_read: Type.Integer({ description: '1 once the other side read it' }),
 });
 
-const OrderIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-
-/** A body slot read by `idOf` / `wholeOf`: a JSON number or a numeric text. */
-const NumberOrText = (description: string, example: number) =>
-  Type.Unknown({
-    description: `${description}: a number or a numeric text`,
-    examples: [example, String(example)],
-  });
+const OrderIdParams = Type.Object({ id: Id({ description: 'The order' }) });
 
 const invalid = (message: string) => new DomainError('invalid', message);
 
-/** An id sent as a JSON number or as digits. */
-function idOf(body: Record<string, unknown>, key: string): number {
-  const raw = body[key];
-  if (raw === undefined || raw === null || raw === '') throw invalid(`Kolom "${key}" wajib diisi.`);
-  const text = typeof raw === 'string' ? raw.trim() : null;
-  const value = typeof raw === 'number' ? raw : text !== null && /^\d{1,12}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isInteger(value) || value < 1 || value > 2_147_483_647)
-    throw invalid(`Kolom "${key}" harus berupa id (bilangan bulat positif).`);
-  return value;
+/** The order id of a body, sent as a JSON number or as digits (required). */
+function orderIdOf(body: Record<string, unknown>): number {
+  const id = idField(body, 'order_id');
+  if (id === null) throw invalid(FIELD_MESSAGES.required('order_id'));
+  return id;
 }
 
 /** A whole number sent as a JSON number or a text ("5000", "5000.0"), within [min, max]; `fallback` when absent. */
@@ -172,7 +162,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = sessionOf(request);
       const body = request.body as Record<string, unknown>;
-      const orderId = idOf(body, 'order_id');
+      const orderId = orderIdOf(body);
       const reason = textOf(body, 'reason', 200);
       const { order, refunded } = await app.trips.cancelByCustomer(
         userId,
@@ -219,7 +209,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { userId } = sessionOf(request);
       const body = request.body as Record<string, unknown>;
-      const orderId = idOf(body, 'order_id');
+      const orderId = orderIdOf(body);
       const input = {
         rating: wholeOf(body, 'rating', 1, 5),
         review: textOf(body, 'review', REVIEW_MAX_LENGTH),
@@ -283,7 +273,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await sendMessage(
         app.db,
         { side: 'user', userId },
-        idOf(body, 'order_id'),
+        orderIdOf(body),
         body.message,
         app.clock.now(),
       );
