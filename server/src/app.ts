@@ -15,11 +15,13 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDemoContent } from './db/seed/index.js';
 import { NearbyIndex, PositionReports } from './domain/driver_positions.js';
 import { DriverService } from './domain/drivers.js';
+import { installAnswerCache } from './http/answer_cache.js';
 import { SESSION_SCHEME, installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
 import { DRIVER_SCHEME, installDriverAuth } from './http/driver_auth.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
+import { inputKeywords, installInputRules } from './http/input.js';
 import { installRequestLog, loggerOptions } from './http/logging.js';
 import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
 import { installRateLimits } from './http/rate_limits.js';
@@ -117,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     frameworkErrors: frameworkErrorHandler,
     routerOptions: { maxParamLength: 200 },
+    ajv: { plugins: [inputKeywords] },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   let jobs: BackgroundJobs | undefined;
@@ -155,8 +158,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.setErrorHandler(errorHandler);
     installRequestLog(app);
     installSecurityHeaders(app);
+    installAnswerCache(app);
     installAuth(app, db, clock);
     installDriverAuth(app, drivers);
+    installInputRules(app);
     await installRateLimits(app, db, clock);
     startHousekeeping(app, config, db, clock);
     await seedDemoContent(db, config.storageDir, clock.now());

@@ -13,24 +13,23 @@
  * A route that ends the session (log-out) adds `endsSession: true`: there the token of a session
  * that has already been revoked passes too, with `request.auth` left null, so ending a session
  * twice (two log-outs racing, or one sent again) answers alike.
- *
- * A signed-in route that is polled often and only reads what any customer may see (the nearby
- * drivers) may add `sessionCacheMs`: it then accepts a session this process verified at most
- * that long ago, without asking the database again. Such a route may so answer a token for up
- * to that long after the session ended; every other route asks the database on every request.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Db } from '../db/database.js';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RouteOptions,
+} from 'fastify';
+import { changeWatchOf, type Db } from '../db/database.js';
 import { authenticate, isRevokedToken, type AuthenticatedSession } from '../domain/sessions.js';
-import { VerifiedTokens } from '../domain/verified_tokens.js';
+import { SessionCache } from './answer_cache.js';
 import { ApiError, ErrorEnvelopeSchema, MESSAGES } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route serves a signed-in customer: the session is checked first (see http/auth.ts). */
     signedIn?: boolean;
-    /** The route accepts a session verified in this process at most this many ms ago (see above). */
-    sessionCacheMs?: number;
     /** With signedIn: the route ends the session; a token already revoked passes with auth null. */
     endsSession?: boolean;
   }
@@ -53,39 +52,49 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number }): void {
   app.decorateRequest('auth', null);
 
-  const requireSession = async (request: FastifyRequest) => {
-    const token = bearerToken(request);
-    if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
-    const session = await authenticate(db, token, clock.now());
-    if (session) {
-      request.auth = session;
-      return;
-    }
-    if (request.routeOptions.config.endsSession === true && (await isRevokedToken(db, token))) return;
-    throw new ApiError(401, MESSAGES.sessionEnded);
-  };
-  const noStore = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    void reply.header('Cache-Control', 'no-store');
-    return payload;
-  };
+  // Sessions that authenticated are taken again without a query while the database is
+  // unchanged; any write (a log-out, a revocation, a deletion) ends that (http/answer_cache.ts).
+  const watch = changeWatchOf(db);
+  const sessions = new SessionCache();
 
-  // One cache per length of trust that routes ask for.
-  const caches = new Map<number, VerifiedTokens<AuthenticatedSession>>();
-  const requireCachedSession = (maxAgeMs: number) => {
-    const verified = caches.get(maxAgeMs) ?? new VerifiedTokens<AuthenticatedSession>(maxAgeMs);
-    caches.set(maxAgeMs, verified);
-    return async (request: FastifyRequest) => {
-      const token = bearerToken(request);
-      if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
-      const now = clock.now();
-      let session = verified.get(token, now) ?? null;
-      if (session === null) {
-        session = await authenticate(db, token, now);
-        if (!session) throw new ApiError(401, MESSAGES.sessionEnded);
-        verified.set(token, session, now);
-      }
-      request.auth = session;
-    };
+  // A callback hook, so a session taken again costs no promise on the way of every request.
+  const requireSession = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const token = bearerToken(request);
+    if (token === undefined) return done(new ApiError(401, MESSAGES.sessionMissing));
+    const now = clock.now();
+    const stamp = watch?.stamp() ?? null;
+    request.changeStamp = stamp;
+    const known = sessions.get(token, stamp, now);
+    if (known !== undefined) {
+      request.auth = known;
+      return done();
+    }
+    authenticate(db, token, now)
+      .then(async (session) => {
+        if (session) {
+          sessions.set(token, stamp, session);
+          request.auth = session;
+          return;
+        }
+        // A log-out sent again: its first one revoked the session, which changed the stamp, so
+        // the token is no longer taken from the cache and comes here.
+        if (request.routeOptions.config.endsSession === true && (await isRevokedToken(db, token))) return;
+        throw new ApiError(401, MESSAGES.sessionEnded);
+      })
+      .then(
+        () => done(),
+        (error: Error) => done(error),
+      );
+  };
+  // A callback hook too: it runs for every answer of a signed-in route, a reused one included.
+  const noStore = (
+    _request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: Error | null, payload?: unknown) => void,
+  ) => {
+    void reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   };
 
   // Routes are declared after this hook is installed, in plugins below the root, so it sees
@@ -93,8 +102,7 @@ export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number
   app.addHook('onRoute', (route: RouteOptions) => {
     if (route.config?.signedIn !== true) return;
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    const cacheMs = route.config.sessionCacheMs;
-    route.onRequest = [cacheMs === undefined ? requireSession : requireCachedSession(cacheMs), ...own];
+    route.onRequest = [requireSession, ...own];
     route.onSend = [noStore, ...(route.onSend === undefined ? [] : [route.onSend].flat())];
     const schema = route.schema ?? {};
     route.schema = {
