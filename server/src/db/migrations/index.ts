@@ -12,6 +12,7 @@ import * as m0014 from './0014_change_notices.js';
 import * as m0016 from './0016_hashed_device_ids.js';
 import * as m0017 from './0017_request_counters.js';
 import * as m0018 from './0018_withdrawal_status_index.js';
+import * as m0020 from './0020_drivers.js';
 import * as m0021 from './0021_promotions.js';
 import * as m0022 from './0022_food_ordering.js';
 import type { DialectMigration } from './helpers.js';
@@ -27,6 +28,7 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0016_hashed_device_ids': m0016,
   '0017_request_counters': m0017,
   '0018_withdrawal_status_index': m0018,
+  '0020_drivers': m0020,
   '0021_promotions': m0021,
   '0022_food_ordering': m0022,
 };
