@@ -16,6 +16,7 @@ const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatform
 
 const LOGIC_SUITES = [
   'src/core/api_answer.test.ts',
+  'src/core/driver_markers.test.ts',
   'src/core/geo.test.ts',
   'src/core/map_style.test.ts',
   'src/core/polyline.test.ts',
