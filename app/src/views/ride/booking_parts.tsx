@@ -11,7 +11,7 @@ import { OrderState, type OrderController, type PlaceResult } from '../../contro
 import { WalletScreens } from '../../controllers/wallet_controller';
 import type { LatLng } from '../../core/config';
 import { AppTheme } from '../../core/theme';
-import { NO_PROMO_CODE, type ServiceTypeInfo } from '../../core/transport_fares';
+import type { ServiceTypeInfo } from '../../core/transport_fares';
 import { location } from '../../platform/location';
 import type { MapController } from '../../platform/map_view_types';
 import { navigation } from '../../state/navigation_service';
@@ -24,7 +24,8 @@ import {
 } from '../wallet/insufficient_balance_sheet';
 import { TopUpView } from '../wallet/top_up_view';
 import { LocationSearchView, LOCATION_SEARCH_SCREEN } from '../home/location_search_view';
-import { bookingMoney, serviceCardLine } from './booking_texts';
+import { showPromoModal } from '../promo/promo_modal';
+import { bookingMoney, promoBannerText, serviceCardLine, type PromoBannerRule } from './booking_texts';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -268,6 +269,9 @@ const SERVICE_ICONS: Record<ServiceTypeInfo['icon'], keyof typeof MaterialCommun
   truck: 'truck-delivery',
 };
 
+/** The colours of an unselected card's duration chip: orange, or purple on the errand screen. */
+export type ChipTone = 'orange' | 'purple';
+
 export const ServiceCard = observer(function ServiceCard({
   order,
   service,
@@ -276,7 +280,7 @@ export const ServiceCard = observer(function ServiceCard({
   order: OrderController;
   service: ServiceTypeInfo;
   /** The colours of the duration chip while the card is not selected. */
-  chipTone?: 'orange' | 'purple';
+  chipTone?: ChipTone;
 }) {
   const selected = order.serviceType === service.key;
   const duration = order.getEstimatedDuration(service.key);
@@ -338,7 +342,7 @@ export function ServiceCards({
 }: {
   order: OrderController;
   services: readonly ServiceTypeInfo[];
-  chipTone?: 'orange' | 'purple';
+  chipTone?: ChipTone;
 }) {
   return (
     <ScrollView
@@ -355,28 +359,21 @@ export function ServiceCards({
   );
 }
 
-/** Whether a promotion is applied (a code that is neither empty nor removed). */
-export function hasPromoCode(order: OrderController): boolean {
-  return order.promoCode !== '' && order.promoCode !== NO_PROMO_CODE;
-}
-
-/** The green banner of an applied promotion; `text` is what it says. */
-export function PromoBanner({ text }: { text: string }) {
+/** The green banner of the applied promotion, worded by the screen's rule; none without one. */
+export const PromoBanner = observer(function PromoBanner({
+  order,
+  rule,
+}: {
+  order: OrderController;
+  rule: PromoBannerRule;
+}) {
+  const text = promoBannerText(order, rule);
+  if (text === undefined) return null;
   return (
     <View testID="booking-promo-banner" style={styles.promoBanner}>
       <Icon name="celebration" color={GREEN} />
       <Text style={styles.promoBannerText}>{text}</Text>
     </View>
-  );
-}
-
-/** The Ride and Send banner: the automatic promotion's own text, or the code applied. */
-export const RidePromoBanner = observer(function RidePromoBanner({ order }: { order: OrderController }) {
-  if (!hasPromoCode(order)) return null;
-  return (
-    <PromoBanner
-      text={order.hasDynamicPromo ? order.dynamicPromoText : `🎉 ${order.promoCode} Diterapkan!`}
-    />
   );
 });
 
@@ -404,17 +401,8 @@ export const PaymentSelector = observer(function PaymentSelector({ order }: { or
   );
 });
 
-/**
- * The promotion entry: "Pakai Promo" without a discount, "Diskon Aktif" with one. Without
- * `onPress` (no promotion sheet to open) it is shown disabled.
- */
-export const PromoEntry = observer(function PromoEntry({
-  order,
-  onPress,
-}: {
-  order: OrderController;
-  onPress?: () => void;
-}) {
+/** The promotion entry: "Pakai Promo" without a discount, "Diskon Aktif" with one; opens the promotion sheet. */
+export const PromoEntry = observer(function PromoEntry({ order }: { order: OrderController }) {
   const active = order.discount >= 1;
   const label = active ? 'Diskon Aktif' : 'Pakai Promo';
   return (
@@ -422,9 +410,7 @@ export const PromoEntry = observer(function PromoEntry({
       testID="booking-promo"
       accessibilityRole="button"
       accessibilityLabel={`${label}. Pilih promo`}
-      accessibilityState={{ disabled: !onPress }}
-      disabled={!onPress}
-      onPress={onPress}
+      onPress={() => void showPromoModal()}
       style={[styles.rowControl, styles.promoEntry]}
     >
       <Text style={[styles.rowControlText, { color: active ? GREEN : NAVY }]}>{label}</Text>
@@ -433,11 +419,11 @@ export const PromoEntry = observer(function PromoEntry({
   );
 });
 
-export function PaymentAndPromoRow({ order, onPromo }: { order: OrderController; onPromo?: () => void }) {
+export function PaymentAndPromoRow({ order }: { order: OrderController }) {
   return (
     <View style={styles.paymentRow}>
       <PaymentSelector order={order} />
-      <PromoEntry order={order} onPress={onPromo} />
+      <PromoEntry order={order} />
     </View>
   );
 }

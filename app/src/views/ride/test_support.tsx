@@ -1,0 +1,109 @@
+// What the tests of the booking screens (Ride, Send, Titip) share: places the backend's maps
+// service knows, the device's position, the map stand-in's readiness, and opening a booking
+// screen for a signed-in customer against the real backend.
+import type { ComponentType } from 'react';
+import { Platform, Text } from 'react-native';
+
+import { AuthController } from '../../controllers/auth_controller';
+import { OrderController, OrderState } from '../../controllers/order_controller';
+import type { LatLng } from '../../core/config';
+import { location } from '../../platform/location';
+import { AppNavigator } from '../../state/app_navigator';
+import { controllers } from '../../state/controller_registry';
+import { navigation } from '../../state/navigation_service';
+import { OrderTrackingView } from '../orders/order_tracking_view';
+import { freshPhone } from '../../../test/backend';
+import type { OpsBackend } from '../../../test/ops_backend';
+import { act, renderRoot } from '../../../test/render';
+import { registerAndVerify, startSignedIn } from '../../../test/signed_in';
+import { callsSettled, waitFor } from '../../../test/wait_for';
+import { onBookingMapTap } from './booking_parts';
+
+export const ALUN_ALUN: LatLng = { latitude: -7.9826, longitude: 112.6308 };
+export const MATOS: LatLng = { latitude: -7.9569, longitude: 112.6185 };
+/** Near the Brawijaya campus, north-west of the Malang Town Square. */
+export const NORTH_WEST: LatLng = { latitude: -7.9525, longitude: 112.6144 };
+
+/** The device's position: `point`, with the permission granted. */
+export function positionIs(point: LatLng) {
+  jest.spyOn(location, 'isServiceEnabled').mockResolvedValue(true);
+  jest.spyOn(location, 'checkPermission').mockResolvedValue('granted');
+  jest.spyOn(location, 'getCurrentPosition').mockResolvedValue(point);
+}
+
+/** Whether the control with this testID is in the state: a radio checked, a card selected. */
+function isInState(testID: string, state: 'checked' | 'selected'): boolean {
+  if (Platform.OS === 'web') {
+    const { screen } = jest.requireActual('@testing-library/react');
+    return screen.getByTestId(testID).getAttribute(`aria-${state}`) === 'true';
+  }
+  const { screen } = jest.requireActual('@testing-library/react-native');
+  return screen.getByTestId(testID).props.accessibilityState?.[state] === true;
+}
+
+export const isChecked = (testID: string) => isInState(testID, 'checked');
+export const isSelected = (testID: string) => isInState(testID, 'selected');
+
+/** The Android map reports itself ready when it is drawn; the stand-in of the tests is told to. */
+export function mapIsReady(testID: string) {
+  if (Platform.OS === 'web') return;
+  const { fireEvent, screen } = jest.requireActual('@testing-library/react-native');
+  act(() => fireEvent(screen.getByTestId(testID), 'mapReady'));
+}
+
+const Home = () => <Text testID="screen-home">home</Text>;
+
+export interface BookingScreenOpening {
+  /** The screen's route name ("/ride"). */
+  route: string;
+  Screen: ComponentType;
+  /** A Zun-Pay balance the customer tops up first. */
+  balance?: number;
+}
+
+/**
+ * A signed-in customer at the Alun-Alun opens a booking screen from home; resolves once the
+ * pick-up stands at the position with its address and the controller's start is over.
+ */
+export async function openBookingScreen(
+  backend: OpsBackend,
+  { route, Screen, balance }: BookingScreenOpening,
+) {
+  const session = await registerAndVerify(backend, {
+    name: 'Dewi Penumpang',
+    phone: freshPhone(),
+    email: '',
+  });
+  if (balance) {
+    expect(
+      (await backend.postAsCustomer(session.token, '/user/wallet/topup', { amount: balance })).status,
+    ).toBe(200);
+  }
+  const auth = await startSignedIn(session);
+  positionIs(ALUN_ALUN);
+  const view = renderRoot(
+    <AppNavigator routes={{ '/home': Home, '/order-tracking': OrderTrackingView }} initialRoute="/home" />,
+  );
+  await waitFor(() => navigation.currentRoute === '/home');
+  const start = [
+    jest.spyOn(AuthController.prototype, 'fetchProfile'),
+    jest.spyOn(OrderController.prototype, 'fetchDynamicPromo'),
+    jest.spyOn(OrderController.prototype, '_checkActiveOrder'),
+  ];
+  act(() => void navigation.pushScreen(route, Screen, {}));
+  await waitFor(() => view.has('booking-instruction-sheet'));
+  const order = controllers.get(OrderController);
+  mapIsReady('booking-map');
+  await waitFor(() => order.markers.has('pickup') && order.pickupAddress !== 'Mencari alamat...', {
+    what: 'the pick-up at the position, with its address',
+  });
+  for (const spy of start) await callsSettled(spy);
+  return { view, order, auth, session };
+}
+
+/** Chooses the destination as a map tap does, and waits for the price sheet. */
+export async function routeTo(view: ReturnType<typeof renderRoot>, order: OrderController, point: LatLng) {
+  act(() => order.setOrderState(OrderState.selectingDropoff));
+  act(() => onBookingMapTap(order, null, point, OrderState.selectingPickup));
+  await waitFor(() => view.has('booking-price-sheet'));
+}
