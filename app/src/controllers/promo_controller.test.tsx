@@ -5,7 +5,6 @@ import { Text } from 'react-native';
 import { OrderController, OrderState } from './order_controller';
 import { PromoController } from './promo_controller';
 import { config, type LatLng } from '../core/config';
-import { sessionStore } from '../core/session_store';
 import { fareOf } from '../core/transport_fares';
 import { AppNavigator } from '../state/app_navigator';
 import { controllers } from '../state/controller_registry';
@@ -13,7 +12,7 @@ import { navigation } from '../state/navigation_service';
 import { overlay } from '../state/overlay_service';
 import { freshPhone } from '../../test/backend';
 import { startTestServer, type TestServer } from '../../test/http_server';
-import { startOpsBackend, type OpsBackend } from '../../test/ops_backend';
+import { opsBackendOfFile } from '../../test/ops_backend';
 import { act, renderRoot } from '../../test/render';
 import { registerAndVerify, startSignedIn } from '../../test/signed_in';
 import { callsSettled, waitFor } from '../../test/wait_for';
@@ -21,23 +20,7 @@ import { callsSettled, waitFor } from '../../test/wait_for';
 const ALUN_ALUN: LatLng = { latitude: -7.9826, longitude: 112.6308 };
 const MATOS: LatLng = { latitude: -7.9569, longitude: 112.6185 };
 
-const saved = { apiBaseUrl: config.apiBaseUrl, mapsBaseUrl: config.mapsBaseUrl };
-let backend: OpsBackend;
-beforeAll(async () => {
-  backend = await startOpsBackend();
-}, 40_000);
-afterAll(async () => {
-  await sessionStore.clear();
-  await backend.stop();
-  Object.assign(config, saved);
-});
-beforeEach(async () => {
-  await sessionStore.clear();
-  config.apiBaseUrl = `${backend.origin}/api`;
-  config.mapsBaseUrl = backend.origin;
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+const backend = opsBackendOfFile();
 
 const Home = () => <Text testID="screen-home">home</Text>;
 /** The snackbars shown, or those shown after the one with id `after`. */

@@ -17,6 +17,7 @@ import type { MapController } from '../../platform/map_view_types';
 import { navigation } from '../../state/navigation_service';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { TextField, type TextFieldProps } from '../../widgets/text_field';
 import {
   InsufficientBalanceSheet,
   quickTopUpAmountOf,
@@ -426,6 +427,14 @@ export function PaymentAndPromoRow({ order }: { order: OrderController }) {
       <PromoEntry order={order} />
     </View>
   );
+}
+
+/**
+ * A field of a price sheet whose hint says what it holds, which is also what screen readers
+ * call it; every change goes to `onChangeText`.
+ */
+export function BookingField({ hint, ...field }: TextFieldProps & { testID: string; hint: string }) {
+  return <TextField accessibilityLabel={hint} hint={hint} {...field} />;
 }
 
 export const OrderButton = observer(function OrderButton({ order }: { order: OrderController }) {

@@ -5,34 +5,16 @@ import type { ComponentType } from 'react';
 import { runInAction } from 'mobx';
 
 import { OrderController, OrderState } from '../../controllers/order_controller';
-import { config } from '../../core/config';
-import { sessionStore } from '../../core/session_store';
 import { navigation } from '../../state/navigation_service';
-import { startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
+import { opsBackendOfFile } from '../../../test/ops_backend';
 import { act, textOf } from '../../../test/render';
 import { fieldValue } from '../../../test/signed_in';
 import { waitFor } from '../../../test/wait_for';
 import { SendView } from '../send/send_view';
 import { TitipView } from '../titip/titip_view';
-import { isChecked, MATOS, openBookingScreen, routeTo } from './test_support';
+import { bookedOrder, isChecked, MATOS, openBookingScreen, routeTo } from './test_support';
 
-const saved = { apiBaseUrl: config.apiBaseUrl, mapsBaseUrl: config.mapsBaseUrl };
-let backend: OpsBackend;
-beforeAll(async () => {
-  backend = await startOpsBackend();
-}, 40_000);
-afterAll(async () => {
-  await sessionStore.clear();
-  await backend.stop();
-  Object.assign(config, saved);
-});
-beforeEach(async () => {
-  await sessionStore.clear();
-  config.apiBaseUrl = `${backend.origin}/api`;
-  config.mapsBaseUrl = backend.origin;
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+const backend = opsBackendOfFile();
 
 const SCREENS: [string, string, ComponentType, string, string][] = [
   ['Send', '/send', SendView, 'zun_send_motor', 'zun_send_mobil'],
@@ -50,12 +32,15 @@ function pricedAt(order: OrderController, km: number) {
   });
 }
 
-/** Books and gives the order the backend holds. */
-async function book(view: Awaited<ReturnType<typeof openBookingScreen>>['view']) {
-  view.press('booking-order');
-  await waitFor(() => view.has('screen-order-tracking'));
-  const id = textOf('order-tracking-order-id').replace('Pesanan #', '');
-  return backend.opsGet(`/orders/transport/${id}`);
+/** The automatic promotion is the booking's promotion. */
+function automaticPromotionApplied(order: OrderController) {
+  act(() => {
+    runInAction(() => {
+      order.hasDynamicPromo = true;
+      order.dynamicPromoText = '🎉 Hore! Kamu dapat Promo 10%';
+      order.promoCode = 'Promo Otomatis';
+    });
+  });
 }
 
 describe.each(SCREENS)('the %s screen', (_name, route, Screen, motorKey, carKey) => {
@@ -127,7 +112,7 @@ describe('the Send screen', () => {
     view.type('send-recipient-phone', '081234567890');
     view.type('send-item-description', 'Dokumen kontrak');
     expect(fieldValue('send-recipient-phone')).toBe('081234567890');
-    expect(await book(view)).toMatchObject({
+    expect(await bookedOrder(view, backend)).toMatchObject({
       user_id: Number(session.user.id),
       service_type: 'zun_send_mobil',
       price: order.fareFor('zun_send_mobil'),
@@ -142,13 +127,7 @@ describe('the Send screen', () => {
 
   it('shows the automatic promotion’s own banner while it is applied', async () => {
     const { view, order } = await openBookingScreen(backend, { route: '/send', Screen: SendView });
-    act(() => {
-      runInAction(() => {
-        order.hasDynamicPromo = true;
-        order.dynamicPromoText = '🎉 Hore! Kamu dapat Promo 10%';
-        order.promoCode = 'Promo Otomatis';
-      });
-    });
+    automaticPromotionApplied(order);
     pricedAt(order, 5);
     expect(textOf('booking-promo-banner')).toBe('🎉 Hore! Kamu dapat Promo 10%');
     view.unmount();
@@ -197,7 +176,7 @@ describe('the Titip screen', () => {
     await routeTo(view, order, MATOS);
     view.type('titip-shopping-list', 'Nasi Goreng Spesial 2 porsi, jangan pedas');
     view.type('titip-goods-price', '75.000');
-    expect(await book(view)).toMatchObject({
+    expect(await bookedOrder(view, backend)).toMatchObject({
       service_type: 'zun_titip_motor',
       price: order.fareFor('zun_titip_motor'),
       item_description: 'Nasi Goreng Spesial 2 porsi, jangan pedas',
@@ -209,13 +188,7 @@ describe('the Titip screen', () => {
 
   it('names the automatic promotion by its code, and shows no banner once it is removed', async () => {
     const { view, order } = await openBookingScreen(backend, { route: '/titip', Screen: TitipView });
-    act(() => {
-      runInAction(() => {
-        order.hasDynamicPromo = true;
-        order.dynamicPromoText = '🎉 Hore! Kamu dapat Promo 10%';
-        order.promoCode = 'Promo Otomatis';
-      });
-    });
+    automaticPromotionApplied(order);
     pricedAt(order, 5);
     expect(textOf('booking-promo-banner')).toBe('🎉 Promo Otomatis Diterapkan!');
     await act(() => order.removePromo());

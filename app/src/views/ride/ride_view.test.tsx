@@ -3,13 +3,11 @@
 import { runInAction } from 'mobx';
 
 import { OrderController, OrderState } from '../../controllers/order_controller';
-import { config } from '../../core/config';
-import { sessionStore } from '../../core/session_store';
 import type { MapBounds, MapController } from '../../platform/map_view_types';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
-import { startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
+import { opsBackendOfFile } from '../../../test/ops_backend';
 import { act, textOf } from '../../../test/render';
 import { fieldValue, isDisabled } from '../../../test/signed_in';
 import { waitFor } from '../../../test/wait_for';
@@ -17,6 +15,7 @@ import { bookingBack, onBookingMapTap } from './booking_parts';
 import { RideView } from './ride_view';
 import {
   ALUN_ALUN,
+  bookedOrder,
   isChecked,
   isSelected,
   MATOS,
@@ -25,23 +24,7 @@ import {
   routeTo,
 } from './test_support';
 
-const saved = { apiBaseUrl: config.apiBaseUrl, mapsBaseUrl: config.mapsBaseUrl };
-let backend: OpsBackend;
-beforeAll(async () => {
-  backend = await startOpsBackend();
-}, 40_000);
-afterAll(async () => {
-  await sessionStore.clear();
-  await backend.stop();
-  Object.assign(config, saved);
-});
-beforeEach(async () => {
-  await sessionStore.clear();
-  config.apiBaseUrl = `${backend.origin}/api`;
-  config.mapsBaseUrl = backend.origin;
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+const backend = opsBackendOfFile();
 
 /** A signed-in customer at the Alun-Alun opens the Ride screen from home. */
 const openRide = (balance?: number) =>
@@ -200,11 +183,7 @@ describe('the Ride screen’s price sheet', () => {
     const { view, order, session } = await openRide();
     await routeTo(view, order, MATOS);
     expect(textOf('booking-payment')).toBe('Tunai');
-    view.press('booking-order');
-    await waitFor(() => view.has('screen-order-tracking'));
-    const id = textOf('order-tracking-order-id').replace('Pesanan #', '');
-    const stored = await backend.opsGet(`/orders/transport/${id}`);
-    expect(stored).toMatchObject({
+    expect(await bookedOrder(view, backend)).toMatchObject({
       user_id: Number(session.user.id),
       price: order.price,
       payment_method: 'cash',
@@ -386,10 +365,7 @@ describe('the promotion sheet', () => {
     expect(order.price).toBe(fare - Math.round(fare / 10));
 
     // The order is made at the lowered price, with its code.
-    view.press('booking-order');
-    await waitFor(() => view.has('screen-order-tracking'));
-    const id = textOf('order-tracking-order-id').replace('Pesanan #', '');
-    expect(await backend.opsGet(`/orders/transport/${id}`)).toMatchObject({
+    expect(await bookedOrder(view, backend)).toMatchObject({
       price: fare - Math.round(fare / 10),
       promo_code: 'ZUNRIDE10',
     });

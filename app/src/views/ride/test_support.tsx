@@ -14,7 +14,7 @@ import { navigation } from '../../state/navigation_service';
 import { OrderTrackingView } from '../orders/order_tracking_view';
 import { freshPhone } from '../../../test/backend';
 import type { OpsBackend } from '../../../test/ops_backend';
-import { act, renderRoot } from '../../../test/render';
+import { act, renderRoot, textOf } from '../../../test/render';
 import { registerAndVerify, startSignedIn } from '../../../test/signed_in';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 import { onBookingMapTap } from './booking_parts';
@@ -106,4 +106,12 @@ export async function routeTo(view: ReturnType<typeof renderRoot>, order: OrderC
   act(() => order.setOrderState(OrderState.selectingDropoff));
   act(() => onBookingMapTap(order, null, point, OrderState.selectingPickup));
   await waitFor(() => view.has('booking-price-sheet'));
+}
+
+/** Taps "Pesan Sekarang" and gives the order the backend made of it, once its tracking opens. */
+export async function bookedOrder(view: ReturnType<typeof renderRoot>, backend: OpsBackend): Promise<any> {
+  view.press('booking-order');
+  await waitFor(() => view.has('screen-order-tracking'));
+  const id = textOf('order-tracking-order-id').replace('Pesanan #', '');
+  return backend.opsGet(`/orders/transport/${id}`);
 }

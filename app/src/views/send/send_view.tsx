@@ -1,9 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { OrderState, type OrderController } from '../../controllers/order_controller';
 import { SERVICE_TYPES } from '../../core/transport_fares';
-import { TextField } from '../../widgets/text_field';
+import { BookingField } from '../ride/booking_parts';
 import { BookingScreen } from '../ride/booking_screen';
 
 /** The two courier services: by motorbike, then by car. */
@@ -11,37 +12,54 @@ export const SEND_SERVICES = SERVICE_TYPES.filter(
   (type) => type.key === 'zun_send_motor' || type.key === 'zun_send_mobil',
 );
 
-/** The courier's details: who receives the item, their phone, and what the item is. */
+/** The courier's fields: who receives the item, their phone, and what the item is. */
+const SEND_FIELDS: {
+  testID: string;
+  icon: ComponentProps<typeof BookingField>['icon'];
+  hint: string;
+  value: (order: OrderController) => string;
+  change: (order: OrderController, text: string) => void;
+  input?: Pick<TextInputProps, 'keyboardType' | 'autoComplete'>;
+}[] = [
+  {
+    testID: 'send-recipient-name',
+    icon: 'person',
+    hint: 'Nama Penerima',
+    value: (order) => order.recipientName,
+    change: (order, text) => order.setRecipientName(text),
+    input: { autoComplete: 'name' },
+  },
+  {
+    testID: 'send-recipient-phone',
+    icon: 'phone',
+    hint: 'Nomor HP Penerima',
+    value: (order) => order.recipientPhone,
+    change: (order, text) => order.setRecipientPhone(text),
+    input: { keyboardType: 'phone-pad', autoComplete: 'tel' },
+  },
+  {
+    testID: 'send-item-description',
+    icon: 'inventory-2',
+    hint: 'Deskripsi Barang (Contoh: Dokumen / Makanan)',
+    value: (order) => order.itemDescription,
+    change: (order, text) => order.setItemDescription(text),
+  },
+];
+
 const SendDetails = observer(function SendDetails({ order }: { order: OrderController }) {
   return (
     <View style={styles.fields}>
-      <TextField
-        testID="send-recipient-name"
-        accessibilityLabel="Nama Penerima"
-        icon="person"
-        hint="Nama Penerima"
-        value={order.recipientName}
-        onChangeText={(text) => order.setRecipientName(text)}
-        autoComplete="name"
-      />
-      <TextField
-        testID="send-recipient-phone"
-        accessibilityLabel="Nomor HP Penerima"
-        icon="phone"
-        hint="Nomor HP Penerima"
-        keyboardType="phone-pad"
-        value={order.recipientPhone}
-        onChangeText={(text) => order.setRecipientPhone(text)}
-        autoComplete="tel"
-      />
-      <TextField
-        testID="send-item-description"
-        accessibilityLabel="Deskripsi Barang (Contoh: Dokumen / Makanan)"
-        icon="inventory-2"
-        hint="Deskripsi Barang (Contoh: Dokumen / Makanan)"
-        value={order.itemDescription}
-        onChangeText={(text) => order.setItemDescription(text)}
-      />
+      {SEND_FIELDS.map(({ testID, icon, hint, value, change, input }) => (
+        <BookingField
+          key={testID}
+          testID={testID}
+          icon={icon}
+          hint={hint}
+          value={value(order)}
+          onChangeText={(text) => change(order, text)}
+          {...input}
+        />
+      ))}
     </View>
   );
 });

@@ -6,8 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { OrderState, type OrderController } from '../../controllers/order_controller';
 import { AppTheme } from '../../core/theme';
 import { SERVICE_TYPES } from '../../core/transport_fares';
-import { TextField } from '../../widgets/text_field';
-import { Decoration } from '../ride/booking_parts';
+import { BookingField, Decoration } from '../ride/booking_parts';
 import { BookingScreen } from '../ride/booking_screen';
 import { goodsPriceOf } from '../ride/booking_texts';
 
@@ -33,9 +32,8 @@ const TitipDetails = observer(function TitipDetails({ order }: { order: OrderCon
         </Decoration>
         <Text style={styles.noticeText}>Harga/Uang Belanja WAJIB dibayar TUNAI ke Driver.</Text>
       </View>
-      <TextField
+      <BookingField
         testID="titip-shopping-list"
-        accessibilityLabel="Daftar Belanjaan (Contoh: Nasi Goreng Spesial 2 porsi, jangan pedas)"
         icon="list"
         hint="Daftar Belanjaan (Contoh: Nasi Goreng Spesial 2 porsi, jangan pedas)"
         multiline
@@ -43,9 +41,8 @@ const TitipDetails = observer(function TitipDetails({ order }: { order: OrderCon
         value={order.itemDescription}
         onChangeText={(text) => order.setItemDescription(text)}
       />
-      <TextField
+      <BookingField
         testID="titip-goods-price"
-        accessibilityLabel="Estimasi Harga Barang (Rp)"
         icon="payments"
         hint="Estimasi Harga Barang (Rp)"
         keyboardType="number-pad"
