@@ -103,5 +103,31 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Journeys take `test` from e2e/helpers/fixtures.ts, whose pages run the axe checks; a
+    // browser profile of their own comes from its `newContext` fixture, watched the same way.
+    files: ['e2e/tests/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import `test` from '../helpers/fixtures.ts': its pages are checked with axe.",
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='newContext'][object.name='browser']",
+          message: 'Use the `newContext` fixture of helpers/fixtures.ts: its pages are checked with axe.',
+        },
+      ],
+    },
+  },
   ...appLayers,
 );

@@ -62,6 +62,11 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
       DATABASE_URL: '',
       SIM_ENABLED: 'false',
       LOG_LEVEL: 'warn',
+      // Every request of a test file comes from 127.0.0.1, and a file may register more accounts
+      // than one client address may in a quarter of an hour; the server tests cover the limits.
+      RATE_LIMIT_REGISTER: '1000000',
+      RATE_LIMIT_LOGIN: '1000000',
+      RATE_LIMIT_RESEND: '1000000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,9 +1,23 @@
 // Rendering for tests that run on both platforms: React Native Testing Library on Android
 // (this file), DOM Testing Library on web (render.web.tsx). Both offer the same small surface.
 import type { ReactElement } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
+import type { Accessibility } from './render.web';
 
 export { act };
+
+// Queries find what is rendered, as on the web project (DOM Testing Library finds aria-hidden
+// elements too): a screen that TalkBack skips while a dialog covers it is still on screen.
+// Whether TalkBack reaches an element is `accessibilityOf(…).hidden`.
+configure({ defaultIncludeHiddenElements: true });
+export type { Accessibility };
 
 type TextNode = string | { children: TextNode[] };
 const textIn = (node: TextNode): string =>
@@ -31,5 +45,38 @@ export function renderRoot(element: ReactElement) {
     /** The text the field with this testID holds. */
     valueOf: (testId: string): string => screen.getByTestId(testId).props.value ?? '',
     unmount: () => result.unmount(),
+  };
+}
+
+/** Role names as React Native spells them; the web file maps ARIA's onto these. */
+const roleOf = (props: Record<string, any>): string | null => props.role ?? props.accessibilityRole ?? null;
+
+function stateOf(props: Record<string, any>, name: string): boolean {
+  return props.accessibilityState?.[name] === true || props[`aria-${name}`] === true;
+}
+
+/**
+ * How TalkBack meets an element: the element with this testID, or the one showing `{ text }`.
+ * Its role, the label read out (its own label, else the texts inside it), its states, and
+ * whether it is hidden from TalkBack. A picture's label is its text alternative.
+ */
+export function accessibilityOf(target: string | { text: string }): Accessibility {
+  const element: ReturnType<typeof screen.getByTestId> =
+    typeof target === 'string'
+      ? screen.getByTestId(target, { includeHiddenElements: true })
+      : screen.getByText(target.text, { includeHiddenElements: true });
+  const props = element.props as Record<string, any>;
+  const label: string | null =
+    props['aria-label'] ?? props.accessibilityLabel ?? (textIn(element as unknown as TextNode) || null);
+  const role = roleOf(props);
+  return {
+    role: role === 'img' ? 'image' : role,
+    label: label === null ? null : label.replace(/[\uE000-\uF8FF]/g, '').trim() || null,
+    disabled: stateOf(props, 'disabled'),
+    busy: stateOf(props, 'busy'),
+    selected: stateOf(props, 'selected'),
+    checked: stateOf(props, 'checked'),
+    expanded: stateOf(props, 'expanded'),
+    hidden: isHiddenFromAccessibility(element),
   };
 }

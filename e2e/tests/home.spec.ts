@@ -1,4 +1,4 @@
-import { test, expect } from '../helpers/fixtures.ts';
+import { test, expect, checkScreen } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
 import { ops } from '../helpers/ops.ts';
 
@@ -9,6 +9,7 @@ test.describe('home', () => {
     await page.goto('/');
 
     await expect(page.getByTestId('daily-reward-dialog')).toBeVisible();
+    await checkScreen(page, 'the daily reward dialog');
     await page.getByTestId('daily-reward-claim').click();
     await expect(page.getByTestId('daily-reward-dialog')).toHaveCount(0);
     await expect(page.getByTestId('home-coins')).toContainText('10 Koin');

@@ -1,4 +1,4 @@
-import { test, expect } from '../helpers/fixtures.ts';
+import { test, expect, checkScreen } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession, submitLogin, tinyPng } from '../helpers/accounts.ts';
 
 const snackbar = (page: import('@playwright/test').Page, text: string) =>
@@ -34,6 +34,7 @@ test.describe('profile', () => {
     await (await chooser).setFiles({ name: 'baru.png', mimeType: 'image/png', buffer: tinyPng });
     await page.getByTestId('edit-profile-save').click();
     await expect(snackbar(page, 'Profil Anda berhasil diperbarui di server')).toBeVisible();
+    await checkScreen(page, 'the profile with the success snackbar');
     await expect(page.getByTestId('screen-profile')).toBeVisible();
     await expect(page.getByTestId('profile-name')).toHaveText('Sari Dewi Lestari');
     const profile = await server.api('GET', '/user/profile', undefined, customer.token);
@@ -53,6 +54,8 @@ test.describe('profile', () => {
 
     // Sign out, and back in on the same browser without a code.
     await page.getByTestId('profile-logout').click();
+    await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+    await checkScreen(page, 'the log-out confirmation');
     await page.getByTestId('confirm-dialog-confirm').click();
     await expect(page.getByTestId('screen-login')).toBeVisible();
     await submitLogin(page, customer.phone);
@@ -61,6 +64,8 @@ test.describe('profile', () => {
     // Delete the account: the log-in screen, and the number now leads to registration.
     await page.getByTestId('home-avatar-button').click();
     await page.getByTestId('profile-delete').click();
+    await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
+    await checkScreen(page, 'the account deletion dialog');
     await page.getByTestId('delete-account-confirm').click();
     await expect(page.getByTestId('screen-login')).toBeVisible();
     await expect(snackbar(page, 'Akun Berhasil Dihapus')).toBeVisible();

@@ -1,4 +1,4 @@
-import { test, expect } from '../helpers/fixtures.ts';
+import { test, expect, checkScreen } from '../helpers/fixtures.ts';
 import { freshPhone, latestCode, outboxCount, submitLogin, tinyPng } from '../helpers/accounts.ts';
 
 /** The snackbar that carries a text (several may show at once). */
@@ -28,6 +28,7 @@ test.describe('sign-in', () => {
     await page.getByTestId('register-submit').click();
     await expect(page.getByText('Nama minimal 3 karakter')).toBeVisible();
     await expect(page.getByText('Format email tidak valid')).toBeVisible();
+    await checkScreen(page, 'the registration form with its validation messages');
     await expect(page.getByText('Persetujuan Diperlukan')).toHaveCount(0);
 
     await page.getByTestId('register-name').fill('Bagas Wiratama');
@@ -37,11 +38,15 @@ test.describe('sign-in', () => {
 
     // A photo from the gallery, then consent through the terms dialog.
     await page.getByTestId('register-photo').click();
+    await expect(page.getByTestId('photo-source-sheet')).toBeVisible();
+    await checkScreen(page, 'the photo source sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Buka Galeri HP').click();
     await (await chooser).setFiles({ name: 'wajah.png', mimeType: 'image/png', buffer: tinyPng });
     await expect(page.getByText('Foto profil terpasang')).toBeVisible();
     await page.getByTestId('register-terms-link').click();
+    await expect(page.getByTestId('terms-dialog')).toBeVisible();
+    await checkScreen(page, 'the terms dialog');
     await page.getByText('Saya Setuju').click();
 
     await page.getByTestId('register-submit').click();
@@ -79,7 +84,7 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('screen-home')).toBeVisible();
   });
 
-  test('a known number on a new browser must prove itself with a code', async ({ browser, server }) => {
+  test('a known number on a new browser must prove itself with a code', async ({ newContext, server }) => {
     const phone = freshPhone();
     // Register and verify through the API from another "device".
     const reg = await server.api('POST', '/user/register', {
@@ -92,10 +97,11 @@ test.describe('sign-in', () => {
     const verified = await server.api('POST', '/user/verify-otp', {
       phone,
       otp_code: await latestCode(server, phone),
+      device_id: 'other_1',
     });
     expect(verified.status).toBe(200);
 
-    const context = await browser.newContext();
+    const context = await newContext();
     await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(server.baseUrl + '/');

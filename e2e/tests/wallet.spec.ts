@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '../helpers/fixtures.ts';
+import { test, expect, checkScreen, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
 
 const snackbar = (page: Page, text: string) => page.getByTestId('snackbar').filter({ hasText: text }).first();
@@ -9,12 +9,15 @@ async function withdraw(page: Page, destinationIndex: number, accountNumber: str
   await page.getByTestId('withdraw-amount').fill('20000');
   if (destinationIndex > 0) {
     await page.getByTestId('withdraw-provider').click();
+    await expect(page.getByTestId('withdraw-provider-menu')).toBeVisible();
+    await checkScreen(page, 'the withdrawal destinations menu');
     await page.getByTestId(`withdraw-provider-option-${destinationIndex}`).click();
   }
   await page.getByTestId('withdraw-account-number').fill(accountNumber);
   await page.getByTestId('withdraw-account-name').fill(accountName);
   await page.getByTestId('withdraw-submit').click();
   await expect(page.getByTestId('withdraw-confirm-dialog')).toBeVisible();
+  await checkScreen(page, 'the withdrawal confirmation');
   await page.getByTestId('withdraw-confirm-submit').click();
   await expect(snackbar(page, '🎉 Pengajuan Berhasil!')).toBeVisible();
   await expect(page.getByTestId('screen-withdraw')).toHaveCount(0);

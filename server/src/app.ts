@@ -16,12 +16,15 @@ import { SESSION_SCHEME, installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
-import { loggerOptions } from './http/logging.js';
+import { installRequestLog, loggerOptions } from './http/logging.js';
 import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
+import { installRateLimits } from './http/rate_limits.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticFiles } from './http/static_files.js';
 import { createMapsProvider, type MapsProvider } from './integrations/maps/index.js';
 import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
+import { startHousekeeping } from './housekeeping.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
@@ -86,7 +89,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    trustProxy: config.trustProxy,
+    // TRUST_PROXY counts the proxies in front: those nearest hops are believed, the address
+    // reported by the farthest of them is the client (never one the client wrote itself).
+    trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
+    // One line per request, written when it completes (installRequestLog).
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimitBytes,
     frameworkErrors: frameworkErrorHandler,
     routerOptions: { maxParamLength: 200 },
@@ -107,7 +114,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('push', options.pushSender ?? createPushSender(config, app.log));
     app.decorate('maps', options.mapsProvider ?? createMapsProvider(config));
     app.setErrorHandler(errorHandler);
+    installRequestLog(app);
+    installSecurityHeaders(app);
     installAuth(app, db, clock);
+    await installRateLimits(app, db, clock);
+    startHousekeeping(app, config, db, clock);
     await seedDemoContent(db, config.storageDir, clock.now());
 
     await app.register(fastifySwagger, {

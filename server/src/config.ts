@@ -230,7 +230,8 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
   {
     name: 'TRUST_PROXY',
     default: 'false',
-    description: 'true when the server runs behind a load balancer that sets X-Forwarded-For/-Proto.',
+    description:
+      "true when the server runs behind one load balancer that sets X-Forwarded-For/-Proto: the client's address is then the one that load balancer added (the last in X-Forwarded-For), so a client cannot choose its own. A number from 1 to 10 for that many proxies in a row (2: a CDN in front of the load balancer). false: X-Forwarded-* are ignored and the client is the connecting address.",
   },
   {
     name: 'BODY_LIMIT_BYTES',
@@ -249,6 +250,41 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
       'Bearer token of the ops API (/ops/*). Without it the ops API is disabled (development only; production requires at least 16 characters).',
   },
   { name: 'SESSION_TTL_DAYS', default: '30', description: 'Days a sign-in session stays valid.' },
+  {
+    name: 'RATE_LIMIT_WINDOW_SECONDS',
+    default: '900',
+    description:
+      'Window of the per-client limits on registration, log-in and code resend (counted per client address, see TRUST_PROXY, and shared by every server process on the same database).',
+  },
+  {
+    name: 'RATE_LIMIT_REGISTER',
+    default: '10',
+    description:
+      'Registrations (POST /api/user/register) one client address may send per window; more answer 429 with Retry-After.',
+  },
+  {
+    name: 'RATE_LIMIT_LOGIN',
+    default: '30',
+    description: 'Log-ins (POST /api/user/login) one client address may send per window; more answer 429.',
+  },
+  {
+    name: 'RATE_LIMIT_RESEND',
+    default: '10',
+    description:
+      'Code resends (POST /api/user/resend-otp) one client address may send per window; more answer 429.',
+  },
+  {
+    name: 'LOGIN_UNPROVEN_DEVICE_LIMIT',
+    default: '10',
+    description:
+      'Log-in attempts per number and hour from devices that have not proved the number; further ones answer 429 until the hour is over and send no code.',
+  },
+  {
+    name: 'OTP_DAILY_CAP',
+    default: '2000',
+    description:
+      'Sign-in codes sent per day (Asia/Jakarta) in all, each a paid WhatsApp message; past it every send is refused with 429 until midnight and a warning is logged.',
+  },
   {
     name: 'DAILY_REWARD_COINS',
     default: '10',
@@ -392,12 +428,23 @@ export interface Config {
   storageDir: string;
   webDir: string;
   publicBaseUrl: string | null;
-  trustProxy: boolean;
+  /** Proxies in front of the server whose X-Forwarded-* headers are believed; 0: none. */
+  trustProxy: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   /** null: the ops API is disabled. */
   opsToken: string | null;
   sessionTtlDays: number;
+  signInLimits: {
+    /** Window of the per-client limits. */
+    windowMs: number;
+    /** Requests per client address and window. */
+    perClient: { register: number; login: number; resend: number };
+    /** Log-in attempts per number and hour from devices that have not proved it. */
+    unprovenLoginsPerHour: number;
+    /** Codes sent per day in all. */
+    dailyCodes: number;
+  };
   /** Coins of the daily reward. */
   dailyRewardCoins: number;
   /** Top-ups credit the balance at once, without a payment (development and demos). */
@@ -612,11 +659,21 @@ export function loadConfig(env: Env = process.env): Config {
     storageDir: path('STORAGE_DIR', 'storage'),
     webDir: path('WEB_DIR', '../app/dist'),
     publicBaseUrl: url('PUBLIC_BASE_URL', null),
-    trustProxy: bool('TRUST_PROXY', false),
+    trustProxy: proxyHops(read('TRUST_PROXY'), problems),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 1_048_576, 1024, 100 * 1_048_576),
     uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 5 * 1_048_576, 1024, 100 * 1_048_576),
     opsToken,
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
+    signInLimits: {
+      windowMs: int('RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+      perClient: {
+        register: int('RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
+        login: int('RATE_LIMIT_LOGIN', 30, 1, 1_000_000),
+        resend: int('RATE_LIMIT_RESEND', 10, 1, 1_000_000),
+      },
+      unprovenLoginsPerHour: int('LOGIN_UNPROVEN_DEVICE_LIMIT', 10, 1, 1_000_000),
+      dailyCodes: int('OTP_DAILY_CAP', 2000, 1, 100_000_000),
+    },
     dailyRewardCoins: int('DAILY_REWARD_COINS', 10, 1, 1_000_000),
     walletInstantTopUp: bool('WALLET_INSTANT_TOPUP', !production),
     otpSecret: otpSecret ?? randomBytes(32).toString('hex'),
@@ -629,6 +686,17 @@ export function loadConfig(env: Env = process.env): Config {
 
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** TRUST_PROXY: true (one proxy), false, or the number of proxies in a row. */
+function proxyHops(raw: string | undefined, problems: string[]): number {
+  if (raw === undefined) return 0;
+  const value = raw.toLowerCase();
+  if (['true', 'yes', 'on'].includes(value)) return 1;
+  if (['false', 'no', 'off'].includes(value)) return 0;
+  if (/^\d+$/.test(value) && Number(value) <= 10) return Number(value);
+  problems.push(`TRUST_PROXY must be true, false or a number of proxies from 0 to 10 (got "${raw}")`);
+  return 0;
 }
 
 function readServiceAccount(

@@ -73,7 +73,11 @@ describeEachDatabase(
         { bytes: PNG },
       );
       expect(registered.statusCode).toBe(201);
-      const verified = await post(app, '/user/verify-otp', { phone, otp_code: await lastCode(app, phone) });
+      const verified = await post(app, '/user/verify-otp', {
+        phone,
+        otp_code: await lastCode(app, phone),
+        device_id: 'hp-siti',
+      });
       const { token, user } = verified.json().data;
       const second = await post(app, '/user/login', { phone, device_id: 'hp-siti' });
       expect(second.statusCode).toBe(200);
@@ -278,10 +282,13 @@ describeEachDatabase(
       const login = await post(app, '/user/login', { phone: c.phone, device_id: 'hp-siti' });
       expect(login.statusCode).toBe(404);
       expect(login.json().message).toBe('Nomor HP belum terdaftar. Silakan daftar.');
-      expect((await post(app, '/user/resend-otp', { phone: c.phone })).statusCode).toBe(404);
-      expect((await post(app, '/user/verify-otp', { phone: c.phone, otp_code: '123456' })).statusCode).toBe(
+      expect((await post(app, '/user/resend-otp', { phone: c.phone, device_id: 'hp-siti' })).statusCode).toBe(
         404,
       );
+      expect(
+        (await post(app, '/user/verify-otp', { phone: c.phone, otp_code: '123456', device_id: 'hp-siti' }))
+          .statusCode,
+      ).toBe(404);
 
       clock.advance(61 * SECOND);
       const fresh = await registerAndVerify(app, {

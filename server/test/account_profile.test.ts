@@ -69,7 +69,11 @@ describeEachDatabase(
         { bytes: PNG, filename: '../../etc/passwd.jpg' },
       );
       expect(res.statusCode).toBe(201);
-      const verified = await post(app, '/user/verify-otp', { phone, otp_code: await lastCode(app, phone) });
+      const verified = await post(app, '/user/verify-otp', {
+        phone,
+        otp_code: await lastCode(app, phone),
+        device_id: 'd1',
+      });
       const photoUrl: string = verified.json().data.user.photo_url;
       expect(photoUrl).toMatch(/^\/storage\/avatars\/[0-9a-f]{32}\.png$/);
       const served = await app.inject({ method: 'GET', url: photoUrl });
@@ -294,7 +298,11 @@ describeEachDatabase(
       const { app, db } = ctx();
       const phone = uniquePhone();
       await send('/user/register', { name: 'Akan Dihapus', phone, device_id: 'd1' }, { bytes: PNG });
-      const verified = await post(app, '/user/verify-otp', { phone, otp_code: await lastCode(app, phone) });
+      const verified = await post(app, '/user/verify-otp', {
+        phone,
+        otp_code: await lastCode(app, phone),
+        device_id: 'd1',
+      });
       const { token, user } = verified.json().data;
       const second = (await post(app, '/user/login', { phone, device_id: 'd1' })).json().data.token;
       const photo = storedFile(user.photo_url);

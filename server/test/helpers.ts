@@ -71,7 +71,20 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
   };
 }
 
-/** A development configuration for tests: quiet logs, no simulator, scratch storage, no web build. */
+/**
+ * Per-client limits out of the way: every request of a test comes from 127.0.0.1, so a file's many
+ * registrations would otherwise trip them. The tests of the limits set their own.
+ */
+export const NO_CLIENT_LIMITS: Env = {
+  RATE_LIMIT_REGISTER: '1000000',
+  RATE_LIMIT_LOGIN: '1000000',
+  RATE_LIMIT_RESEND: '1000000',
+};
+
+/**
+ * A development configuration for tests: quiet logs, no simulator, scratch storage, no web build,
+ * no per-client limits (NO_CLIENT_LIMITS).
+ */
 export function testConfig(dir: string, env: Env = {}): Config {
   return loadConfig({
     APP_ENV: 'development',
@@ -79,6 +92,7 @@ export function testConfig(dir: string, env: Env = {}): Config {
     SIM_ENABLED: 'false',
     STORAGE_DIR: join(dir, 'storage'),
     WEB_DIR: join(dir, 'web-missing'),
+    ...NO_CLIENT_LIMITS,
     ...env,
   });
 }

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { hashCode } from '../src/domain/otp.js';
+import { hashDeviceId } from '../src/domain/users.js';
 import { bearer, describeEachDatabase, uniquePhone } from './helpers.js';
 import {
   MINUTE,
@@ -37,7 +38,7 @@ describeEachDatabase(
       const [code] = await outboxCodes(app, phone);
       expect(code).toMatch(/^\d{6}$/);
 
-      const verified = await api('/user/verify-otp', { phone, otp_code: code });
+      const verified = await api('/user/verify-otp', { phone, otp_code: code, device_id: 'Samsung_A54_1_2' });
       expect(verified.statusCode).toBe(200);
       const { token, user } = verified.json().data;
       expect(user).toEqual({
@@ -57,7 +58,8 @@ describeEachDatabase(
         .select('device_id')
         .where('user_id', '=', Number(user.id))
         .execute();
-      expect(session).toEqual([{ device_id: 'Samsung_A54_1_2' }]);
+      // The device identifier signs in, so only its hash is kept.
+      expect(session).toEqual([{ device_id: hashDeviceId('Samsung_A54_1_2') }]);
 
       // The same device now signs in without a code, and nothing more is sent.
       const login = await api('/user/login', { phone, device_id: 'Samsung_A54_1_2' });
@@ -103,7 +105,11 @@ describeEachDatabase(
 
       // Until the code is entered, phone_B stays a stranger.
       expect((await api('/user/login', { phone, device_id: 'phone_B' })).statusCode).toBe(403);
-      const verified = await api('/user/verify-otp', { phone, otp_code: await lastCode(app, phone) });
+      const verified = await api('/user/verify-otp', {
+        phone,
+        otp_code: await lastCode(app, phone),
+        device_id: 'phone_B',
+      });
       expect(verified.statusCode).toBe(200);
       expect((await api('/user/login', { phone, device_id: 'phone_B' })).statusCode).toBe(200);
       const devices = await db
@@ -112,7 +118,9 @@ describeEachDatabase(
         .where('user_id', '=', Number(userId))
         .orderBy('device_id')
         .execute();
-      expect(devices.map((d) => d.device_id)).toEqual(['phone_A', 'phone_B']);
+      expect(devices.map((d) => d.device_id).sort()).toEqual(
+        [hashDeviceId('phone_A'), hashDeviceId('phone_B')].sort(),
+      );
     });
 
     it('inside the cooldown tells the same device its code is on the way, and makes another device wait', async () => {
@@ -136,7 +144,8 @@ describeEachDatabase(
       expect(await outboxCodes(app, phone)).toHaveLength(1);
       // The code sent first still works (for the device that asked for it).
       expect(
-        (await api('/user/verify-otp', { phone, otp_code: await lastCode(app, phone) })).statusCode,
+        (await api('/user/verify-otp', { phone, otp_code: await lastCode(app, phone), device_id: 'phone_A' }))
+          .statusCode,
       ).toBe(200);
     });
 
@@ -146,7 +155,8 @@ describeEachDatabase(
       await api('/user/register', { name: 'Dewi', phone, email: '', device_id: 'phone_A' });
       clock.advance(5 * SECOND);
       expect(
-        (await api('/user/verify-otp', { phone, otp_code: await lastCode(app, phone) })).statusCode,
+        (await api('/user/verify-otp', { phone, otp_code: await lastCode(app, phone), device_id: 'phone_A' }))
+          .statusCode,
       ).toBe(200);
 
       const other = await api('/user/login', { phone, device_id: 'phone_B' });
@@ -177,7 +187,11 @@ describeEachDatabase(
       const row = await db.selectFrom('users').select(['name', 'email']).where('phone', '=', phone).execute();
       expect(row).toEqual([{ name: 'Nama Baru', email: null }]);
 
-      const verified = await api('/user/verify-otp', { phone, otp_code: await lastCode(app, phone) });
+      const verified = await api('/user/verify-otp', {
+        phone,
+        otp_code: await lastCode(app, phone),
+        device_id: 'd2',
+      });
       expect(verified.json().data.user.name).toBe('Nama Baru');
       expect((await api('/user/login', { phone, device_id: 'd2' })).statusCode).toBe(200);
 
@@ -250,10 +264,26 @@ describeEachDatabase(
         'Kolom "device_id" wajib diisi.',
       ],
       ['/user/register', ['not', 'an', 'object'], 'Isi permintaan harus berupa objek JSON.'],
-      ['/user/verify-otp', { phone: '081234567890', otp_code: '12345' }, 'Kode OTP harus 6 digit angka.'],
-      ['/user/verify-otp', { phone: '081234567890', otp_code: '12345a' }, 'Kode OTP harus 6 digit angka.'],
-      ['/user/verify-otp', { phone: '081234567890' }, 'Kolom "otp_code" wajib diisi.'],
-      ['/user/resend-otp', {}, 'Kolom "phone" wajib diisi.'],
+      [
+        '/user/verify-otp',
+        { phone: '081234567890', otp_code: '12345', device_id: 'd' },
+        'Kode OTP harus 6 digit angka.',
+      ],
+      [
+        '/user/verify-otp',
+        { phone: '081234567890', otp_code: '12345a', device_id: 'd' },
+        'Kode OTP harus 6 digit angka.',
+      ],
+      ['/user/verify-otp', { phone: '081234567890', device_id: 'd' }, 'Kolom "otp_code" wajib diisi.'],
+      // Without its device a code could sign in any device, so the device is required.
+      ['/user/verify-otp', { phone: '081234567890', otp_code: '123456' }, 'Kolom "device_id" wajib diisi.'],
+      [
+        '/user/verify-otp',
+        { phone: '081234567890', otp_code: '123456', device_id: ' ' },
+        'Kolom "device_id" wajib diisi.',
+      ],
+      ['/user/resend-otp', { device_id: 'd' }, 'Kolom "phone" wajib diisi.'],
+      ['/user/resend-otp', { phone: '081234567890' }, 'Kolom "device_id" wajib diisi.'],
     ])('%s refuses %j with 422', async (url, body, message) => {
       const { db } = ctx();
       const before = await db.selectFrom('users').select('id').execute();
@@ -284,7 +314,9 @@ describeEachDatabase(
   (ctx) => {
     const api = (url: string, body: unknown) => post(ctx().app, url, body);
     const verify = (phone: string, code: string, extra: object = {}) =>
-      api('/user/verify-otp', { phone, otp_code: code, ...extra });
+      api('/user/verify-otp', { phone, otp_code: code, device_id: 'd1', ...extra });
+    const resend = (phone: string, deviceId = 'd1') =>
+      api('/user/resend-otp', { phone, device_id: deviceId });
     async function pending(deviceId = 'd1') {
       const phone = uniquePhone();
       expect(
@@ -328,7 +360,7 @@ describeEachDatabase(
       expect(late.statusCode).toBe(422);
       expect(late.json().message).toBe('Kode OTP sudah kedaluwarsa. Silakan minta kode baru.');
       // The next code starts from zero wrong tries.
-      expect((await api('/user/resend-otp', { phone })).statusCode).toBe(200);
+      expect((await resend(phone)).statusCode).toBe(200);
       expect(await attempts(phone)).toBe(0);
       expect((await verify(phone, await lastCode(ctx().app, phone))).statusCode).toBe(200);
     });
@@ -358,7 +390,7 @@ describeEachDatabase(
       const { phone, code: first } = await pending();
       for (let i = 0; i < 3; i += 1) await verify(phone, otherThan(first));
       clock.advance(61 * SECOND);
-      const resent = await api('/user/resend-otp', { phone });
+      const resent = await resend(phone);
       expect(resent.statusCode).toBe(200);
       expect(resent.json()).toEqual({
         data: { phone, resend_in: 60 },
@@ -374,7 +406,7 @@ describeEachDatabase(
       expect((await verify(phone, second)).statusCode).toBe(429);
 
       clock.advance(61 * SECOND);
-      expect((await api('/user/resend-otp', { phone })).statusCode).toBe(200);
+      expect((await resend(phone)).statusCode).toBe(200);
       expect(await attempts(phone)).toBe(0);
       const third = await lastCode(app, phone);
       for (let i = 0; i < 4; i += 1) await verify(phone, otherThan(third));
@@ -385,13 +417,13 @@ describeEachDatabase(
       const { app } = ctx();
       const { phone } = await pending();
       clock.advance(59 * SECOND + 1);
-      const early = await api('/user/resend-otp', { phone });
+      const early = await resend(phone);
       expect(early.statusCode).toBe(429);
       expect(early.headers['retry-after']).toBe('1');
       expect(early.json().message).toBe('Tunggu 1 detik lagi sebelum meminta kode OTP baru.');
       expect(await outboxCodes(app, phone)).toHaveLength(1);
       clock.advance(SECOND);
-      expect((await api('/user/resend-otp', { phone })).statusCode).toBe(200);
+      expect((await resend(phone)).statusCode).toBe(200);
       expect(await outboxCodes(app, phone)).toHaveLength(2);
     });
 
@@ -400,12 +432,12 @@ describeEachDatabase(
       const { phone } = await pending();
       for (let i = 0; i < 4; i += 1) {
         clock.advance(61 * SECOND);
-        expect((await api('/user/resend-otp', { phone })).statusCode).toBe(200);
+        expect((await resend(phone)).statusCode).toBe(200);
       }
       clock.advance(61 * SECOND);
       // Log-in and resend are both refused; the first code went out 5 × 61 s ago.
       for (const [url, body] of [
-        ['/user/resend-otp', { phone }],
+        ['/user/resend-otp', { phone, device_id: 'd1' }],
         ['/user/login', { phone, device_id: 'd1' }],
       ] as const) {
         const capped = await api(url, body);
@@ -417,7 +449,7 @@ describeEachDatabase(
       }
       expect(await outboxCodes(app, phone)).toHaveLength(5);
       clock.advance((3600 - 5 * 61) * SECOND);
-      expect((await api('/user/resend-otp', { phone })).statusCode).toBe(200);
+      expect((await resend(phone)).statusCode).toBe(200);
     });
 
     it('refuses a code from a device other than the one that asked, without counting a try', async () => {
@@ -431,11 +463,11 @@ describeEachDatabase(
 
     it('answers resend and verification for numbers without a pending code', async () => {
       const unknown = uniquePhone();
-      expect((await api('/user/resend-otp', { phone: unknown })).statusCode).toBe(404);
+      expect((await resend(unknown)).statusCode).toBe(404);
       expect((await verify(unknown, '123456')).statusCode).toBe(404);
-      const { phone } = await registerAndVerify(ctx().app);
+      const { phone, deviceId } = await registerAndVerify(ctx().app);
       clock.advance(61 * SECOND);
-      const res = await api('/user/resend-otp', { phone });
+      const res = await resend(phone, deviceId);
       expect(res.statusCode).toBe(422);
       expect(res.json().message).toContain('Tidak ada permintaan kode OTP');
     });
@@ -468,7 +500,7 @@ describeEachDatabase(
       const { app } = ctx();
       const { phone } = await pending();
       clock.advance(61 * SECOND);
-      const results = await Promise.all(Array.from({ length: 4 }, () => api('/user/resend-otp', { phone })));
+      const results = await Promise.all(Array.from({ length: 4 }, () => resend(phone)));
       expect(results.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429]);
       expect(await outboxCodes(app, phone)).toHaveLength(2);
     });

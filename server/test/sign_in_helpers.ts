@@ -90,7 +90,11 @@ export async function registerAndVerify(
     device_id: deviceId,
   });
   expect(registered.statusCode).toBe(201);
-  const verified = await post(app, '/user/verify-otp', { phone, otp_code: await lastCode(app, phone) });
+  const verified = await post(app, '/user/verify-otp', {
+    phone,
+    otp_code: await lastCode(app, phone),
+    device_id: deviceId,
+  });
   expect(verified.statusCode).toBe(200);
   const { token, user } = verified.json().data;
   return { phone, deviceId, token, userId: user.id };

@@ -156,8 +156,20 @@ describeEachDatabase('signed-in routes check the session first', (ctx) => {
           ['made-up token', madeUp, 'Sesi Anda telah berakhir. Silakan masuk kembali.'],
         ] as const) {
           const res = await inject(options, auth);
-          const answer = { variant, token, status: res.statusCode, body: res.json() };
-          expect(answer).toEqual({ variant, token, status: 401, body: { data: null, message } });
+          const answer = {
+            variant,
+            token,
+            status: res.statusCode,
+            body: res.json(),
+            cache: res.headers['cache-control'],
+          };
+          expect(answer).toEqual({
+            variant,
+            token,
+            status: 401,
+            body: { data: null, message },
+            cache: 'no-store',
+          });
         }
       }
       expect(avatars()).toEqual(before);

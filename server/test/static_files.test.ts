@@ -1,10 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerDevOnly } from '../src/http/dev_only.js';
+import { webCacheControl } from '../src/http/static_files.js';
 import { DIALECTS, PRODUCTION_SECRETS, describeEachDatabase, makeTestApp, type TestApp } from './helpers.js';
 
 const INDEX_HTML = '<!doctype html><title>Tevaro web</title><div id="root"></div>';
@@ -154,5 +156,108 @@ describe('registerDevOnly', () => {
     expect(result).toBe(registered);
     expect((await app.inject({ method: 'GET', url: '/dev/ping' })).statusCode).toBe(status);
     await app.close();
+  });
+});
+
+/** A web build laid out as the app's export lays it out, with files big enough to compress. */
+const BUILD = {
+  'index.html': `<!doctype html><html lang="id"><head><title>Tevaro</title>${'<meta name="x" content="y">'.repeat(60)}</head><body><div id="root"></div></body></html>`,
+  '_expo/static/js/web/index-fcd6bbea9a89703fa94aa0de15dbe44a.js': 'console.log("tevaro bundle");\n'.repeat(
+    2000,
+  ),
+  'assets/_node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.51b6ad87261f18b6433ec52871ddfabc.ttf':
+    Buffer.concat([Buffer.from([0, 1, 0, 0]), Buffer.alloc(8192, 'glyf')]),
+  'assets/_node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.6e237de4f1f413afa2fcc45c77ac343a.ttf':
+    Buffer.concat([Buffer.from([0, 1, 0, 0]), Buffer.alloc(8192, 'kern')]),
+  'metadata.json': JSON.stringify({
+    version: 0,
+    bundler: 'metro',
+    fileMetadata: {},
+    padding: 'x'.repeat(2000),
+  }),
+} as const;
+type BuildFile = keyof typeof BUILD;
+const bytesOf = (file: BuildFile) => Buffer.from(BUILD[file]);
+const YEAR = 'public, max-age=31536000, immutable';
+
+const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+describeEachDatabase(
+  'web build delivery',
+  (ctx) => {
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      ctx().app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', ...headers } });
+
+    it.each([
+      ['/_expo/static/js/web/index-fcd6bbea9a89703fa94aa0de15dbe44a.js', 'javascript', YEAR],
+      [
+        '/assets/_node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.51b6ad87261f18b6433ec52871ddfabc.ttf',
+        'font/ttf',
+        YEAR,
+      ],
+      [
+        '/assets/_node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.6e237de4f1f413afa2fcc45c77ac343a.ttf',
+        'font/ttf',
+        YEAR,
+      ],
+      ['/metadata.json', 'json', 'no-cache'],
+    ])('serves %s compressed, with its cache lifetime', async (url, type, cache) => {
+      const file = url.slice(1) as BuildFile;
+      for (const encoding of ['br', 'gzip']) {
+        const res = await get(url, { 'accept-encoding': encoding });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toContain(type);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['cache-control']).toBe(cache);
+        expect(res.rawPayload.length).toBeLessThan(bytesOf(file).length / 2);
+        expect(decode[encoding](res.rawPayload).equals(bytesOf(file))).toBe(true);
+      }
+      const plain = await get(url);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.equals(bytesOf(file))).toBe(true);
+    });
+
+    it.each(['/', '/login', '/order-tracking/42?x=1'])(
+      'serves index.html for %s compressed and never as immutable',
+      async (url) => {
+        const res = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toContain('text/html');
+        expect(res.headers['content-encoding']).toBe('br');
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(brotliDecompressSync(res.rawPayload).toString()).toBe(BUILD['index.html']);
+      },
+    );
+
+    it('keeps the JSON 404 of the backend paths', async () => {
+      const res = await get('/api/nothing', { 'accept-encoding': 'br' });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ data: null, message: 'Alamat yang diminta tidak ditemukan.' });
+    });
+  },
+  {
+    env: (dir) => ({ WEB_DIR: join(dir, 'web') }),
+    prepareDir(dir) {
+      for (const [file, content] of Object.entries(BUILD)) {
+        mkdirSync(dirname(join(dir, 'web', file)), { recursive: true });
+        writeFileSync(join(dir, 'web', file), content);
+      }
+    },
+  },
+);
+
+describe('webCacheControl', () => {
+  it.each([
+    ['index.html', 'no-cache'],
+    ['metadata.json', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+    ['app.js', 'no-cache'],
+    ['index-fcd6bbea9a89703fa94aa0de15dbe44a.js', YEAR],
+    ['logo.2e4c8f9f56536dbc40db5e2dcd9b51b6.png', YEAR],
+    ['close-icon.808e1b1b9b53114ec2838071a7e6daa7@4x.png', YEAR],
+    ['/srv/web/assets/Inter_500Medium.137ab18bace28dd0bd83eb3b8ed2bc54.ttf', YEAR],
+    ['release-2024.js', 'no-cache'],
+  ])('%s → %s', (path, expected) => {
+    expect(webCacheControl(path)).toBe(expected);
   });
 });

@@ -107,7 +107,7 @@ describeEachDatabase(
           ],
         },
       });
-      const verified = await post(app, '/user/verify-otp', { phone, otp_code: code });
+      const verified = await post(app, '/user/verify-otp', { phone, otp_code: code, device_id: 'pixel_7' });
       expect(verified.statusCode).toBe(200);
     });
 
@@ -131,14 +131,16 @@ describeEachDatabase(
         const verify = await post(app, '/user/verify-otp', {
           phone,
           otp_code: fake.received[0].body.to.slice(-6),
+          device_id: 'd1',
         });
         expect(verify.json().message).toBe('Belum ada kode OTP untuk nomor ini. Silakan minta kode baru.');
         fake.setMode('accept');
-        const again = await post(app, '/user/resend-otp', { phone });
+        const again = await post(app, '/user/resend-otp', { phone, device_id: 'd1' });
         expect(again.statusCode).toBe(200);
-        expect((await post(app, '/user/verify-otp', { phone, otp_code: lastSentCode() })).statusCode).toBe(
-          200,
-        );
+        expect(
+          (await post(app, '/user/verify-otp', { phone, otp_code: lastSentCode(), device_id: 'd1' }))
+            .statusCode,
+        ).toBe(200);
       },
     );
 
@@ -148,10 +150,10 @@ describeEachDatabase(
       fake.setMode('reject');
       await post(app, '/user/register', { name: 'Log Test', phone, device_id: 'd1' });
       fake.setMode('accept');
-      await post(app, '/user/resend-otp', { phone });
+      await post(app, '/user/resend-otp', { phone, device_id: 'd1' });
       const code = lastSentCode();
-      await post(app, '/user/verify-otp', { phone, otp_code: otherThan(code) });
-      await post(app, '/user/verify-otp', { phone, otp_code: code });
+      await post(app, '/user/verify-otp', { phone, otp_code: otherThan(code), device_id: 'd1' });
+      await post(app, '/user/verify-otp', { phone, otp_code: code, device_id: 'd1' });
 
       const refused = productionLogs.lines
         .map((l) => JSON.parse(l))
@@ -269,9 +271,11 @@ describeEachDatabase(
       devLogs.lines.length = 0;
       await post(app, '/user/register', { name: 'Rahasia Kode', phone, device_id: 'd1' });
       const code = await lastCode(app, phone);
-      await post(app, '/user/verify-otp', { phone, otp_code: otherThan(code) });
-      expect((await post(app, '/user/verify-otp', { phone, otp_code: code })).statusCode).toBe(200);
-      expect(devLogs.lines.length).toBeGreaterThan(4);
+      await post(app, '/user/verify-otp', { phone, otp_code: otherThan(code), device_id: 'd1' });
+      expect(
+        (await post(app, '/user/verify-otp', { phone, otp_code: code, device_id: 'd1' })).statusCode,
+      ).toBe(200);
+      expect(devLogs.lines.length).toBeGreaterThanOrEqual(4); // one line per request
       expect(containsCode(devLogs.lines.join('\n'), code)).toBe(false);
     });
   },

@@ -159,9 +159,11 @@ const lightTheme: AppThemeData = {
     secondary: '#FDB813',
     secondaryDark: '#B45309',
     error: '#E53E3E',
-    danger: '#E53935',
+    // Dark enough for red text on white, and for white text on it (4.5 : 1).
+    danger: '#D32F2F',
     alert: '#EF4444',
-    success: '#16A34A',
+    // Dark enough for green text on white (4.5 : 1).
+    success: '#15803D',
     successDark: '#166534',
     warningSurface: '#FEF3C7',
     orange: '#FB8C00',

@@ -19,7 +19,7 @@ import {
   type RouteName,
   type ScreenObjectParams,
 } from './navigation_service';
-import { OverlayHost } from './overlay_host';
+import { OverlayHost, ScreenArea } from './overlay_host';
 import { addressOf, stackForAddress } from './route_addresses';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -158,22 +158,24 @@ export function AppNavigator({
   }, [linked]);
   return (
     <>
-      <NavigationContainer
-        ref={navigation.ref}
-        theme={theme}
-        linking={linking}
-        initialState={initialState}
-        documentTitle={{ enabled: documentTitle !== undefined, formatter: () => documentTitle ?? '' }}
-        onReady={() => navigation.syncStack()}
-        onStateChange={() => navigation.syncStack()}
-      >
-        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-          {screens.map(({ name, component }) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-          <Stack.Screen name={SCREEN_OBJECT_ROUTE} component={ScreenObjectHost} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ScreenArea>
+        <NavigationContainer
+          ref={navigation.ref}
+          theme={theme}
+          linking={linking}
+          initialState={initialState}
+          documentTitle={{ enabled: documentTitle !== undefined, formatter: () => documentTitle ?? '' }}
+          onReady={() => navigation.syncStack()}
+          onStateChange={() => navigation.syncStack()}
+        >
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+            {screens.map(({ name, component }) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+            <Stack.Screen name={SCREEN_OBJECT_ROUTE} component={ScreenObjectHost} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ScreenArea>
       {children}
       <OverlayHost />
     </>

@@ -1,5 +1,14 @@
-import { useContext, useEffect } from 'react';
-import { ActivityIndicator, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,11 +18,25 @@ import { overlay, type OverlayLayer, type Snackbar } from './overlay_service';
 
 const theme = AppTheme.lightTheme;
 
+/**
+ * Says `text` through TalkBack. Android is told explicitly: a view that appears is not read out
+ * by itself. On the web the snackbars' live region and the dialogs' focus do it.
+ */
+function announce(text: string | undefined): void {
+  if (Platform.OS === 'web' || !text) return;
+  AccessibilityInfo.announceForAccessibility(text);
+}
+
 function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
+  const spoken = `${snackbar.title}. ${snackbar.message}`;
+  useEffect(() => announce(spoken), [spoken]);
   return (
     <Pressable
       testID="snackbar"
-      accessibilityRole="alert"
+      accessibilityRole="button"
+      // TalkBack reads the label; the web names the button from its two texts.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : spoken}
+      accessibilityHint="Ketuk untuk menutup"
       onPress={() => overlay.dismissSnackbar(snackbar.id)}
       style={[
         styles.snackbar,
@@ -27,6 +50,7 @@ function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
     >
       {snackbar.icon ? (
         <MaterialIcons
+          aria-hidden
           name={snackbar.icon as keyof typeof MaterialIcons.glyphMap}
           size={22}
           color={snackbar.textColor}
@@ -41,12 +65,60 @@ function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
   );
 }
 
+/**
+ * The box of a dialog, sheet or the loading dialog as assistive technology meets it: a modal
+ * dialog (an alert dialog for confirmations) named by the layer's label. On the web it takes the
+ * keyboard focus when it opens, which makes the screen reader read it, and hands the focus back
+ * when it closes. Android has no modal flag, so there the screens below are hidden while a
+ * layer shows (`ScreenArea`) and the label is announced when it opens.
+ */
+function DialogBox({
+  layer,
+  style,
+  children,
+}: {
+  layer: OverlayLayer;
+  style: object | (object | null)[];
+  children: ReactNode;
+}) {
+  useEffect(() => announce(layer.label), [layer.label]);
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    (box.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+    return () => {
+      if (before && document.contains(before)) before.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <View
+      ref={box}
+      tabIndex={-1}
+      testID={`overlay-${layer.kind}-box`}
+      style={style}
+      role={layer.kind === 'confirm' ? 'alertdialog' : 'dialog'}
+      aria-modal
+      accessibilityViewIsModal
+      aria-label={layer.label}
+      aria-busy={layer.kind === 'loading' ? true : undefined}
+    >
+      {children}
+    </View>
+  );
+}
+
 function LayerView({ layer, isTop }: { layer: OverlayLayer; isTop: boolean }) {
   const close = (result?: unknown) => overlay.close(layer.id, result);
+  // A tap beside the top-most dismissible layer closes it; TalkBack offers the same as "Tutup".
+  // Other backdrops are only shade and are kept from screen readers and the keyboard.
+  const closable = isTop && layer.dismissible;
   const backdrop = (
     <Pressable
       testID="overlay-backdrop"
-      accessibilityLabel="Tutup"
+      {...(closable
+        ? { accessibilityRole: 'button' as const, accessibilityLabel: 'Tutup' }
+        : { 'aria-hidden': true, tabIndex: -1 as const })}
       style={[StyleSheet.absoluteFill, isTop ? styles.backdrop : null]}
       onPress={layer.dismissible ? () => close() : undefined}
     />
@@ -56,8 +128,10 @@ function LayerView({ layer, isTop }: { layer: OverlayLayer; isTop: boolean }) {
       return (
         <View style={styles.centred} testID="confirm-dialog">
           {backdrop}
-          <View style={styles.dialog} accessibilityRole="alert">
-            <Text style={styles.dialogTitle}>{layer.options.title}</Text>
+          <DialogBox layer={layer} style={styles.dialog}>
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              {layer.options.title}
+            </Text>
             <Text style={styles.dialogMessage}>{layer.options.message}</Text>
             <View style={styles.dialogButtons}>
               <Pressable
@@ -80,33 +154,38 @@ function LayerView({ layer, isTop }: { layer: OverlayLayer; isTop: boolean }) {
                 <Text style={styles.confirmLabel}>{layer.options.confirmText}</Text>
               </Pressable>
             </View>
-          </View>
+          </DialogBox>
         </View>
       );
     case 'dialog':
       return (
         <View style={styles.centred} testID="dialog">
           {backdrop}
-          <View style={styles.dialog}>{layer.render(close)}</View>
+          <DialogBox layer={layer} style={styles.dialog}>
+            {layer.render(close)}
+          </DialogBox>
         </View>
       );
     case 'sheet':
       return (
         <View style={styles.bottom} testID="bottom-sheet">
           {backdrop}
-          <View style={[theme.bottomSheet, styles.sheet, layer.fullHeight ? styles.fullSheet : null]}>
+          <DialogBox
+            layer={layer}
+            style={[theme.bottomSheet, styles.sheet, layer.fullHeight ? styles.fullSheet : null]}
+          >
             {layer.render(close)}
-          </View>
+          </DialogBox>
         </View>
       );
     case 'loading':
       return (
         <View style={styles.centred} testID="loading-dialog">
           {backdrop}
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" color={theme.colors.primary} />
+          <DialogBox layer={layer} style={styles.loading}>
+            <ActivityIndicator size="large" color={theme.colors.primary} aria-hidden />
             {layer.message ? <Text style={styles.dialogMessage}>{layer.message}</Text> : null}
-          </View>
+          </DialogBox>
         </View>
       );
   }
@@ -133,7 +212,8 @@ export const OverlayHost = observer(function OverlayHost() {
     return () => subscription.remove();
   }, []);
 
-  if (layers.length === 0 && snackbars.length === 0) return null;
+  // The snackbar area stays in place while empty: it is the live region that screen readers
+  // watch, and they only read what is added to a region they already know.
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {layers.map((layer, index) => (
@@ -141,18 +221,40 @@ export const OverlayHost = observer(function OverlayHost() {
           <LayerView layer={layer} isTop={index === layers.length - 1} />
         </View>
       ))}
-      {snackbars.length > 0 ? (
-        <View style={[styles.snackbarArea, { paddingTop: insets?.top ?? 0 }]} pointerEvents="box-none">
-          {snackbars.map((s) => (
-            <SnackbarView key={s.id} snackbar={s} />
-          ))}
-        </View>
-      ) : null}
+      <View
+        style={[styles.snackbarArea, { paddingTop: snackbars.length > 0 ? (insets?.top ?? 0) : 0 }]}
+        pointerEvents="box-none"
+        aria-live={Platform.OS === 'web' ? 'polite' : undefined}
+      >
+        {snackbars.map((s) => (
+          <SnackbarView key={s.id} snackbar={s} />
+        ))}
+      </View>
+    </View>
+  );
+});
+
+/**
+ * Holds the screens below the overlays. On the web it is the page's main landmark. On Android,
+ * while a dialog, sheet or the loading dialog shows, the screens are hidden from TalkBack, so
+ * that its focus stays in the layer on top (what a modal dialog does on the web).
+ */
+export const ScreenArea = observer(function ScreenArea({ children }: { children: ReactNode }) {
+  const covered = Platform.OS !== 'web' && overlay.layers.length > 0;
+  return (
+    <View
+      style={styles.screenArea}
+      role={Platform.OS === 'web' ? 'main' : undefined}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
+  screenArea: { flex: 1 },
   snackbarArea: { position: 'absolute', top: 0, left: 0, right: 0 },
   snackbar: {
     flexDirection: 'row',
@@ -192,7 +294,13 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 12 },
-  button: { borderRadius: theme.radii.control, paddingVertical: 10, paddingHorizontal: 18 },
+  button: {
+    borderRadius: theme.radii.control,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   cancelButton: { backgroundColor: theme.colors.fieldFill },
   cancelLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.text },
   confirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.onPrimary },

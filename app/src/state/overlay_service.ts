@@ -5,14 +5,15 @@ import { action, makeObservable, observableShallow, runInAction } from 'mobx';
 export type SnackbarTone = 'success' | 'failure' | 'warning' | 'info';
 
 export const SnackbarColors = {
-  success: '#43A047',
-  failure: '#E53935',
-  warning: '#FB8C00',
+  // Each dark enough for its white text to be read (contrast of at least 4.5 : 1).
+  success: '#2E7D32',
+  failure: '#C62828',
+  warning: '#C2410C',
   info: '#334155',
   /** Darker shades some screens ask for. */
-  darkOrange: '#EF6C00',
-  darkGreen: '#2E7D32',
-  green700: '#388E3C',
+  darkOrange: '#9A3412',
+  darkGreen: '#1B5E20',
+  green700: '#2E7D32',
   red700: '#D32F2F',
   red800: '#C62828',
   darkGrey: '#424242',
@@ -76,7 +77,20 @@ interface LayerBase {
   id: number;
   /** Whether a tap beside it or the hardware back button closes it. */
   dismissible: boolean;
+  /**
+   * The name a screen reader announces when the layer opens (usually its title); the web build
+   * gives it to the dialog as its accessible name.
+   */
+  label?: string;
   resolve: (result: unknown) => void;
+}
+
+/** Options of a dialog or sheet opened with content of its own. */
+export interface LayerOptions {
+  /** Default true. */
+  dismissible?: boolean;
+  /** The name announced when it opens, usually its title ("Syarat & Ketentuan"). */
+  label?: string;
 }
 
 export type OverlayLayer =
@@ -98,7 +112,10 @@ export class OverlayService {
   layers: OverlayLayer[] = [];
   private nextId = 1;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
-  private readonly dialogContents = new Map<string, (props: any, close: CloseOverlay) => ReactNode>();
+  private readonly dialogContents = new Map<
+    string,
+    { render: (props: any, close: CloseOverlay) => ReactNode; label?: (props: any) => string }
+  >();
 
   constructor() {
     makeObservable<OverlayService, 'removeLayer'>(this, {
@@ -150,6 +167,7 @@ export class OverlayService {
       id,
       kind: 'confirm',
       dismissible: true,
+      label: options.title,
       resolve: (r) => resolve(r === true),
       options: { cancelText: 'Batal', confirmText: 'Ya', ...options },
     }));
@@ -158,12 +176,13 @@ export class OverlayService {
   /** A dialog with content of its own; resolves with what its content passes to `close`. */
   showDialog<T = unknown>(
     render: (close: CloseOverlay) => ReactNode,
-    options: { dismissible?: boolean } = {},
+    options: LayerOptions = {},
   ): Promise<T | undefined> {
     return this.pushLayer<T | undefined>((id, resolve) => ({
       id,
       kind: 'dialog',
       dismissible: options.dismissible ?? true,
+      label: options.label,
       resolve: (r) => resolve(r as T | undefined),
       render,
     }));
@@ -171,33 +190,46 @@ export class OverlayService {
 
   /**
    * Provides the content of the dialog called `dialog.name`; a screen does this when its module
-   * loads. A second registration of the name replaces the first. `reset` keeps registrations.
+   * loads, with the name it is announced by (`label`). A second registration of the name
+   * replaces the first. `reset` keeps registrations.
    */
-  registerDialog<P>(dialog: DialogName<P>, render: (props: P, close: CloseOverlay) => ReactNode): void {
-    this.dialogContents.set(dialog.name, render);
+  registerDialog<P>(
+    dialog: DialogName<P>,
+    render: (props: P, close: CloseOverlay) => ReactNode,
+    options: { label?: string | ((props: P) => string) } = {},
+  ): void {
+    const { label } = options;
+    this.dialogContents.set(dialog.name, {
+      render,
+      label: typeof label === 'function' ? label : label === undefined ? undefined : () => label,
+    });
   }
 
   /** Opens the dialog registered under `dialog.name` with `props`; fails when none is registered. */
   showNamedDialog<P, T = unknown>(
     dialog: DialogName<P>,
     props: P,
-    options: { dismissible?: boolean } = {},
+    options: LayerOptions = {},
   ): Promise<T | undefined> {
-    const render = this.dialogContents.get(dialog.name);
-    if (!render) throw new Error(`No dialog is registered as "${dialog.name}"`);
-    return this.showDialog<T>((close) => render(props, close), options);
+    const content = this.dialogContents.get(dialog.name);
+    if (!content) throw new Error(`No dialog is registered as "${dialog.name}"`);
+    return this.showDialog<T>((close) => content.render(props, close), {
+      label: content.label?.(props),
+      ...options,
+    });
   }
 
   /** A bottom sheet (white, top corners rounded); `fullHeight` lets it take the whole screen. */
   showSheet<T = unknown>(
     render: (close: CloseOverlay) => ReactNode,
-    options: { fullHeight?: boolean; dismissible?: boolean } = {},
+    options: LayerOptions & { fullHeight?: boolean } = {},
   ): Promise<T | undefined> {
     return this.pushLayer<T | undefined>((id, resolve) => ({
       id,
       kind: 'sheet',
       fullHeight: options.fullHeight ?? false,
       dismissible: options.dismissible ?? true,
+      label: options.label,
       resolve: (r) => resolve(r as T | undefined),
       render,
     }));
@@ -209,6 +241,7 @@ export class OverlayService {
       id,
       kind: 'loading',
       dismissible: false,
+      label: message ?? 'Memuat',
       resolve: () => resolve(),
       message,
     }));

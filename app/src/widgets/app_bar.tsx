@@ -1,43 +1,49 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../core/theme';
 import { navigation } from '../state/navigation_service';
+import { IconButton, MIN_TOUCH_TARGET } from './icon_button';
 
 const theme = AppTheme.lightTheme;
 
 export interface AppBarProps {
-  /** Centred bold title; none for a bar that only carries the back arrow. */
+  /** Centred bold title, announced as the screen's heading; none for a bar with only the arrow. */
   title?: string;
   /** testID of the back arrow (e2e tests tap it). */
   backTestID: string;
   /** A see-through bar over the screen background instead of the white one. */
   transparent?: boolean;
+  /** Buttons at the bar's end, such as `IconButton`s labelled "Bagikan" or "Telepon". */
+  actions?: ReactNode;
 }
 
-/** The screens' app bar: a back arrow that goes back one step and a centred title. */
-export function AppBar({ title, backTestID, transparent = false }: AppBarProps) {
+/**
+ * The screens' app bar: a back arrow ("Kembali") that goes back one step, a centred title marked
+ * as the heading, and optional buttons at the end. The bar grows with the title when the system
+ * font is large, rather than cutting it off.
+ */
+export function AppBar({ title, backTestID, transparent = false, actions }: AppBarProps) {
   return (
     <View style={[styles.bar, transparent && styles.transparent]}>
-      <Pressable
+      <IconButton
         testID={backTestID}
-        accessibilityRole="button"
-        accessibilityLabel="Kembali"
-        hitSlop={8}
-        style={styles.button}
+        icon="arrow-back"
+        label="Kembali"
+        color={theme.colors.text}
         onPress={() => navigation.back()}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-      </Pressable>
+      />
       {title !== undefined && (
-        <>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          {/* Balances the arrow so the title stays centred. */}
-          <View style={styles.button} />
-        </>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
       )}
+      {actions !== undefined ? (
+        <View style={styles.actions}>{actions}</View>
+      ) : title !== undefined ? (
+        // Balances the arrow so the title stays centred.
+        <View style={styles.spacer} />
+      ) : null}
     </View>
   );
 }
@@ -46,11 +52,12 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 56,
+    minHeight: 56,
     paddingHorizontal: 4,
     backgroundColor: theme.appBar.backgroundColor,
   },
   transparent: { backgroundColor: 'transparent' },
-  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { ...theme.appBar.title, flex: 1, textAlign: 'center' },
+  title: { ...theme.appBar.title, flex: 1, textAlign: 'center', paddingVertical: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', minWidth: MIN_TOUCH_TARGET },
+  spacer: { width: MIN_TOUCH_TARGET },
 });

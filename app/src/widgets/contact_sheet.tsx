@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ApiClient } from '../core/api_client';
 import { ContactHelper, type MaybeText } from '../core/contact_helper';
 import { AppTheme } from '../core/theme';
 import { overlay, type CloseOverlay } from '../state/overlay_service';
 import { PictureWithFallback } from './profile_picture';
+import { Icon, type IconName } from './icon';
 
 const theme = AppTheme.lightTheme;
 
@@ -32,9 +32,10 @@ export interface ContactModalOptions {
  */
 export async function showContactModal(options: ContactModalOptions): Promise<void> {
   const { name, onChat, orderId, phone } = options;
-  const choice = await overlay.showSheet<'chat' | 'whatsapp' | 'call'>((close) => (
-    <ContactSheet {...options} close={close} />
-  ));
+  const choice = await overlay.showSheet<'chat' | 'whatsapp' | 'call'>(
+    (close) => <ContactSheet {...options} close={close} />,
+    { label: `Hubungi ${name ?? options.roleLabel}` },
+  );
   if (choice === 'chat') onChat();
   else if (choice === 'whatsapp') await ContactHelper.openWhatsApp(name, phone, { orderId });
   else if (choice === 'call') await ContactHelper.makePhoneCall(phone);
@@ -42,7 +43,7 @@ export async function showContactModal(options: ContactModalOptions): Promise<vo
 
 interface EntryProps {
   testID: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   color: string;
   title: string;
   subtitle: string;
@@ -53,13 +54,13 @@ function SheetEntry({ testID, icon, color, title, subtitle, onPress }: EntryProp
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.entry} onPress={onPress}>
       <View style={[styles.entryIcon, { backgroundColor: `${color}1A` }]}>
-        <MaterialIcons name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={color} />
       </View>
       <View style={styles.entryTexts}>
         <Text style={styles.entryTitle}>{title}</Text>
         <Text style={styles.entrySubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={22} color={theme.colors.hint} />
+      <Icon name="chevron-right" size={22} color={theme.colors.hint} />
     </Pressable>
   );
 }
@@ -74,20 +75,21 @@ function ContactSheet({
   const fallbackIcon = roleLabel === 'Restoran' ? 'restaurant' : 'person';
   return (
     <View testID="contact-sheet" style={styles.sheet}>
-      <View style={styles.handle} />
+      <View style={styles.handle} aria-hidden />
       <View style={styles.header}>
         <PictureWithFallback
           testID="contact-sheet-photo"
           uri={ApiClient.getImageUrl(photoUrl)}
           style={styles.photo}
+          alt={`Foto ${name ?? roleLabel}`}
           fallback={
             <View testID="contact-sheet-photo-fallback" style={styles.photoFallback}>
-              <MaterialIcons name={fallbackIcon} size={28} color={theme.colors.iconPlaceholder} />
+              <Icon name={fallbackIcon} size={28} color={theme.colors.iconPlaceholder} />
             </View>
           }
         />
         <View style={styles.headerTexts}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
             {name ?? ''}
           </Text>
           <Text style={styles.role}>{`${roleLabel} • ${ContactHelper.formatDisplayPhone(phone)}`}</Text>
@@ -159,7 +161,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginBottom: 4 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 14 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 14, minHeight: 48 },
   entryIcon: {
     width: 44,
     height: 44,
@@ -180,7 +182,14 @@ const styles = StyleSheet.create({
     color: theme.colors.hint,
     marginTop: 2,
   },
-  cancel: { marginTop: 8, paddingVertical: 14, alignItems: 'center', borderRadius: theme.radii.control },
+  cancel: {
+    marginTop: 8,
+    paddingVertical: 14,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: theme.radii.control,
+  },
   cancelLabel: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',

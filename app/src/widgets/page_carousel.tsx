@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import type { PageController } from '../state/page_controller';
@@ -6,6 +6,7 @@ import type { PageController } from '../state/page_controller';
 export interface PageCarouselProps {
   controller: PageController;
   pageCount: number;
+  /** The pages' smallest height; a page grows when its texts need more (a large system font). */
   height: number;
   /**
    * Draws page `index`. Wrap a page's tap handler in `guardPress`, so that the tap a browser
@@ -26,6 +27,8 @@ const TAP_AFTER_DRAG_MS = 250;
 /**
  * Pages side by side, one shown at a time, turned by a horizontal swipe or by its
  * `PageController`. Taps go to the pages; only a horizontal drag is taken by the carousel.
+ * Screen readers meet the page shown only: the others are hidden from TalkBack and, on the web,
+ * made inert (neither read nor reachable with the Tab key) until they are turned to.
  */
 export function PageCarousel({
   controller,
@@ -38,6 +41,12 @@ export function PageCarousel({
   const [width, setWidth] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const page = useRef(Math.min(controller.page, Math.max(pageCount - 1, 0)));
+  // The page screen readers are given; follows `page` once a turn starts.
+  const [shown, setShown] = useState(page.current);
+  const turnTo = useCallback((target: number) => {
+    page.current = target;
+    setShown(target);
+  }, []);
   const dragEndedAt = useRef<number | null>(null);
   const dragging = useRef(false);
   const state = useRef({ width, pageCount, onPageChanged });
@@ -48,7 +57,7 @@ export function PageCarousel({
     offset.setValue(-page.current * width);
     return controller.attach({
       animateToPage: (target, durationMs, easing) => {
-        page.current = target;
+        turnTo(target);
         Animated.timing(offset, {
           toValue: -target * width,
           duration: durationMs,
@@ -57,14 +66,14 @@ export function PageCarousel({
         }).start();
       },
     });
-  }, [controller, offset, width]);
+  }, [controller, offset, width, turnTo]);
 
   useEffect(() => {
     // Fewer pages than before: stay within the pages there are.
     if (page.current < pageCount || width === 0) return;
-    page.current = Math.max(pageCount - 1, 0);
+    turnTo(Math.max(pageCount - 1, 0));
     offset.setValue(-page.current * width);
-  }, [pageCount, width, offset]);
+  }, [pageCount, width, offset, turnTo]);
 
   const responder = useMemo(
     () =>
@@ -88,7 +97,7 @@ export function PageCarousel({
           let target = page.current;
           if (g.dx < -w * TURN_SHARE || g.vx < -0.5) target = Math.min(n - 1, page.current + 1);
           else if (g.dx > w * TURN_SHARE || g.vx > 0.5) target = Math.max(0, page.current - 1);
-          page.current = target;
+          turnTo(target);
           controller.page = target;
           Animated.timing(offset, {
             toValue: -target * w,
@@ -104,7 +113,7 @@ export function PageCarousel({
           offset.setValue(-page.current * state.current.width);
         },
       }),
-    [controller, offset],
+    [controller, offset, turnTo],
   );
 
   const guardPress = (handler: () => void) => () => {
@@ -116,24 +125,59 @@ export function PageCarousel({
   return (
     <View
       testID={testID}
-      style={[styles.frame, { height }]}
+      style={[styles.frame, { minHeight: height }]}
       onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}
       {...responder.panHandlers}
     >
       <Animated.View
-        style={[styles.row, { width: width * pageCount, height, transform: [{ translateX: offset }] }]}
+        style={[
+          styles.row,
+          { width: width * pageCount, minHeight: height, transform: [{ translateX: offset }] },
+        ]}
       >
         {Array.from({ length: pageCount }, (_, index) => (
-          <View key={index} style={{ width, height }}>
+          <CarouselPage key={index} width={width} height={height} shown={index === shown}>
             {renderPage(index, guardPress)}
-          </View>
+          </CarouselPage>
         ))}
       </Animated.View>
     </View>
   );
 }
 
+/** One page; hidden from assistive technology while another page is shown. */
+function CarouselPage({
+  width,
+  height,
+  shown,
+  children,
+}: {
+  width: number;
+  height: number;
+  shown: boolean;
+  children: ReactNode;
+}) {
+  const node = useRef<View>(null);
+  useEffect(() => {
+    // react-native-web hands over the DOM element; `inert` keeps the page out of reach.
+    const element = node.current as unknown as Element | null;
+    if (Platform.OS !== 'web' || !element) return;
+    if (shown) element.removeAttribute('inert');
+    else element.setAttribute('inert', '');
+  }, [shown]);
+  return (
+    <View
+      ref={node}
+      style={{ width, minHeight: height }}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', width: '100%' },
-  row: { flexDirection: 'row' },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
 });

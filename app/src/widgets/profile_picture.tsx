@@ -1,9 +1,9 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { cloneElement, isValidElement, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { ApiClient } from '../core/api_client';
+import { Icon } from './icon';
 
 /** URIs of pictures that are on the device: picked from the gallery, or drawn in the browser. */
 const DEVICE_FILE = /^(file|content|blob|data):/i;
@@ -20,21 +20,62 @@ export function profilePictureUri(photoUrl: unknown): string | null {
   return ApiClient.getImageUrl(text);
 }
 
-export interface PictureWithFallbackProps {
+/**
+ * What a picture tells a screen reader: its text alternative (`alt`: a dish or restaurant its
+ * name, a banner its title, a customer's picture "Foto profil"), or `decorative` for a picture
+ * that adds nothing to the texts beside it, which is then hidden from TalkBack and screen
+ * readers. Every picture says which it is.
+ */
+export type PictureMeaning = { alt: string; decorative?: never } | { decorative: true; alt?: never };
+
+/** The accessibility props of a picture, or of what stands in for it, on either platform. */
+export function pictureAccessibility(meaning: PictureMeaning) {
+  if (meaning.decorative) {
+    return {
+      accessible: false,
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants' as const,
+      'aria-hidden': true,
+    };
+  }
+  return {
+    accessible: true,
+    accessibilityRole: 'image' as const,
+    accessibilityLabel: meaning.alt,
+  };
+}
+
+/**
+ * On the web the browser reads a picture's alternative from the <img>'s alt, which expo-image
+ * fills from `accessibilityLabel`; an empty alt marks a decorative one.
+ */
+function webPictureAccessibility(meaning: PictureMeaning) {
+  return meaning.decorative
+    ? { accessibilityLabel: '', 'aria-hidden': true }
+    : { accessibilityLabel: meaning.alt };
+}
+
+export type PictureWithFallbackProps = PictureMeaning & {
   /** The picture to load; null shows the fall-back straight away. */
   uri: string | null;
   /** Size, shape and border of the picture. */
   style: StyleProp<ImageStyle>;
-  /** Shown instead when there is no picture or it fails to load. */
+  /** Shown instead when there is no picture or it fails to load; it is given the same meaning. */
   fallback: ReactNode;
   testID?: string;
-}
+};
 
-/** A picture that gives way to its fall-back when it is missing or cannot be loaded. */
-export function PictureWithFallback({ uri, style, fallback, testID }: PictureWithFallbackProps) {
+/**
+ * A picture that gives way to its fall-back when it is missing or cannot be loaded. The picture
+ * and its fall-back carry the same text alternative, or are hidden alike when decorative.
+ */
+export function PictureWithFallback({ uri, style, fallback, testID, ...meaning }: PictureWithFallbackProps) {
   // Remembers which URI failed, so a new URI (another picture picked) is tried again.
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri === null || failedUri === uri) return <>{fallback}</>;
+  const a11y = pictureAccessibility(meaning as PictureMeaning);
+  if (uri === null || failedUri === uri) {
+    return isValidElement(fallback) ? cloneElement(fallback as ReactElement<object>, a11y) : <>{fallback}</>;
+  }
   return (
     <Image
       testID={testID}
@@ -43,6 +84,7 @@ export function PictureWithFallback({ uri, style, fallback, testID }: PictureWit
       contentFit="cover"
       transition={150}
       onError={() => setFailedUri(uri)}
+      {...(Platform.OS === 'web' ? webPictureAccessibility(meaning as PictureMeaning) : a11y)}
     />
   );
 }
@@ -63,7 +105,15 @@ export interface ProfileAvatarProps {
   /** Prefix of the testIDs: `<id>-image` for the picture, `<id>-fallback` for the icon. */
   testID: string;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Hides the picture from screen readers, for an avatar inside a button whose own label says
+   * where it leads ("Profil"). Otherwise it is read as "Foto profil".
+   */
+  decorative?: boolean;
 }
+
+/** The text alternative of a customer's picture, and of the person icon that stands in for it. */
+export const PROFILE_PICTURE_ALT = 'Foto profil';
 
 /** The customer's round picture with a coloured ring, or a person icon when there is none. */
 export function ProfileAvatar({
@@ -76,6 +126,7 @@ export function ProfileAvatar({
   iconColor,
   testID,
   style,
+  decorative = false,
 }: ProfileAvatarProps) {
   const uri = localUri ? localUri : profilePictureUri(photoUrl);
   const inner = size - 2 * ringWidth;
@@ -100,9 +151,10 @@ export function ProfileAvatar({
         uri={uri}
         style={round}
         testID={`${testID}-image`}
+        {...(decorative ? { decorative: true } : { alt: PROFILE_PICTURE_ALT })}
         fallback={
           <View testID={`${testID}-fallback`} style={[styles.centre, round]}>
-            <MaterialIcons name="person" size={Math.round(inner * 0.55)} color={iconColor} />
+            <Icon name="person" size={Math.round(inner * 0.55)} color={iconColor} />
           </View>
         }
       />

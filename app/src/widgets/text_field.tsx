@@ -1,8 +1,8 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useId, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppTheme } from '../core/theme';
+import { Icon, type IconName } from './icon';
 
 const theme = AppTheme.lightTheme;
 
@@ -11,8 +11,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   /** Shown on the label's right, e.g. a small tag. */
   labelAccessory?: ReactNode;
   hint?: string;
-  /** MaterialIcons name drawn at the field's start. */
-  icon?: keyof typeof MaterialIcons.glyphMap;
+  /** Material icon name drawn at the field's start. */
+  icon?: IconName;
   /** Drawn at the field's start after the icon, e.g. a fixed country prefix. */
   prefix?: ReactNode;
   /** Validation message shown under the field in the error colour. */
@@ -24,13 +24,18 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
 
 /**
  * A filled light-grey field with rounded corners: a light border at rest, a navy 2-unit
- * border while focused, a red one with a validation message.
+ * border while focused, a red one with a validation message. The field is announced by its
+ * label (its hint when it has none); the validation message is read with it and announced when
+ * it appears. A decorative `icon` is hidden from screen readers; so must a `prefix` be that only
+ * repeats what the label says.
  */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
   { label, labelAccessory, hint, icon, prefix, error, helper, inputStyle, onFocus, onBlur, ...input },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  // Ties the validation message to the field, so a screen reader reads it with the field.
+  const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <View style={styles.wrapper}>
       {label ? (
@@ -47,10 +52,14 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           focused && error ? styles.focusedInvalid : null,
         ]}
       >
-        {icon ? <MaterialIcons name={icon} size={20} color={theme.colors.hint} style={styles.icon} /> : null}
+        {icon ? <Icon name={icon} size={20} color={theme.colors.hint} style={styles.icon} /> : null}
         {prefix}
         <TextInput
           ref={ref}
+          accessibilityLabel={label ?? hint}
+          accessibilityHint={error}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           placeholder={hint}
           placeholderTextColor={theme.textField.hintColor}
           style={[styles.input, inputStyle]}
@@ -66,7 +75,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         />
       </View>
       {error ? (
-        <Text style={styles.error} testID={input.testID ? `${input.testID}-error` : undefined}>
+        <Text
+          style={styles.error}
+          testID={input.testID ? `${input.testID}-error` : undefined}
+          nativeID={errorId}
+          accessibilityLiveRegion="polite"
+        >
           {error}
         </Text>
       ) : null}

@@ -1,7 +1,10 @@
 /**
- * Migrations live in code (migrations/index.ts) and run at start-up. On PostgreSQL Kysely takes
- * an advisory lock, so several server processes starting together migrate once.
+ * Migrations live in code (migrations/index.ts) and run at start-up. Several server processes may
+ * start together on one database, so the whole migrator runs under a lock and they migrate once:
+ * on PostgreSQL a session advisory lock for the schema; on SQLite an exclusive lock on a small lock
+ * file beside the database (see withSqliteMigrationLock).
  */
+import SqliteDatabase from 'better-sqlite3';
 import {
   Migrator,
   sql,
@@ -103,7 +106,7 @@ export async function migrateToLatest(
             await sql`select pg_advisory_unlock(7406, hashtext(current_schema()))`.execute(conn);
           }
         })
-      : await migrate(db);
+      : await withSqliteMigrationLock(await sqliteFile(db), () => migrate(db));
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(
@@ -114,4 +117,59 @@ export async function migrateToLatest(
     );
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** How long a SQLite server process waits for another one's migrations before it gives up. */
+const SQLITE_LOCK_WAIT_MS = 120_000;
+
+/** The file of the connection's main SQLite database; '' for an in-memory one. */
+async function sqliteFile(db: Kysely<any>): Promise<string> {
+  const { rows } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  return rows[0]?.file ?? '';
+}
+
+/** Callers of this process waiting for a lock file, one after the other (see below). */
+const waitingHere = new Map<string, Promise<void>>();
+
+/**
+ * Runs `work` while this process holds the migration lock of the SQLite database in `file`.
+ *
+ * Kysely takes no lock on SQLite (it counts on one connection) and runs each migration outside a
+ * transaction, so processes starting together on one file would apply the same migration twice
+ * ("table already exists", "duplicate column name"). Wrapping the migrator in one transaction of
+ * the database itself is no way out: migrations that rebuild a table switch foreign keys off,
+ * which SQLite ignores inside a transaction. So the lock is a transaction on a file of its own,
+ * "<database>.migration-lock": BEGIN EXCLUSIVE there waits (SQLite's busy timeout) while another
+ * process holds it, and the operating system releases it if that process dies.
+ *
+ * That wait blocks the thread, so callers within one process (tests that open a database twice)
+ * queue in memory first and never wait on a lock their own process holds.
+ */
+export async function withSqliteMigrationLock<T>(file: string, work: () => Promise<T>): Promise<T> {
+  if (file === '') return work();
+  const lockFile = `${file}.migration-lock`;
+  const before = waitingHere.get(lockFile) ?? Promise.resolve();
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const mine = before.then(() => finished);
+  waitingHere.set(lockFile, mine);
+  await before;
+  try {
+    const lock = new SqliteDatabase(lockFile, { timeout: SQLITE_LOCK_WAIT_MS });
+    try {
+      lock.exec('begin exclusive');
+      try {
+        return await work();
+      } finally {
+        lock.exec('commit');
+      }
+    } finally {
+      lock.close();
+    }
+  } finally {
+    done();
+    if (waitingHere.get(lockFile) === mine) waitingHere.delete(lockFile);
+  }
 }

@@ -10,6 +10,7 @@ import type { HomeFoodOrdersTables } from './schema_home_food_orders.js';
 import type { WalletTables } from './schema_wallet.js';
 import type { NotificationsTables } from './schema_notifications.js';
 import type { PromotionsTables } from './schema_promotions.js';
+import type { SignInLimitTables } from './schema_sign_in_limits.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -40,6 +41,7 @@ export interface SessionsTable {
   user_id: number;
   /** SHA-256 (hex) of the bearer token; the token itself is never stored. */
   token_hash: string;
+  /** SHA-256 (hex) of the identifier of the device the session was opened on (domain/users.ts). */
   device_id: string | null;
   created_at: number;
   expires_at: number;
@@ -50,6 +52,7 @@ export interface SessionsTable {
 export interface UserDevicesTable {
   id: Generated<number>;
   user_id: number;
+  /** SHA-256 (hex) of the app's device identifier: the identifier signs in, so it is kept like a token. */
   device_id: string;
   verified_at: number;
 }
@@ -61,7 +64,7 @@ export interface UserDevicesTable {
 export interface OtpCodesTable {
   id: Generated<number>;
   user_id: number;
-  /** The device that asked for the code; verification marks it verified. */
+  /** The device that asked for the code (SHA-256 hex of its identifier); verification marks it verified. */
   device_id: string;
   /** HMAC-SHA256 (hex) of phone and code under OTP_SECRET; the code itself is never stored. */
   code_hash: string;
@@ -88,7 +91,8 @@ export interface DevOutboxTable {
   created_at: number;
 }
 
-export interface Database extends HomeFoodOrdersTables, WalletTables, NotificationsTables, PromotionsTables {
+export interface Database
+  extends HomeFoodOrdersTables, WalletTables, NotificationsTables, SignInLimitTables, PromotionsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;

@@ -11,7 +11,8 @@
  *   photo path and push token become NULL. The photo file is removed from storage after the
  *   commit (a failed transaction keeps it, as the row still points at it).
  * - sign-in: every session (so every token answers 401), verified devices, the one-time code,
- *   the code-send history of the number, and the dev WhatsApp outbox messages to it.
+ *   the code-send history of the number, its count of log-ins from unproven devices, and the dev
+ *   WhatsApp outbox messages to it.
  * - the inbox: every notification of the customer.
  * - inside the order records, what identifies the customer or where they live and go: the
  *   pick-up, drop-off and delivery addresses (blanked), their coordinates (rounded to 2 decimals,
@@ -44,6 +45,7 @@ import {
   TRANSPORT_TRANSITIONS,
   refundTransportPayment,
 } from './orders.js';
+import { unprovenLoginKey } from './otp.js';
 import { sessionEnded } from './sessions.js';
 
 export const DELETED_ACCOUNT_NAME = 'Akun Dihapus';
@@ -180,6 +182,7 @@ export async function deleteAccount(
     await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
     if (user.phone !== null) {
       await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
+      await trx.deleteFrom('request_counters').where('key', '=', unprovenLoginKey(user.phone)).execute();
       await trx.deleteFrom('dev_outbox').where('to_phone', '=', user.phone).execute();
     }
 

@@ -13,7 +13,14 @@
  * - Sending is limited per phone: 60 seconds between two codes, and at most 5 codes in any
  *   rolling hour.
  * - The code remembers the device that asked for it; a successful verification marks that device
- *   (and the account) verified and opens a session bound to it.
+ *   (and the account) verified and opens a session bound to it. Verification names its device, and
+ *   only the device that asked for the code may use it. Device identifiers are stored hashed
+ *   (hashDeviceId, domain/users.ts).
+ * - In all, at most `limits.dailyCodes` codes go out per day (Asia/Jakarta), whatever the number:
+ *   each is a paid message. Past it every send is refused (DailyCodeCapReached) until midnight.
+ * - Log-in attempts from devices that have not proved a number are counted per number; past
+ *   `limits.unprovenLoginsPerHour` in an hour they are refused without sending anything
+ *   (countUnprovenLogin), so a number cannot be made to try device after device.
  *
  * Concurrency: every step that reads and then changes a customer's code runs in a transaction
  * that first locks the customer's row (SELECT … FOR UPDATE on PostgreSQL; on SQLite the single
@@ -29,9 +36,10 @@ import { sql, type Transaction } from 'kysely';
 import type { Db, Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { WhatsAppSender } from '../integrations/whatsapp.js';
+import { countHit, readCounter, takeBackHit } from './counters.js';
 import { DomainError } from './errors.js';
 import { createSession, type IssuedSession } from './sessions.js';
-import { USER_MESSAGES, activeUser, type ActiveUser } from './users.js';
+import { USER_MESSAGES, activeUser, hashDeviceId, type ActiveUser } from './users.js';
 
 export const OTP_RULES = {
   digits: 6,
@@ -49,6 +57,12 @@ export interface OtpDeps {
   now: () => number;
   sender: WhatsAppSender;
   sessionTtlDays: number;
+  limits: {
+    /** Codes sent per day (Asia/Jakarta) in all. */
+    dailyCodes: number;
+    /** Log-in attempts per number and hour from devices that have not proved the number. */
+    unprovenLoginsPerHour: number;
+  };
 }
 
 export const OTP_MESSAGES = {
@@ -65,7 +79,37 @@ export const OTP_MESSAGES = {
   capped: (waitSeconds: number) =>
     `Batas pengiriman kode OTP untuk nomor ini tercapai. Coba lagi dalam ${Math.ceil(waitSeconds / 60)} menit.`,
   cooldown: (waitSeconds: number) => `Tunggu ${waitSeconds} detik lagi sebelum meminta kode OTP baru.`,
+  dailyCap:
+    'Pengiriman kode OTP sedang dihentikan sementara karena batas harian telah tercapai. Silakan coba lagi besok.',
+  unprovenLogins: (waitSeconds: number) =>
+    `Terlalu banyak percobaan masuk ke nomor ini dari perangkat yang belum terverifikasi. Silakan coba lagi dalam ${waitText(waitSeconds)}.`,
 } as const;
+
+/** "45 detik", "12 menit": a wait as the messages say it. */
+export function waitText(waitSeconds: number): string {
+  return waitSeconds < 60 ? `${waitSeconds} detik` : `${Math.ceil(waitSeconds / 60)} menit`;
+}
+
+/** The refusal of a send past the daily cap of codes; the route also logs it as a warning. */
+export class DailyCodeCapReached extends DomainError {
+  constructor(
+    readonly cap: number,
+    retryAfterSeconds: number,
+  ) {
+    super('rate_limited', OTP_MESSAGES.dailyCap, { retryAfterSeconds });
+  }
+}
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+// Asia/Jakarta keeps +07:00 all year (no daylight saving), so its midnight is a fixed offset.
+const JAKARTA_OFFSET_MS = 7 * HOUR_MS;
+
+/** The day of the daily cap ("YYYY-MM-DD" in Asia/Jakarta) and when it ends. */
+export function codeDay(now: number): { day: string; endsAt: number } {
+  const start = Math.floor((now + JAKARTA_OFFSET_MS) / DAY_MS) * DAY_MS;
+  return { day: new Date(start).toISOString().slice(0, 10), endsAt: start + DAY_MS - JAKARTA_OFFSET_MS };
+}
 
 /** The six digits of a code field (trimmed); throws DomainError 'invalid' for anything else. */
 export function checkCodeFormat(raw: string): string {
@@ -129,6 +173,7 @@ export async function issueCode(
 ): Promise<IssuedCode> {
   const { db, dialect, now } = deps;
   const phone = user.phone;
+  const device = hashDeviceId(deviceId);
 
   const reservation = await db.transaction().execute(async (trx) => {
     await lockUser(trx, dialect, { id: user.id });
@@ -164,13 +209,21 @@ export async function issueCode(
       return {
         kind: 'cooldown' as const,
         waitSeconds: seconds(last + OTP_RULES.resendCooldownMs - at),
-        sameDevice: current?.device_id === deviceId,
+        sameDevice: current?.device_id === device,
       };
     }
     if (sends.length >= OTP_RULES.hourlyCap) {
       const freed = sends[OTP_RULES.hourlyCap - 1].sent_at + OTP_RULES.capWindowMs;
       return { kind: 'capped' as const, waitSeconds: seconds(freed - at) };
     }
+    const { day, endsAt } = codeDay(at);
+    const dailyKey = `otp:day:${day}`;
+    const counted = await countHit(trx, dailyKey, {
+      now: at,
+      windowEndsAt: endsAt,
+      limit: deps.limits.dailyCodes,
+    });
+    if (counted === null) return { kind: 'daily_cap' as const, waitSeconds: seconds(endsAt - at) };
     const send = await trx
       .insertInto('otp_sends')
       .values({ phone, sent_at: at })
@@ -180,10 +233,10 @@ export async function issueCode(
       // Placeholder row: nothing sent yet (issued_at 0), so there is nothing to verify.
       await trx
         .insertInto('otp_codes')
-        .values({ user_id: user.id, device_id: deviceId, code_hash: '', issued_at: 0, expires_at: 0 })
+        .values({ user_id: user.id, device_id: device, code_hash: '', issued_at: 0, expires_at: 0 })
         .execute();
     }
-    return { kind: 'reserved' as const, sendId: send.id };
+    return { kind: 'reserved' as const, sendId: send.id, dailyKey };
   });
   if (reservation.kind === 'cooldown') {
     if (reservation.sameDevice && options.newCodeOnly !== true) {
@@ -194,12 +247,16 @@ export async function issueCode(
   if (reservation.kind === 'capped') {
     throw rateLimited(OTP_MESSAGES.capped(reservation.waitSeconds), reservation.waitSeconds);
   }
+  if (reservation.kind === 'daily_cap') {
+    throw new DailyCodeCapReached(deps.limits.dailyCodes, reservation.waitSeconds);
+  }
 
   const code = generateCode();
   try {
     await deps.sender.sendOtp({ phone, code });
   } catch (error) {
     await db.deleteFrom('otp_sends').where('id', '=', reservation.sendId).execute();
+    await takeBackHit(db, reservation.dailyKey, now());
     throw error;
   }
 
@@ -210,7 +267,7 @@ export async function issueCode(
       .updateTable('otp_codes')
       .set({
         code_hash: hashCode(deps.secret, phone, code),
-        device_id: deviceId,
+        device_id: device,
         issued_at: at,
         expires_at: at + OTP_RULES.ttlMs,
         consumed_at: null,
@@ -234,7 +291,7 @@ export interface Verification {
 /**
  * Checks a code for a phone. On success the code is used up, the account and the asking device
  * become verified and a session bound to that device is opened, all in one transaction.
- * `deviceId`, when the caller sends it, must be the device that asked for the code.
+ * `deviceId` must be the device that asked for the code.
  *
  * Refusals are DomainErrors: 'not_found' for an unknown number; 'invalid' when no code was sent,
  * or it is used, expired, asked for by another device, or wrong (the wrong try is counted);
@@ -244,7 +301,7 @@ export async function verifyCode(
   deps: OtpDeps,
   phone: string,
   code: string,
-  deviceId?: string,
+  deviceId: string,
 ): Promise<Verification> {
   const { db, dialect, now } = deps;
   // A refusal is returned from the transaction and thrown after it, so that a counted wrong try
@@ -264,7 +321,7 @@ export async function verifyCode(
     if (row.failed_attempts >= OTP_RULES.maxFailedAttempts)
       return new DomainError('rate_limited', OTP_MESSAGES.dead);
     if (row.expires_at <= at) return invalid(OTP_MESSAGES.expired);
-    if (deviceId !== undefined && deviceId !== row.device_id) return invalid(OTP_MESSAGES.otherDevice);
+    if (hashDeviceId(deviceId) !== row.device_id) return invalid(OTP_MESSAGES.otherDevice);
 
     if (!sameHash(hashCode(deps.secret, phone, code), row.code_hash)) {
       const updated = await trx
@@ -299,14 +356,37 @@ export async function verifyCode(
   return outcome;
 }
 
-/** The device of the customer's pending code, for a resend that does not name one. */
-export async function pendingCodeDevice(db: Db, userId: number): Promise<string | null> {
+/** Whether the customer has a code that was asked for and not used yet (what a resend replaces). */
+export async function hasPendingCode(db: Db, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom('otp_codes')
-    .select(['device_id', 'consumed_at'])
+    .select('consumed_at')
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return row && row.consumed_at === null ? row.device_id : null;
+  return row !== undefined && row.consumed_at === null;
+}
+
+/** The counter of log-ins from unproven devices for a number (it names the number: account deletion removes it). */
+export function unprovenLoginKey(phone: string): string {
+  return `login:unproven:${phone}`;
+}
+
+/**
+ * Counts a log-in attempt for `phone` from a device that has not proved it. Past
+ * `limits.unprovenLoginsPerHour` attempts in the hour that began with the first one, throws
+ * DomainError 'rate_limited' (with the wait) and nothing more is counted or sent until it ends.
+ */
+export async function countUnprovenLogin(deps: OtpDeps, phone: string): Promise<void> {
+  const at = deps.now();
+  const counted = await countHit(deps.db, unprovenLoginKey(phone), {
+    now: at,
+    windowEndsAt: at + HOUR_MS,
+    limit: deps.limits.unprovenLoginsPerHour,
+  });
+  if (counted !== null) return;
+  const state = await readCounter(deps.db, unprovenLoginKey(phone), at);
+  const wait = seconds((state?.resetsAt ?? at + HOUR_MS) - at);
+  throw rateLimited(OTP_MESSAGES.unprovenLogins(wait), wait);
 }
 
 /** Withdraws the customer's code (the phone it was sent to is no longer the account's). */

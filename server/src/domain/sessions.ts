@@ -92,6 +92,18 @@ export async function revokeSession(db: Db, sessionId: number, now: number = Dat
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Whether the token is that of a session already ended by log-out (a log-out sent again). */
+export async function isRevokedToken(db: Db, token: string | null | undefined): Promise<boolean> {
+  if (!token || !TOKEN_PATTERN.test(token)) return false;
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is not', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Ends every live session of a customer (account deletion, sign-out everywhere). */
 export async function revokeAllSessions(db: Db, userId: number, now: number = Date.now()): Promise<number> {
   const result = await db

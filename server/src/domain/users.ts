@@ -5,6 +5,7 @@
  * customer skips such rows (the finders here, and sessions.ts, otp.ts, orders.ts, rewards.ts),
  * so for log-in, sessions, profile, orders and rewards a deleted account does not exist.
  */
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { NewUser, User } from '../db/schema.js';
 import { DomainError } from './errors.js';
@@ -68,13 +69,22 @@ export async function findUserByPhone(db: Db, phone: string): Promise<ActiveUser
   );
 }
 
-/** Whether the customer has proved the number on this device (see domain/otp.ts). */
+/**
+ * The stored form of a device identifier: its SHA-256 (hex). A device that proved a number signs
+ * in with its identifier alone, so the identifier is a credential and, like a session token, is
+ * never stored as such (user_devices, otp_codes and sessions hold this form).
+ */
+export function hashDeviceId(deviceId: string): string {
+  return createHash('sha256').update(deviceId, 'utf8').digest('hex');
+}
+
+/** Whether the customer has proved the number on this device (see domain/otp.ts); `deviceId` as the app sends it. */
 export async function isDeviceVerified(db: Db, userId: number, deviceId: string): Promise<boolean> {
   const row = await db
     .selectFrom('user_devices')
     .select('id')
     .where('user_id', '=', userId)
-    .where('device_id', '=', deviceId)
+    .where('device_id', '=', hashDeviceId(deviceId))
     .executeTakeFirst();
   return row !== undefined;
 }

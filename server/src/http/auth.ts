@@ -7,17 +7,24 @@
  * caller hears 401 whatever else is wrong with the request, and (2) documents the bearer scheme
  * and the 401 answer in the route's schema, so the OpenAPI document lists exactly these routes as
  * needing a session. The check answers 401 when the token is missing, unknown, expired or revoked,
- * and otherwise puts the session on `request.auth`.
+ * and otherwise puts the session on `request.auth`. Every answer of such a route, a refusal too,
+ * says "Cache-Control: no-store": it is one customer's data, not for any cache on the way.
+ *
+ * A route that ends the session (log-out) adds `endsSession: true`: there the token of a session
+ * that has already been revoked passes too, with `request.auth` left null, so ending a session
+ * twice (two log-outs racing, or one sent again) answers alike.
  */
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Db } from '../db/database.js';
-import { authenticate, type AuthenticatedSession } from '../domain/sessions.js';
+import { authenticate, isRevokedToken, type AuthenticatedSession } from '../domain/sessions.js';
 import { ApiError, ErrorEnvelopeSchema, MESSAGES } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route serves a signed-in customer: the session is checked first (see http/auth.ts). */
     signedIn?: boolean;
+    /** With signedIn: the route ends the session; a token already revoked passes with auth null. */
+    endsSession?: boolean;
   }
   interface FastifyRequest {
     auth: AuthenticatedSession | null;
@@ -42,8 +49,16 @@ export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number
     const token = bearerToken(request);
     if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
     const session = await authenticate(db, token, clock.now());
-    if (!session) throw new ApiError(401, MESSAGES.sessionEnded);
-    request.auth = session;
+    if (session) {
+      request.auth = session;
+      return;
+    }
+    if (request.routeOptions.config.endsSession === true && (await isRevokedToken(db, token))) return;
+    throw new ApiError(401, MESSAGES.sessionEnded);
+  };
+  const noStore = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    void reply.header('Cache-Control', 'no-store');
+    return payload;
   };
 
   // Routes are declared after this hook is installed, in plugins below the root, so it sees
@@ -52,6 +67,7 @@ export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number
     if (route.config?.signedIn !== true) return;
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
     route.onRequest = [requireSession, ...own];
+    route.onSend = [noStore, ...(route.onSend === undefined ? [] : [route.onSend].flat())];
     const schema = route.schema ?? {};
     route.schema = {
       ...schema,

@@ -7,6 +7,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type DomainErrorKind } from '../domain/errors.js';
 import { ApiError, MESSAGES, envelope } from './envelope.js';
+import { logRequest } from './logging.js';
 
 /** The HTTP status of each kind of domain refusal: the one place the domain meets HTTP. */
 export const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
@@ -150,12 +151,13 @@ export function errorHandler(
 
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
-    request.log.info({ code: error.code, status }, 'request refused');
+    request.log.debug({ code: error.code, status }, 'request refused');
     const message =
       status === 404 ? MESSAGES.notFound : status === 403 ? MESSAGES.forbidden : MESSAGES.badRequest;
     return reply.code(status).send(envelope(null, message));
   }
-  request.log.error({ err: error }, 'request failed');
+  // Logged with the request's own line (http/logging.ts), at error level.
+  request.failure = error;
   return reply.code(500).send(envelope(null, MESSAGES.serverError));
 }
 
@@ -165,6 +167,8 @@ export function frameworkErrorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  request.log.info({ code: error.code }, 'malformed request');
-  void reply.code(400).send(envelope(null, MESSAGES.badUrl));
+  request.log.debug({ code: error.code }, 'malformed request');
+  // Before routing no hook runs: the header every answer carries, and the request's log line, here.
+  void reply.code(400).header('X-Content-Type-Options', 'nosniff').send(envelope(null, MESSAGES.badUrl));
+  logRequest(request, reply);
 }

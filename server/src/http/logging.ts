@@ -1,9 +1,19 @@
 /**
- * Request logging. Log lines carry method, URL, status and timing — never request bodies, never
- * the Authorization header or cookies, and never the value of a token-like query parameter
- * (receipt links carry the session token as ?token=).
+ * Request logging. Each request writes one line when its answer has gone out: method, URL, host,
+ * client address, status and time taken ("request completed" at info, or "request failed" at
+ * error with the fault for a 500). Log lines never carry request bodies, the Authorization header
+ * or cookies, nor the value of a token-like query parameter (receipt links carry the session token
+ * as ?token=).
  */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The fault behind a 500 answer, for the request's log line (http/errors.ts sets it). */
+    failure: unknown;
+  }
+}
 
 const SENSITIVE_QUERY_KEYS = new Set(['token', 'access_token', 'auth', 'otp', 'code', 'password']);
 export const REDACTED = '[redacted]';
@@ -55,4 +65,20 @@ export function loggerOptions(config: Config, stream?: NodeJS.WritableStream) {
       },
     },
   };
+}
+
+/** The one log line of a request whose answer has gone out. */
+export function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+  if (request.failure) request.log.error({ ...line, err: request.failure }, 'request failed');
+  else request.log.info(line, 'request completed');
+}
+
+/**
+ * Writes the one log line of each request (Fastify's own two lines are turned off in app.ts).
+ * Requests refused before routing skip the hooks; http/errors.ts logs those itself.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.decorateRequest('failure', null);
+  app.addHook('onResponse', async (request, reply) => logRequest(request, reply));
 }

@@ -3,9 +3,17 @@
  * survive a reload) and uploaded files under "/storage/". Paths of the backend itself
  * ("/api", "/storage", "/dev", "/ops") never fall back to the web page: an unknown one answers
  * the JSON 404 envelope.
+ *
+ * The web build goes out compressed (brotli or gzip, as the browser accepts; text, scripts, fonts
+ * and other compressible types of 1 KB and more). Files whose name carries a hash of their content
+ * (the export names its bundle, pictures and fonts so: "index-<hash>.js", "Inter_400Regular.<hash>.ttf")
+ * never change under that name, so browsers keep them for a year without asking again
+ * ("immutable"); everything else, index.html above all, is revalidated on every use ("no-cache"),
+ * so a new build is picked up at once.
  */
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
@@ -36,9 +44,28 @@ function missingWebBuildPage(webDir: string): string {
 `;
 }
 
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+/** A file name with a content hash (16 or more hex digits) before its extension, or its @2x twin. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
+
+/** The Cache-Control of a file of the web build. */
+export function webCacheControl(path: string): string {
+  return HASHED_NAME.test(basename(path)) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache';
+}
+
 export async function installStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+  // Its own context, so the compression applies to these files and pages, not to the API.
+  await app.register(async (site) => serveFiles(site, config));
+}
+
+async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   mkdirSync(config.storageDir, { recursive: true });
   const webDir = config.webDir;
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
 
   // The web build may appear after start-up (built while the server runs); register it when it
   // exists, and look for index.html per request.
@@ -50,6 +77,10 @@ export async function installStaticFiles(app: FastifyInstance, config: Config): 
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', webCacheControl(path));
+      },
     });
   }
   await app.register(fastifyStatic, {
@@ -72,6 +103,8 @@ export async function installStaticFiles(app: FastifyInstance, config: Config): 
     },
   });
 
+  // The one not-found handler of the server (this context has the root's prefix), so that the
+  // index.html it serves for the app's pages is compressed like the rest of the web build.
   // A plain (not async) handler: the reply is sent through `reply`, nothing is returned.
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];

@@ -4,18 +4,29 @@
  *
  * Sign-in rule: log-in hands out a session only when the account is verified AND the asking
  * device ("device_id") has proved the number before. Any other log-in answers 403 with
- * "requires_otp" and sends a code bound to that device; verifying the code marks the device
- * (and the account) verified and opens a session bound to it. Codes follow domain/otp.ts.
+ * "requires_otp" and sends a code bound to that device; verifying the code (from that same device)
+ * marks the device (and the account) verified and opens a session bound to it. Codes follow
+ * domain/otp.ts. Registration, log-in and resend are limited per client address
+ * (http/rate_limits.ts); log-ins from unproven devices are also limited per number.
+ *
+ * Photos: a registration's photo stays only with a registration that exists (it goes when it is
+ * replaced, or with a registration removed unverified after a day, domain/registrations.ts); a
+ * replaced photo is removed by the one request that replaced it; a request that fails leaves no
+ * file behind.
  *
  * A number whose account never finished verification may register again (the newer details
  * win), so an abandoned registration never locks the number; a verified number is refused.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
 import {
+  DailyCodeCapReached,
   checkCodeFormat,
+  countUnprovenLogin,
+  hasPendingCode,
   issueCode,
-  pendingCodeDevice,
   verifyCode,
   withdrawCode,
   type IssuedCode,
@@ -23,7 +34,7 @@ import {
 } from '../domain/otp.js';
 import { deleteAccount } from '../domain/account_deletion.js';
 import { checkPhone, displayPhone } from '../domain/phone.js';
-import { createSession } from '../domain/sessions.js';
+import { createSession, revokeSession } from '../domain/sessions.js';
 import { removeStoredFile, storeImage } from '../domain/uploads.js';
 import {
   USER_MESSAGES,
@@ -33,6 +44,7 @@ import {
   checkName,
   findUserById,
   findUserByPhone,
+  hashDeviceId,
   isDeviceVerified,
   isUniqueViolation,
   toCustomerView,
@@ -41,6 +53,8 @@ import {
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, MESSAGES, envelope } from '../http/envelope.js';
 import { documentForm, readForm } from '../http/forms.js';
+import { clientLimit } from '../http/rate_limits.js';
+import type { Database } from '../db/schema.js';
 import { WhatsAppSendError } from '../integrations/whatsapp.js';
 
 export const CustomerSchema = Type.Object({
@@ -71,18 +85,11 @@ const LoginBody = Type.Object({ phone: PhoneField, device_id: DeviceIdField });
 const VerifyBody = Type.Object({
   phone: PhoneField,
   otp_code: Type.String({ maxLength: 32, description: 'The six digits received over WhatsApp' }),
-  device_id: Type.Optional(
-    Type.String({
-      maxLength: 200,
-      description: 'Optional: when sent, it must be the device that asked for the code',
-    }),
-  ),
+  device_id: Type.String({ maxLength: 200, description: 'The device that asked for the code' }),
 });
 const ResendBody = Type.Object({
   phone: PhoneField,
-  device_id: Type.Optional(
-    Type.String({ maxLength: 200, description: 'Optional: the device the new code is for' }),
-  ),
+  device_id: Type.String({ maxLength: 200, description: 'The device the new code is for' }),
 });
 const FcmTokenBody = Type.Object({ fcm_token: Type.String({ maxLength: 4096 }) });
 
@@ -120,10 +127,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     now,
     sender: app.whatsapp,
     sessionTtlDays: config.sessionTtlDays,
+    limits: {
+      dailyCodes: config.signInLimits.dailyCodes,
+      unprovenLoginsPerHour: config.signInLimits.unprovenLoginsPerHour,
+    },
   };
+  const pg = config.database.dialect === 'postgres';
 
-  /** Sends a code (domain/otp.ts); a code WhatsApp does not take answers 502 (refused) or 503 (unreachable). */
+  /**
+   * Sends a code (domain/otp.ts); a code WhatsApp does not take answers 502 (refused) or 503
+   * (unreachable). A send refused by the daily cap is logged as a warning: operations must know
+   * that no customer can sign in with a new code until midnight.
+   */
   async function requestCode(
+    log: FastifyBaseLogger,
     user: Pick<ActiveUser, 'id' | 'phone'>,
     deviceId: string,
     options: { newCodeOnly?: boolean } = {},
@@ -134,17 +151,41 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (error instanceof WhatsAppSendError) {
         throw new ApiError(error.reason === 'rejected' ? 502 : 503, MESSAGES_ACCOUNT.sendFailed);
       }
+      if (error instanceof DailyCodeCapReached) {
+        log.warn({ cap: error.cap }, 'daily cap of sign-in codes reached: code not sent');
+      }
       throw error;
     }
+  }
+
+  /**
+   * The customer's row, locked for the rest of the transaction (PostgreSQL; SQLite runs one
+   * transaction at a time), so that of simultaneous photo changes each one replaces, and then
+   * removes, exactly the photo the previous one stored.
+   */
+  async function lockedPhoto(
+    trx: Transaction<Database>,
+    userId: number,
+    options: { unverified?: boolean } = {},
+  ) {
+    return trx
+      .selectFrom('users')
+      .select(['phone', 'photo_path'])
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .$if(options.unverified === true, (qb) => qb.where('verified_at', 'is', null))
+      .$if(pg, (qb) => qb.forUpdate())
+      .executeTakeFirst();
   }
 
   app.post(
     '/user/login',
     {
+      config: { rateLimit: clientLimit(config, 'login') },
       schema: {
         summary: 'Log in by phone number',
         description:
-          '200 with a session when the account is verified and this device has proved the number before; 403 with requires_otp (a code is sent to WhatsApp) otherwise; 404 for an unknown number; 429 inside the hourly cap, or inside the cooldown of a code another device asked for; 502/503 when WhatsApp cannot be reached.',
+          '200 with a session when the account is verified and this device has proved the number before; 403 with requires_otp (a code is sent to WhatsApp) otherwise; 404 for an unknown number; 429 (with Retry-After) past the log-ins per client address (RATE_LIMIT_LOGIN), past the log-ins from unproven devices per number (LOGIN_UNPROVEN_DEVICE_LIMIT; then no code is sent), inside the hourly cap, past the daily cap of codes, or inside the cooldown of a code another device asked for; 502/503 when WhatsApp cannot be reached.',
         tags: ['account'],
         body: LoginBody,
         response: {
@@ -163,7 +204,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user.verified_at !== null && (await isDeviceVerified(db, user.id, deviceId))) {
         const session = await createSession(db, user.id, {
           ttlDays: config.sessionTtlDays,
-          deviceId,
+          deviceId: hashDeviceId(deviceId),
           now: now(),
         });
         return envelope(
@@ -172,7 +213,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       }
 
-      const code = await requestCode(user, deviceId);
+      await countUnprovenLogin(otp, phone);
+      const code = await requestCode(request.log, user, deviceId);
       const message = code.sent
         ? `Nomor Anda perlu diverifikasi. Kode OTP telah dikirim ke WhatsApp ${displayPhone(phone)}.`
         : `Nomor Anda perlu diverifikasi. Kode OTP sudah dikirim ke WhatsApp ${displayPhone(phone)}; kode baru dapat diminta dalam ${code.resendIn} detik.`;
@@ -183,10 +225,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/register',
     {
-      config: { multipart: true, swaggerTransform: documentForm(RegisterForm) },
+      config: {
+        multipart: true,
+        swaggerTransform: documentForm(RegisterForm),
+        rateLimit: clientLimit(config, 'register'),
+      },
       schema: {
         summary: 'Register a new customer (sends a code to WhatsApp)',
-        description: `Fields "name" (3-100 characters), "phone", "email" (optional), "device_id". ${formBody} 409 for a number whose account is already verified.`,
+        description: `Fields "name" (3-100 characters), "phone", "email" (optional), "device_id". ${formBody} 409 for a number whose account is already verified; 429 (with Retry-After) past the registrations per client address (RATE_LIMIT_REGISTER), inside the cooldown or the hourly cap of the number, or past the daily cap of codes. A registration whose code could not be sent keeps no photo; one that is not verified within a day is removed with its photo.`,
         tags: ['account'],
         consumes: ['application/json', 'multipart/form-data'],
         response: {
@@ -220,8 +266,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
               .executeTakeFirst(),
           );
           if (user) {
-            keepPhoto = true; // the new account holds it, whatever happens to the code
-            const code = await requestCode(user, deviceId);
+            let code: IssuedCode;
+            try {
+              code = await requestCode(request.log, user, deviceId);
+            } catch (error) {
+              // No code went out: the registration stays (a resend or a new registration finishes
+              // it), but a failed request keeps no file, so it lets go of the photo (removed below).
+              if (photoPath) {
+                await db
+                  .updateTable('users')
+                  .set({ photo_path: null })
+                  .where('id', '=', user.id)
+                  .where('photo_path', '=', photoPath)
+                  .execute();
+              }
+              throw error;
+            }
+            keepPhoto = true; // the registration holds it until it is verified or removed
             return reply.code(201).send(registered(phone, code));
           }
           // Registered by a simultaneous request a moment ago: continue as a repeat registration.
@@ -232,17 +293,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
         // A repeat registration of a number not yet verified: the code first, so a refused
         // request (cooldown, cap, WhatsApp down) changes nothing; then the newer details.
-        const code = await requestCode(user, deviceId);
-        const updated = await db
-          .updateTable('users')
-          .set({ name, email, updated_at: now(), ...(photoPath ? { photo_path: photoPath } : {}) })
-          .where('id', '=', user.id)
-          .where('verified_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 0) throw new ApiError(409, MESSAGES_ACCOUNT.phoneTaken);
+        const code = await requestCode(request.log, user, deviceId);
+        const userId = user.id;
+        const replaced = await db.transaction().execute(async (trx) => {
+          const locked = await lockedPhoto(trx, userId, { unverified: true });
+          if (!locked) return undefined;
+          await trx
+            .updateTable('users')
+            .set({ name, email, updated_at: now(), ...(photoPath ? { photo_path: photoPath } : {}) })
+            .where('id', '=', userId)
+            .execute();
+          return { previousPhoto: locked.photo_path };
+        });
+        if (!replaced) throw new ApiError(409, MESSAGES_ACCOUNT.phoneTaken);
         if (photoPath) {
           keepPhoto = true;
-          await removeStoredFile(config.storageDir, user.photo_path);
+          await removeStoredFile(config.storageDir, replaced.previousPhoto);
         }
         return reply.code(201).send(registered(phone, code));
       } finally {
@@ -264,7 +330,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Verify the code and sign in',
         description:
-          'Success uses the code up, marks the account and the device that asked for the code verified, and opens a session bound to that device. 422 for a wrong, expired or used code (a wrong one counts as a try); 429 once a code has had 5 wrong tries.',
+          'Success uses the code up, marks the account and the device that asked for the code verified, and opens a session bound to that device. "device_id" must be the device that asked for the code. 422 for a wrong, expired or used code, or one asked for by another device (a wrong one counts as a try); 429 once a code has had 5 wrong tries.',
         tags: ['account'],
         body: VerifyBody,
         response: { 200: EnvelopeSchema(SessionSchema), ...failures(404, 422, 429) },
@@ -273,8 +339,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const phone = checkPhone(request.body.phone);
       const code = checkCodeFormat(request.body.otp_code);
-      const deviceId =
-        request.body.device_id === undefined ? undefined : checkDeviceId(request.body.device_id);
+      const deviceId = checkDeviceId(request.body.device_id);
       const { user, session } = await verifyCode(otp, phone, code, deviceId);
       return envelope(
         { token: session.token, user: toCustomerView(user) },
@@ -286,10 +351,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/resend-otp',
     {
+      config: { rateLimit: clientLimit(config, 'resend') },
       schema: {
         summary: 'Send a new code',
         description:
-          'Sends a new code for the pending verification of the number (to the device that asked, unless "device_id" names another). A new code keeps the wrong-try count of a still-live one. 429 inside the 60-second cooldown or the hourly cap.',
+          'Sends a new code for the pending verification of the number, bound to the device "device_id" names. A new code keeps the wrong-try count of a still-live one. 429 (with Retry-After) past the resends per client address (RATE_LIMIT_RESEND), inside the 60-second cooldown, the hourly cap or past the daily cap of codes.',
         tags: ['account'],
         body: ResendBody,
         response: {
@@ -300,13 +366,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const phone = checkPhone(request.body.phone);
-      const named = request.body.device_id === undefined ? undefined : checkDeviceId(request.body.device_id);
+      const deviceId = checkDeviceId(request.body.device_id);
       const user = await findUserByPhone(db, phone);
       if (!user) throw new ApiError(404, USER_MESSAGES.unknownPhone);
-      const deviceId = named ?? (await pendingCodeDevice(db, user.id));
-      if (deviceId === null) throw new ApiError(422, MESSAGES_ACCOUNT.noPendingCode);
+      if (!(await hasPendingCode(db, user.id))) throw new ApiError(422, MESSAGES_ACCOUNT.noPendingCode);
 
-      const code = await requestCode(user, deviceId, { newCodeOnly: true });
+      const code = await requestCode(request.log, user, deviceId, { newCodeOnly: true });
       return envelope(
         { phone, resend_in: code.resendIn },
         `Kode OTP baru telah dikirim ke WhatsApp ${displayPhone(phone)}.`,
@@ -353,12 +418,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = checkPhone(fields.phone);
       const email = checkEmail(fields.email);
 
-      const current = await findUserById(db, userId);
-      if (!current) throw new ApiError(401, MESSAGES.sessionEnded);
+      if (!(await findUserById(db, userId))) throw new ApiError(401, MESSAGES.sessionEnded);
       const photoPath = photo ? await storeImage(config.storageDir, photo.bytes, photo.kind) : null;
-      let updated: ActiveUser | undefined;
+      let outcome:
+        { user: ActiveUser; previousPhone: string | null; previousPhoto: string | null } | undefined;
       try {
-        updated = await db.transaction().execute(async (trx) => {
+        outcome = await db.transaction().execute(async (trx) => {
+          const current = await lockedPhoto(trx, userId);
+          if (!current) return undefined;
           if (phone !== current.phone) {
             const owner = await trx
               .selectFrom('users')
@@ -369,28 +436,47 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
             // The devices proved the old number, not this one.
             await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
           }
-          return activeUser(
+          const user = activeUser(
             await trx
               .updateTable('users')
               .set({ name, phone, email, updated_at: now(), ...(photoPath ? { photo_path: photoPath } : {}) })
               .where('id', '=', userId)
-              .where('deleted_at', 'is', null)
               .returningAll()
               .executeTakeFirst(),
           );
+          return user && { user, previousPhone: current.phone, previousPhoto: current.photo_path };
         });
       } catch (error) {
         if (photoPath) await removeStoredFile(config.storageDir, photoPath);
         if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES_ACCOUNT.phoneUsedByOther);
         throw error;
       }
-      if (!updated) {
+      if (!outcome) {
         if (photoPath) await removeStoredFile(config.storageDir, photoPath);
         throw new ApiError(401, MESSAGES.sessionEnded);
       }
-      if (phone !== current.phone) await withdrawCode(db, userId);
-      if (photoPath) await removeStoredFile(config.storageDir, current.photo_path);
-      return envelope(toCustomerView(updated), 'Profil berhasil diperbarui.');
+      if (phone !== outcome.previousPhone) await withdrawCode(db, userId);
+      if (photoPath) await removeStoredFile(config.storageDir, outcome.previousPhoto);
+      return envelope(toCustomerView(outcome.user), 'Profil berhasil diperbarui.');
+    },
+  );
+
+  app.post(
+    '/user/logout',
+    {
+      config: { signedIn: true, endsSession: true },
+      schema: {
+        summary: 'Log out: end this session',
+        description:
+          'Revokes the session of the presented token, so that token answers 401 on every other route from now on; the other sessions of the customer stay. Idempotent: sent again with the same token (or twice at once) it answers 200 again and changes nothing. 401 for a missing, unknown or expired token. Takes no body.',
+        tags: ['account'],
+        response: { 200: EnvelopeSchema(Type.Null()), ...failures(401) },
+      },
+    },
+    async (request) => {
+      // No session here: it was ended by an earlier log-out with this token.
+      if (request.auth) await revokeSession(db, request.auth.sessionId, now());
+      return envelope(null, 'Anda telah keluar.');
     },
   );
 

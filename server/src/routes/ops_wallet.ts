@@ -2,6 +2,10 @@
  * Ops API for the wallet (under /ops, behind OPS_TOKEN): list withdrawal requests, approve one,
  * or reject one (the amount goes back to the customer's balance in the same transaction, as a
  * credit in the ledger). A request that is no longer pending answers 409.
+ *
+ * The list pages newest first: at most `limit` requests, and `cursor` (the id of the last request
+ * of the previous page) continues after it. Paging by id keeps a page stable while new requests
+ * arrive: they come first on the next look at page one, never twice or in between.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -12,6 +16,7 @@ import { EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../ht
 import { EntrySchema, WithdrawalSchema } from './wallet.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const WITHDRAWAL_PAGE = { default: 50, max: 200 } as const;
 const STATUSES = ['pending', 'approved', 'rejected'] as const satisfies readonly WithdrawalStatus[];
 
 const OpsWithdrawalSchema = Type.Intersect([WithdrawalSchema, Type.Object({ user_id: Type.Integer() })]);
@@ -34,12 +39,22 @@ export const opsWalletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/wallet/withdrawals',
     {
       schema: {
-        summary: 'Withdrawal requests, oldest first (all customers)',
+        summary: 'Withdrawal requests, newest first (all customers), a page at a time',
+        description: `At most "limit" requests (default ${WITHDRAWAL_PAGE.default}, at most ${WITHDRAWAL_PAGE.max}), newest first. The next page: the same query with "cursor" set to the id of the last request of this page; a page shorter than "limit" is the last.`,
         ...opsAuth,
         querystring: Type.Object(
           {
             status: Type.Optional(StringEnum(STATUSES)),
             user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+            limit: Type.Optional(
+              Type.Integer({ minimum: 1, maximum: WITHDRAWAL_PAGE.max, default: WITHDRAWAL_PAGE.default }),
+            ),
+            cursor: Type.Optional(
+              Type.Integer({
+                minimum: 1,
+                description: 'The id of the last request of the previous page: the page goes on after it',
+              }),
+            ),
           },
           { additionalProperties: false },
         ),
@@ -47,14 +62,15 @@ export const opsWalletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { status, user_id: userId } = request.query;
+      const { status, user_id: userId, cursor } = request.query;
       const rows = await app.db
         .selectFrom('wallet_withdrawals')
         .selectAll()
         .$if(status !== undefined, (qb) => qb.where('status', '=', status!))
         .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
-        .orderBy('id', 'asc')
-        .limit(500)
+        .$if(cursor !== undefined, (qb) => qb.where('id', '<', cursor!))
+        .orderBy('id', 'desc')
+        .limit(request.query.limit ?? WITHDRAWAL_PAGE.default)
         .execute();
       return envelope(
         rows.map((w) => ({ ...toWithdrawalView(w), user_id: w.user_id })),

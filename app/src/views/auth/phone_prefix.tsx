@@ -7,7 +7,7 @@ const theme = AppTheme.lightTheme;
 /** The fixed "🇮🇩 +62 |" in front of a phone field; shown only, never part of the typed text. */
 export function PhonePrefix() {
   return (
-    <View style={styles.prefix} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View style={styles.prefix} aria-hidden>
       <Text style={styles.flag}>🇮🇩</Text>
       <Text style={styles.code}>+62</Text>
       <View style={styles.divider} />

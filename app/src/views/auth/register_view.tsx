@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,6 +18,8 @@ import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_
 import { useRouteArgs } from '../../state/use_route_args';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
+import { PROFILE_PICTURE_ALT } from '../../widgets/profile_picture';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 // eslint-disable-next-line no-restricted-syntax -- one-off: the pale blue of the empty avatar, here only
@@ -62,26 +63,23 @@ export function initialPhone(args: unknown): string {
 type PhotoChoice = ImageSource | 'remove';
 
 function PhotoSourceSheet({ close, hasPhoto }: { close: CloseOverlay; hasPhoto: boolean }) {
-  const entry = (
-    choice: PhotoChoice,
-    icon: keyof typeof MaterialIcons.glyphMap,
-    label: string,
-    danger = false,
-  ) => (
+  const entry = (choice: PhotoChoice, icon: IconName, label: string, danger = false) => (
     <Pressable
       testID={`photo-sheet-${choice}`}
       accessibilityRole="button"
       style={({ pressed }) => [styles.sheetEntry, pressed ? styles.sheetEntryPressed : null]}
       onPress={() => close(choice)}
     >
-      <MaterialIcons name={icon} size={24} color={danger ? theme.colors.error : theme.colors.primary} />
+      <Icon name={icon} size={24} color={danger ? theme.colors.error : theme.colors.primary} />
       <Text style={[styles.sheetLabel, danger ? styles.danger : null]}>{label}</Text>
     </Pressable>
   );
   return (
     <View style={styles.sheet} testID="photo-source-sheet">
-      <View style={styles.sheetHandle} />
-      <Text style={styles.sheetTitle}>Pilih Foto Profil</Text>
+      <View style={styles.sheetHandle} aria-hidden />
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        Pilih Foto Profil
+      </Text>
       {entry('gallery', 'photo-library', 'Buka Galeri HP')}
       {entry('camera', 'photo-camera', 'Ambil Foto Kamera')}
       {hasPhoto ? entry('remove', 'delete', 'Hapus Foto', true) : null}
@@ -110,9 +108,10 @@ export const RegisterView = observer(function RegisterView() {
   const [errors, setErrors] = useState<FieldErrors>({});
 
   const choosePhoto = async () => {
-    const choice = await overlay.showSheet<PhotoChoice>((close) => (
-      <PhotoSourceSheet close={close} hasPhoto={selectedPhoto !== undefined} />
-    ));
+    const choice = await overlay.showSheet<PhotoChoice>(
+      (close) => <PhotoSourceSheet close={close} hasPhoto={selectedPhoto !== undefined} />,
+      { label: 'Pilih Foto Profil' },
+    );
     if (!choice) return;
     if (choice === 'remove') {
       setSelectedPhoto(undefined);
@@ -132,7 +131,9 @@ export const RegisterView = observer(function RegisterView() {
   };
 
   const showTerms = async () => {
-    const agreed = await overlay.showDialog<boolean>((close) => <TermsDialog onAgree={() => close(true)} />);
+    const agreed = await overlay.showDialog<boolean>((close) => <TermsDialog onAgree={() => close(true)} />, {
+      label: 'Syarat & Ketentuan',
+    });
     if (agreed) setTermsAccepted(true);
   };
 
@@ -169,19 +170,25 @@ export const RegisterView = observer(function RegisterView() {
         <View style={styles.avatarArea}>
           <View style={styles.avatar} testID="register-avatar">
             {selectedPhoto ? (
-              <Image source={{ uri: selectedPhoto }} style={styles.avatarImage} contentFit="cover" />
+              <Image
+                source={{ uri: selectedPhoto }}
+                style={styles.avatarImage}
+                contentFit="cover"
+                accessibilityLabel={PROFILE_PICTURE_ALT}
+              />
             ) : (
-              <MaterialIcons name="person" size={52} color={AVATAR.icon} />
+              <Icon name="person" size={52} color={AVATAR.icon} />
             )}
           </View>
           <Pressable
             testID="register-photo"
             accessibilityRole="button"
             accessibilityLabel="Pilih Foto Profil"
+            hitSlop={8}
             style={styles.cameraBadge}
             onPress={() => void choosePhoto()}
           >
-            <MaterialIcons name="photo-camera" size={16} color={theme.colors.onPrimary} />
+            <Icon name="photo-camera" size={16} color={theme.colors.onPrimary} />
           </Pressable>
         </View>
         <Text style={styles.avatarCaption} testID="register-photo-caption">
@@ -213,12 +220,7 @@ export const RegisterView = observer(function RegisterView() {
             error={errors.phone}
             helper={
               <View style={styles.helperRow}>
-                <MaterialIcons
-                  name="info-outline"
-                  size={14}
-                  color={theme.colors.hint}
-                  style={styles.helperIcon}
-                />
+                <Icon name="info-outline" size={14} color={theme.colors.hint} style={styles.helperIcon} />
                 <Text style={styles.helper}>
                   Bisa diawali 81... atau 08... (Kode OTP dikirim otomatis ke WhatsApp ini).
                 </Text>
@@ -253,12 +255,13 @@ export const RegisterView = observer(function RegisterView() {
             <Pressable
               testID="register-terms-checkbox"
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: termsAccepted }}
+              aria-checked={termsAccepted}
               accessibilityLabel="Saya menyetujui Syarat & Ketentuan serta Kebijakan Privasi Tevaro"
-              hitSlop={8}
+              hitSlop={12}
+              style={styles.checkbox}
               onPress={() => setTermsAccepted((accepted) => !accepted)}
             >
-              <MaterialIcons
+              <Icon
                 name={termsAccepted ? 'check-box' : 'check-box-outline-blank'}
                 size={24}
                 color={termsAccepted ? theme.colors.primary : theme.colors.hint}
@@ -396,6 +399,8 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.caption,
     color: TAG.text,
   },
+  // The 24-unit box and its hitSlop of 12 on each side make a 48 × 48 touch target.
+  checkbox: { minWidth: 24, minHeight: 24 },
   consentRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 20, marginBottom: 20, gap: 10 },
   consentText: {
     flex: 1,
@@ -429,6 +434,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 16,
     paddingVertical: 14,
+    minHeight: 48,
     borderRadius: theme.radii.control,
   },
   sheetEntryPressed: { backgroundColor: theme.colors.fieldFill },

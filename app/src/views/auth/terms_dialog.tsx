@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppTheme } from '../../core/theme';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { Icon } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 
@@ -34,12 +34,13 @@ export function TermsDialog({ onAgree }: { onAgree: () => void }) {
   return (
     <View testID="terms-dialog">
       <View style={styles.titleRow}>
-        <MaterialIcons name="gavel" size={22} color={theme.colors.primary} />
+        <Icon name="gavel" size={22} color={theme.colors.primary} />
         <Text style={styles.title} accessibilityRole="header">
           Syarat & Ketentuan
         </Text>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      {/* Reachable with the keyboard, so that it can be scrolled without a pointer. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} focusable>
         <Text style={styles.welcome}>Selamat datang di Tevaro!</Text>
         {TERMS_SECTIONS.map(({ heading, paragraph }) => (
           <View key={heading} style={styles.section}>

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +11,7 @@ import { navigation, Routes } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { useRouteArgs } from '../../state/use_route_args';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { Icon } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const WHATSAPP_GREEN = theme.colors.whatsApp;
@@ -84,9 +84,11 @@ export const VerifyOtpView = observer(function VerifyOtpView() {
       <AppBar title="Verifikasi Akun" backTestID="otp-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.badge}>
-          <MaterialIcons name="chat" size={40} color={theme.colors.onPrimary} />
+          <Icon name="chat" size={40} color={theme.colors.onPrimary} />
         </View>
-        <Text style={styles.title}>Masukkan Kode OTP</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Masukkan Kode OTP
+        </Text>
 
         <View style={styles.sentBox}>
           <Text style={styles.sentText}>
@@ -135,7 +137,7 @@ export const VerifyOtpView = observer(function VerifyOtpView() {
         <View style={styles.resendArea}>
           {countdown >= 1 ? (
             <View style={styles.countdown} testID="otp-countdown">
-              <MaterialIcons name="timer" size={18} color={theme.colors.hint} />
+              <Icon name="timer" size={18} color={theme.colors.hint} />
               <Text style={styles.countdownText}>Kirim ulang kode dalam {countdown} detik</Text>
             </View>
           ) : (
@@ -145,7 +147,7 @@ export const VerifyOtpView = observer(function VerifyOtpView() {
               style={styles.resendButton}
               onPress={() => void auth.resendOtp(otpPhone)}
             >
-              <MaterialIcons name="refresh" size={20} color={theme.colors.primary} />
+              <Icon name="refresh" size={20} color={theme.colors.primary} />
               <Text style={styles.resendText}>Kirim Ulang Kode OTP</Text>
             </Pressable>
           )}
@@ -219,6 +221,8 @@ const styles = StyleSheet.create({
     borderRadius: theme.radii.control,
     paddingHorizontal: 10,
     paddingVertical: 4,
+    minHeight: 48,
+    justifyContent: 'center',
   },
   chipText: {
     fontFamily: theme.fonts.semiBold,
@@ -230,7 +234,7 @@ const styles = StyleSheet.create({
     ...theme.textField.container,
     marginTop: 28,
     marginBottom: 24,
-    height: 64,
+    minHeight: 64,
     textAlign: 'center',
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
@@ -249,6 +253,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 8,
     paddingHorizontal: 12,
+    minHeight: 48,
   },
   resendText: {
     fontFamily: theme.fonts.bold,

@@ -15,12 +15,15 @@ export interface DailyRewardDialogProps {
 /** The dialog of a daily coin reward granted now; only its button closes it. */
 export function DailyRewardDialog({ message, close }: DailyRewardDialogProps) {
   return (
-    <View testID="daily-reward-dialog" accessibilityRole="alert">
-      <Text style={styles.title}>🎉 Hadiah Harian! 🎉</Text>
+    <View testID="daily-reward-dialog">
+      <Text style={styles.title} accessibilityRole="header">
+        🎉 Hadiah Harian! 🎉
+      </Text>
       <Text style={styles.message}>{message}</Text>
       <Pressable
         testID="daily-reward-claim"
         accessibilityRole="button"
+        accessibilityLabel="Klaim Koin"
         style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
         onPress={() => close()}
       >
@@ -31,9 +34,11 @@ export function DailyRewardDialog({ message, close }: DailyRewardDialogProps) {
 }
 
 // HomeController opens this dialog by name when the backend grants the day's coins.
-overlay.registerDialog(DAILY_REWARD_DIALOG, ({ message }, close) => (
-  <DailyRewardDialog message={message} close={close} />
-));
+overlay.registerDialog(
+  DAILY_REWARD_DIALOG,
+  ({ message }, close) => <DailyRewardDialog message={message} close={close} />,
+  { label: 'Hadiah Harian!' },
+);
 
 const styles = StyleSheet.create({
   title: {

@@ -3,7 +3,6 @@ import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, V
 import { observer } from 'mobx-react-lite';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { FoodController } from '../../controllers/food_controller';
 import type { FeedRecord, HomeController } from '../../controllers/home_controller';
@@ -12,6 +11,8 @@ import { textOr } from '../../core/utils';
 import { SnackbarColors } from '../../state/overlay_service';
 import { PageCarousel } from '../../widgets/page_carousel';
 import { PictureWithFallback } from '../../widgets/profile_picture';
+import { MIN_TOUCH_TARGET } from '../../widgets/icon_button';
+import { textsLabel } from '../../widgets/spoken_label';
 import { copyPromoCode, openMerchantDetail, openMerchants } from './home_actions';
 import {
   bannerPage,
@@ -21,6 +22,7 @@ import {
   merchantCard,
   promoCard,
 } from './home_feed_texts';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -39,19 +41,31 @@ const SEE_ALL = '#E65100';
 const CARD_BORDER = '#EEF2F7';
 const INDICATOR_MS = 300;
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
-
-/** A feed picture, or a grey box with a restaurant icon when it is missing or fails to load. */
-function FeedPicture({ uri, height, testID }: { uri: unknown; height: number; testID?: string }) {
+/**
+ * A feed picture, or a grey box with a restaurant icon when it is missing or fails to load;
+ * `alt` is the name of the dish or restaurant it shows.
+ */
+function FeedPicture({
+  uri,
+  height,
+  alt,
+  testID,
+}: {
+  uri: unknown;
+  height: number;
+  alt: string;
+  testID?: string;
+}) {
   const text = textOr(uri, '').trim();
   return (
     <PictureWithFallback
       uri={text === '' ? null : text}
       style={[styles.picture, { height }]}
+      alt={alt}
       testID={testID}
       fallback={
         <View style={[styles.picture, styles.pictureFallback, { height }]}>
-          <MaterialIcons name="restaurant" size={32} color={GREY} />
+          <Icon name="restaurant" size={32} color={GREY} />
         </View>
       }
     />
@@ -71,12 +85,21 @@ function SectionHeading({
 }) {
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingEmoji}>{emoji}</Text>
+      <Text style={styles.headingEmoji} aria-hidden>
+        {emoji}
+      </Text>
       <Text style={styles.headingTitle} accessibilityRole="header">
         {title}
       </Text>
       {onSeeAll ? (
-        <Pressable testID={`${testID}-all`} accessibilityRole="button" onPress={onSeeAll} hitSlop={8}>
+        <Pressable
+          testID={`${testID}-all`}
+          accessibilityRole="button"
+          accessibilityLabel={`Lihat Semua ${title}`}
+          onPress={onSeeAll}
+          hitSlop={8}
+          style={styles.seeAllButton}
+        >
           <Text style={styles.seeAll}>Lihat Semua</Text>
         </Pressable>
       ) : null}
@@ -91,9 +114,7 @@ function BannerPicture({ url, title }: { url: string; title: string }) {
   if (failed) {
     return (
       <View style={[styles.bannerFill, styles.bannerNavy]}>
-        <Text style={styles.bannerTitle} numberOfLines={2}>
-          {title}
-        </Text>
+        <Text style={styles.bannerTitle}>{title}</Text>
       </View>
     );
   }
@@ -173,9 +194,7 @@ export const BannerCarousel = observer(function BannerCarousel({ home }: { home:
                     end={{ x: 1, y: 1 }}
                     style={[styles.bannerFill, styles.centre]}
                   >
-                    <Text style={styles.bannerTitle} numberOfLines={2}>
-                      {page.title}
-                    </Text>
+                    <Text style={styles.bannerTitle}>{page.title}</Text>
                   </LinearGradient>
                 )}
               </Pressable>
@@ -184,7 +203,8 @@ export const BannerCarousel = observer(function BannerCarousel({ home }: { home:
         />
       </View>
       {banners.length > 1 ? (
-        <View style={styles.indicators} testID="home-banner-indicators">
+        // The page shown is what a screen reader meets; the dots only repeat where it is.
+        <View style={styles.indicators} testID="home-banner-indicators" aria-hidden>
           {banners.map((_, index) => (
             <Indicator key={index} active={index === home.currentBannerIndex} />
           ))}
@@ -206,7 +226,7 @@ export const FeaturedVoucher = observer(function FeaturedVoucher({ home }: { hom
   return (
     <View style={[styles.section, styles.voucher]} testID="home-voucher">
       <LinearGradient colors={[VOUCHER.light, VOUCHER.deep]} style={styles.voucherIcon}>
-        <MaterialIcons name="card-giftcard" size={26} color={theme.colors.onPrimary} />
+        <Icon name="card-giftcard" size={26} color={theme.colors.onPrimary} />
       </LinearGradient>
       <View style={styles.voucherTexts}>
         <View style={styles.voucherBadge}>
@@ -222,6 +242,7 @@ export const FeaturedVoucher = observer(function FeaturedVoucher({ home }: { hom
       <Pressable
         testID="home-voucher-claim"
         accessibilityRole="button"
+        accessibilityLabel={`Klaim voucher ${voucher.code}`}
         onPress={claim}
         style={({ pressed }) => [styles.voucherButton, pressed ? styles.pressed : null]}
       >
@@ -233,12 +254,13 @@ export const FeaturedVoucher = observer(function FeaturedVoucher({ home }: { hom
 
 // --- menu strips -------------------------------------------------------------------------------
 
+/** A horizontal row of cards, at least `height` tall and taller when their texts need it. */
 function Strip({ height, children }: { height: number; children: ReactNode }) {
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ height }}
+      style={{ minHeight: height }}
       contentContainerStyle={styles.stripRow}
     >
       {children}
@@ -249,7 +271,7 @@ function Strip({ height, children }: { height: number; children: ReactNode }) {
 function Badge({ text, color, icon }: { text: string; color: string; icon?: IconName }) {
   return (
     <View style={[styles.cornerBadge, { backgroundColor: color }]}>
-      {icon ? <MaterialIcons name={icon} size={11} color={theme.colors.onPrimary} /> : null}
+      {icon ? <Icon name={icon} size={11} color={theme.colors.onPrimary} /> : null}
       <Text style={styles.cornerBadgeText}>{text}</Text>
     </View>
   );
@@ -273,11 +295,12 @@ export const FlashSaleStrip = observer(function FlashSaleStrip({ home }: { home:
               key={index}
               testID={`home-flash-${index}`}
               accessibilityRole="button"
+              {...textsLabel(card.badge, card.name, card.merchant, card.oldPrice, card.price)}
               onPress={openMerchants}
               style={[styles.card, { width: 150 }]}
             >
               <View>
-                <FeedPicture uri={menu.photo} height={105} />
+                <FeedPicture uri={menu.photo} height={105} alt={card.name} />
                 <Badge text={card.badge} color={theme.colors.danger} />
               </View>
               <View style={styles.cardBody}>
@@ -324,11 +347,12 @@ export const BestSellerStrip = observer(function BestSellerStrip({
               key={index}
               testID={`home-best-${index}`}
               accessibilityRole="button"
+              {...textsLabel(card.badge, card.name, card.merchant, card.oldPrice, card.price)}
               onPress={open}
               style={[styles.card, { width: 155 }]}
             >
               <View>
-                <FeedPicture uri={menu.photo} height={110} />
+                <FeedPicture uri={menu.photo} height={110} alt={card.name} />
                 <Badge text={card.badge} color={theme.colors.orange} icon="local-fire-department" />
               </View>
               <View style={styles.cardBody}>
@@ -336,7 +360,7 @@ export const BestSellerStrip = observer(function BestSellerStrip({
                   {card.name}
                 </Text>
                 <View style={styles.inline}>
-                  <MaterialIcons name="storefront" size={12} color={GREY} />
+                  <Icon name="storefront" size={12} color={GREY} />
                   <Text style={[styles.cardSub, styles.shrink]} numberOfLines={1}>
                     {card.merchant}
                   </Text>
@@ -372,10 +396,11 @@ export const MerchantStrip = observer(function MerchantStrip({ food }: { food: F
               key={index}
               testID={`home-merchant-${index}`}
               accessibilityRole="button"
+              {...textsLabel(card.name, card.topMenu, card.rating, card.distance)}
               onPress={() => openMerchantDetail(food, card.id)}
               style={[styles.card, { width: 145 }]}
             >
-              <FeedPicture uri={merchant.photo} height={100} />
+              <FeedPicture uri={merchant.photo} height={100} alt={card.name} />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle} numberOfLines={1}>
                   {card.name}
@@ -384,11 +409,11 @@ export const MerchantStrip = observer(function MerchantStrip({ food }: { food: F
                   {card.topMenu}
                 </Text>
                 <View style={styles.inline}>
-                  <MaterialIcons name="star" size={12} color={AMBER} />
+                  <Icon name="star" size={12} color={AMBER} />
                   <Text style={styles.meta}>{card.rating}</Text>
                   {card.distance ? (
                     <>
-                      <MaterialIcons name="location-on" size={12} color={GREY} style={styles.metaGap} />
+                      <Icon name="location-on" size={12} color={GREY} style={styles.metaGap} />
                       <Text style={styles.meta}>{card.distance}</Text>
                     </>
                   ) : null}
@@ -428,7 +453,7 @@ export const PromoList = observer(function PromoList({ home }: { home: HomeContr
         return (
           <View key={index} style={styles.promo} testID={`home-promo-${card.code}`}>
             <View style={styles.promoTile}>
-              <MaterialIcons name="local-offer" size={22} color={theme.colors.onPrimary} />
+              <Icon name="local-offer" size={22} color={theme.colors.onPrimary} />
             </View>
             <View style={styles.promoTexts}>
               <View style={styles.inline}>
@@ -449,6 +474,7 @@ export const PromoList = observer(function PromoList({ home }: { home: HomeContr
             <Pressable
               testID={`home-promo-${card.code}-copy`}
               accessibilityRole="button"
+              accessibilityLabel={`Salin kode ${card.code}`}
               onPress={copy}
               style={({ pressed }) => [styles.copyButton, pressed ? styles.pressed : null]}
             >
@@ -465,7 +491,7 @@ const styles = StyleSheet.create({
   section: { marginTop: 20, paddingHorizontal: 16 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
-  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, minHeight: 24 },
   headingEmoji: { fontSize: theme.fontSizes.title, marginRight: 6 },
   headingTitle: {
     flex: 1,
@@ -474,6 +500,8 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.subtitle,
     color: theme.colors.text,
   },
+  // A 48-high touch target that does not push the heading's texts apart.
+  seeAllButton: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center', marginVertical: -12 },
   seeAll: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',
@@ -549,6 +577,8 @@ const styles = StyleSheet.create({
     borderRadius: theme.radii.control,
     paddingHorizontal: 16,
     paddingVertical: 9,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
   },
   voucherButtonText: {
     fontFamily: theme.fonts.bold,
@@ -678,6 +708,8 @@ const styles = StyleSheet.create({
     borderRadius: theme.radii.button,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
   },
   copyText: {
     fontFamily: theme.fonts.bold,

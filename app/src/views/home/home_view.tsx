@@ -3,7 +3,6 @@ import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } 
 import { observer } from 'mobx-react-lite';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { FoodController } from '../../controllers/food_controller';
@@ -13,6 +12,9 @@ import { Formatter, textOr } from '../../core/utils';
 import { controllers } from '../../state/controller_registry';
 import { useController } from '../../state/use_controller';
 import { ProfileAvatar } from '../../widgets/profile_picture';
+import { textsLabel } from '../../widgets/spoken_label';
+import { Icon, type IconName } from '../../widgets/icon';
+import { MIN_TOUCH_TARGET } from '../../widgets/icon_button';
 import logo from '../../../assets/images/logo.png';
 import {
   openFoodSearch,
@@ -50,8 +52,6 @@ const WALLET_GRADIENT = [NAVY, '#1E3A6E'] as const;
 // eslint-disable-next-line no-restricted-syntax -- one-off: the orange end of the warm service badges
 const WARM_BADGE_GRADIENT = [theme.colors.alert, '#F97316'] as const;
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
-
 // --- header ------------------------------------------------------------------------------------
 
 const GLOW_RINGS = [130, 95, 60];
@@ -63,7 +63,7 @@ const GLOW_RINGS = [130, 95, 60];
  */
 function Glow({ offsetY }: { offsetY: number }) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
       {GLOW_RINGS.map((radius) => (
         <View
           key={radius}
@@ -93,19 +93,20 @@ const PinnedBar = observer(function PinnedBar({
   return (
     <LinearGradient
       colors={[HEADER.top, HEADER.middle]}
-      style={[styles.bar, { paddingTop: topInset, height: BAR_HEIGHT + topInset }]}
+      style={[styles.bar, { paddingTop: topInset, minHeight: BAR_HEIGHT + topInset }]}
     >
       <Glow offsetY={0} />
       <View style={styles.logoTile}>
-        <Image source={logo} style={styles.logo} accessibilityLabel="Tevaro" />
+        <Image source={logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="Tevaro" />
       </View>
       <Pressable
         testID="home-search"
-        accessibilityRole="search"
+        accessibilityRole="button"
+        accessibilityLabel="Cari layanan, resto, tujuan..."
         onPress={openFoodSearch}
         style={({ pressed }) => [styles.search, pressed ? styles.pressed : null]}
       >
-        <MaterialIcons name="search" size={18} color={theme.colors.faint} />
+        <Icon name="search" size={18} color={theme.colors.faint} />
         <Text style={styles.searchText} numberOfLines={1}>
           Cari layanan, resto, tujuan...
         </Text>
@@ -115,8 +116,10 @@ const PinnedBar = observer(function PinnedBar({
         accessibilityRole="button"
         accessibilityLabel="Profil"
         onPress={openProfile}
+        style={styles.avatarButton}
       >
         <ProfileAvatar
+          decorative
           testID="home-avatar"
           photoUrl={auth.user.photo_url}
           size={36}
@@ -141,10 +144,10 @@ const ExpandedHeader = observer(function ExpandedHeader({
     <LinearGradient colors={[HEADER.middle, HEADER.bottom]} style={styles.expanded}>
       <Glow offsetY={BAR_HEIGHT + topInset} />
       <View style={styles.motto}>
-        <MaterialIcons name="auto-awesome" size={13} color={AMBER} />
+        <Icon name="auto-awesome" size={13} color={AMBER} />
         <Text style={styles.mottoText}>Kita Bertemu, Kita Bertumbuh</Text>
       </View>
-      <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
+      <Text testID="home-greeting" style={styles.greeting}>
         {`Hai, ${textOr(auth.user.name, 'Pengguna Tevaro')} 👋`}
       </Text>
     </LinearGradient>
@@ -170,17 +173,18 @@ const AccountCards = observer(function AccountCards({
         style={styles.wallet}
       >
         <View style={styles.cardTop}>
-          <MaterialIcons name="account-balance-wallet" size={16} color={AMBER} />
+          <Icon name="account-balance-wallet" size={16} color={AMBER} />
           <Text style={styles.walletLabel}>ZunPay</Text>
           <Pressable
             testID="home-wallet-history"
             accessibilityRole="button"
+            accessibilityLabel="Riwayat ZunPay"
             onPress={openWallet}
             style={styles.history}
             hitSlop={6}
           >
             <Text style={styles.historyText}>Riwayat</Text>
-            <MaterialIcons name="chevron-right" size={16} color={theme.colors.faint} />
+            <Icon name="chevron-right" size={16} color={theme.colors.faint} />
           </Pressable>
         </View>
         <Text testID="home-balance" style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
@@ -189,16 +193,17 @@ const AccountCards = observer(function AccountCards({
         <Pressable
           testID="home-topup"
           accessibilityRole="button"
+          accessibilityLabel="Top Up ZunPay"
           onPress={openTopUp}
           style={({ pressed }) => [styles.topUp, pressed ? styles.pressed : null]}
         >
-          <MaterialIcons name="add" size={16} color={NAVY} />
+          <Icon name="add" size={16} color={NAVY} />
           <Text style={styles.topUpText}>Top Up</Text>
         </Pressable>
       </LinearGradient>
       <View style={styles.coins}>
         <View style={styles.cardTop}>
-          <MaterialIcons name="star" size={16} color={AMBER} />
+          <Icon name="star" size={16} color={AMBER} />
           <Text style={styles.coinLabel}>Koin</Text>
         </View>
         <Text testID="home-coins" style={styles.coinCount} numberOfLines={1} adjustsFontSizeToFit>
@@ -207,6 +212,7 @@ const AccountCards = observer(function AccountCards({
         <Pressable
           testID="home-claim"
           accessibilityRole="button"
+          accessibilityLabel="Klaim koin harian"
           onPress={() => void home.checkDailyReward()}
           style={({ pressed }) => [styles.claim, pressed ? styles.pressed : null]}
         >
@@ -280,12 +286,12 @@ function ServiceGrid() {
           key={tile.testID}
           testID={tile.testID}
           accessibilityRole="button"
-          accessibilityLabel={tile.label}
+          {...textsLabel(tile.label, tile.badge)}
           onPress={tile.open}
           style={({ pressed }) => [styles.service, pressed ? styles.pressed : null]}
         >
           <View style={styles.serviceIcon}>
-            <MaterialIcons name={tile.icon} size={26} color={NAVY} />
+            <Icon name={tile.icon} size={26} color={NAVY} />
           </View>
           <Text style={styles.serviceLabel} numberOfLines={1}>
             {tile.label}
@@ -386,7 +392,8 @@ const styles = StyleSheet.create({
   logo: { width: 26, height: 26, borderRadius: theme.radii.badge },
   search: {
     flex: 1,
-    height: 36,
+    minHeight: MIN_TOUCH_TARGET - 8,
+    marginVertical: 4,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -396,6 +403,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.18)',
   },
+  avatarButton: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   searchText: {
     flex: 1,
     fontFamily: theme.fonts.regular,
@@ -403,7 +416,7 @@ const styles = StyleSheet.create({
     color: theme.colors.faint,
   },
   expanded: {
-    height: HEADER_HEIGHT - BAR_HEIGHT,
+    minHeight: HEADER_HEIGHT - BAR_HEIGHT,
     paddingHorizontal: 20,
     paddingBottom: 24 + 14,
     justifyContent: 'flex-end',
@@ -459,7 +472,13 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.label,
     color: theme.colors.onPrimary,
   },
-  history: { flexDirection: 'row', alignItems: 'center' },
+  // A 48-high touch target that keeps the card's first row as low as its texts.
+  history: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH_TARGET,
+    marginVertical: -16,
+  },
   historyText: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.small, color: theme.colors.faint },
   balance: {
     fontFamily: theme.fonts.bold,
@@ -475,6 +494,7 @@ const styles = StyleSheet.create({
     backgroundColor: AMBER,
     borderRadius: theme.radii.button,
     paddingVertical: 8,
+    minHeight: MIN_TOUCH_TARGET,
   },
   topUpText: {
     fontFamily: theme.fonts.bold,
@@ -508,6 +528,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: theme.radii.button,
     paddingVertical: 7,
+    minHeight: MIN_TOUCH_TARGET,
     borderWidth: 1,
     borderColor: AMBER,
   },
@@ -532,7 +553,7 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
   },
-  service: { flex: 1, alignItems: 'center' },
+  service: { flex: 1, alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
   serviceIcon: {
     width: 50,
     height: 50,

@@ -13,7 +13,6 @@ import {
 import { observer } from 'mobx-react-lite';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { InboxChatController } from '../../controllers/inbox_chat_controller';
 import {
@@ -26,14 +25,14 @@ import { textOf } from '../../core/utils';
 import { navigation, Routes } from '../../state/navigation_service';
 import { useController } from '../../state/use_controller';
 import { AppBar } from '../../widgets/app_bar';
+import { textsLabel } from '../../widgets/spoken_label';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
 const GREY = theme.colors.muted;
 const READ_CARD = theme.colors.fieldFill;
 const UNREAD_DOT = theme.colors.alert;
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 // --- relative time -----------------------------------------------------------------------------
 
@@ -129,7 +128,18 @@ function NotificationCard({ notification, onPress }: { notification: InboxRecord
   return (
     <Pressable
       testID={`notification-${id}`}
-      accessibilityRole="button"
+      // Unread, a tap marks it read; read, it is text only.
+      {...(unread
+        ? {
+            accessibilityRole: 'button' as const,
+            ...textsLabel(
+              'Belum dibaca',
+              textOf(notification.title),
+              _formatDate(notification.created_at),
+              textOf(notification.message),
+            ),
+          }
+        : null)}
       onPress={unread ? onPress : undefined}
       style={[styles.card, unread ? styles.unreadCard : styles.readCard]}
     >
@@ -137,7 +147,7 @@ function NotificationCard({ notification, onPress }: { notification: InboxRecord
         <View testID={`notification-${id}-unread`} style={styles.unreadBorder} pointerEvents="none" />
       ) : null}
       <View style={styles.iconCircle}>
-        <MaterialIcons name={notificationIcon(notification.type)} size={22} color={NAVY} />
+        <Icon name={notificationIcon(notification.type)} size={22} color={NAVY} />
       </View>
       <View style={styles.cardBody}>
         <View style={styles.cardTop}>
@@ -228,11 +238,12 @@ function ChatItem({ chat, index }: { chat: InboxRecord; index: number }) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      // Only the customer-service chat opens; the others are text only.
+      accessibilityRole={isCs ? 'button' : undefined}
       onPress={isCs ? () => void navigation.pushNamed(Routes.csChat) : undefined}
       style={({ pressed }) => [styles.chat, pressed && isCs ? styles.pressed : null]}
     >
-      <View style={styles.avatar}>
+      <View style={styles.avatar} aria-hidden>
         <Text style={styles.initials} numberOfLines={1}>
           {textOf(chat.initials)}
         </Text>
@@ -322,7 +333,6 @@ function InboxScreen() {
               key={entry.testID}
               testID={entry.testID}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => setTab(index)}
               style={styles.tab}
@@ -365,7 +375,7 @@ const styles = StyleSheet.create({
   bold: { fontFamily: theme.fonts.bold, fontWeight: 'bold' },
 
   bar: {
-    height: 56,
+    minHeight: 56,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.appBar.backgroundColor,
@@ -377,7 +387,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.fieldBorder,
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12, minHeight: 48 },
   tabLabel: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',

@@ -1,14 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { FeedRecord } from '../../controllers/home_controller';
 import { AppTheme } from '../../core/theme';
 import { textOr } from '../../core/utils';
 import { Routes, type RouteName } from '../../state/navigation_service';
+import { textsLabel } from '../../widgets/spoken_label';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export const BrandColors = theme.serviceColors;
 
@@ -162,7 +161,7 @@ export function ActiveOrderBanner({ model, onPress }: ActiveOrderBannerProps) {
     <Pressable
       testID="active-order-banner"
       accessibilityRole="button"
-      accessibilityLabel={`${model.chip}: ${model.title}`}
+      {...textsLabel(model.chip, model.title, model.subtitle, 'Lacak')}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
@@ -171,7 +170,7 @@ export function ActiveOrderBanner({ model, onPress }: ActiveOrderBannerProps) {
       ]}
     >
       <View style={[styles.tile, { backgroundColor: tint(color, 0.12) }]}>
-        <MaterialIcons name={model.icon} size={24} color={color} />
+        <Icon name={model.icon} size={24} color={color} />
         <View style={styles.liveDot} />
       </View>
       <View style={styles.middle}>
@@ -201,7 +200,7 @@ export function ActiveOrderBanner({ model, onPress }: ActiveOrderBannerProps) {
       </View>
       <View style={[styles.pill, { backgroundColor: tint(color, 0.1) }]}>
         <Text style={[styles.pillText, { color }]}>Lacak</Text>
-        <MaterialIcons name="arrow-forward-ios" size={11} color={color} />
+        <Icon name="arrow-forward-ios" size={11} color={color} />
       </View>
     </Pressable>
   );

@@ -2,7 +2,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { HomeController } from '../../controllers/home_controller';
 import { MainLayoutController } from '../../controllers/main_layout_controller';
@@ -14,6 +13,7 @@ import { InboxView } from '../inbox/inbox_view';
 import { OrderHistoryView } from '../orders/order_history_view';
 import { WalletView } from '../wallet/wallet_view';
 import { ActiveOrderBanner, describeActiveOrderBanner } from './active_order_banner';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -21,8 +21,6 @@ const AMBER = theme.colors.secondary;
 const GREY = theme.colors.muted;
 const DOT_SIZE = 5;
 const DOT_GROW_MS = 200;
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 interface TabEntry {
   label: string;
@@ -68,13 +66,12 @@ const TabButton = function TabButton({
       testID={tab.testID}
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}
       style={styles.tab}
     >
-      <MaterialIcons name={tab.icon} size={24} color={selected ? NAVY : GREY} />
-      <View style={styles.dotRow}>
+      <Icon name={tab.icon} size={24} color={selected ? NAVY : GREY} />
+      <View style={styles.dotRow} aria-hidden>
         <Animated.View style={[styles.dot, { width: dot, height: dot }]} />
       </View>
       <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
@@ -139,7 +136,7 @@ export const MainLayoutView = observer(function MainLayoutView() {
         ))}
         <GlobalActiveOrderBanner home={home} />
       </View>
-      <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
+      <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
         {MAIN_TABS.map((tab, index) => (
           <TabButton
             key={tab.testID}
@@ -168,7 +165,7 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -3 },
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2, minHeight: 48 },
   dotRow: { height: DOT_SIZE, marginTop: 3, alignItems: 'center', justifyContent: 'center' },
   dot: { borderRadius: DOT_SIZE, backgroundColor: AMBER },
   label: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.small, color: GREY, marginTop: 3 },

@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { AppTheme } from '../../core/theme';
@@ -22,13 +21,14 @@ import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { ProfileAvatar } from '../../widgets/profile_picture';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 
 interface FieldProps {
   testID: string;
   label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType: KeyboardTypeOptions;
@@ -42,7 +42,7 @@ function ProfileField({ testID, label, icon, value, onChangeText, keyboardType, 
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <View style={[theme.textField.container, styles.fieldBox, focused ? theme.textField.focused : null]}>
-        <MaterialIcons name={icon} size={20} color={focused ? theme.colors.primary : theme.colors.hint} />
+        <Icon name={icon} size={20} color={focused ? theme.colors.primary : theme.colors.hint} />
         <TextInput
           testID={testID}
           accessibilityLabel={label}
@@ -128,10 +128,11 @@ export const EditProfileView = observer(function EditProfileView() {
               testID="edit-profile-photo"
               accessibilityRole="button"
               accessibilityLabel="Pilih foto profil"
+              hitSlop={6}
               style={styles.cameraBadge}
               onPress={() => void pickPhoto()}
             >
-              <MaterialIcons name="photo-camera" size={18} color={theme.colors.onPrimary} />
+              <Icon name="photo-camera" size={18} color={theme.colors.onPrimary} />
             </Pressable>
           </View>
         </View>
@@ -169,7 +170,8 @@ export const EditProfileView = observer(function EditProfileView() {
         <Pressable
           testID="edit-profile-save"
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving, busy: saving }}
+          aria-disabled={saving}
+          aria-busy={saving}
           disabled={saving}
           style={[theme.primaryButton.container, styles.saveButton, saving ? styles.saveBusy : null]}
           onPress={() => void save()}

@@ -1,12 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { config } from '../../core/config';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
 import { AppBar } from '../../widgets/app_bar';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const WHATSAPP_GREEN = theme.colors.whatsApp;
@@ -29,7 +29,7 @@ interface LegalSection {
 
 interface LegalDocument {
   title: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   sections: LegalSection[];
 }
 
@@ -125,10 +125,12 @@ export function LegalView({ type }: LegalViewProps) {
           style={styles.headerCard}
         >
           <View style={styles.headerIcon}>
-            <MaterialIcons name={document.icon} size={30} color={theme.colors.onPrimary} />
+            <Icon name={document.icon} size={30} color={theme.colors.onPrimary} />
           </View>
           <View style={styles.headerTexts}>
-            <Text style={styles.headerTitle}>{document.title}</Text>
+            <Text style={styles.headerTitle} accessibilityRole="header">
+              {document.title}
+            </Text>
             <Text style={styles.headerCaption}>
               {`Tevaro Indonesia • ${config.operatorHomeTown}\n${LAST_UPDATED}`}
             </Text>
@@ -137,11 +139,13 @@ export function LegalView({ type }: LegalViewProps) {
 
         {document.sections.map((section, index) => (
           <View key={section.heading} style={styles.sectionCard} testID={`legal-section-${index + 1}`}>
-            <View style={styles.numberTile}>
+            <View style={styles.numberTile} aria-hidden>
               <Text style={styles.number}>{String(index + 1)}</Text>
             </View>
             <View style={styles.sectionTexts}>
-              <Text style={styles.sectionHeading}>{section.heading}</Text>
+              <Text style={styles.sectionHeading} accessibilityRole="header">
+                {section.heading}
+              </Text>
               <Text style={styles.sectionParagraph}>{section.paragraph}</Text>
             </View>
           </View>
@@ -156,7 +160,7 @@ export function LegalView({ type }: LegalViewProps) {
             style={styles.whatsAppButton}
             onPress={askCustomerService}
           >
-            <MaterialIcons name="chat" size={20} color={theme.colors.onPrimary} />
+            <Icon name="chat" size={20} color={theme.colors.onPrimary} />
             <Text style={styles.whatsAppLabel}>Hubungi CS via WhatsApp</Text>
           </Pressable>
         </View>
@@ -208,8 +212,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   numberTile: {
-    width: 28,
-    height: 28,
+    minWidth: 28,
+    minHeight: 28,
+    paddingHorizontal: 4,
     borderRadius: theme.radii.small,
     backgroundColor: theme.colors.primary,
     alignItems: 'center',
@@ -266,6 +271,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 14,
+    minHeight: 48,
     borderRadius: theme.radii.tile,
     backgroundColor: WHATSAPP_GREEN,
   },

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController, type UserRecord } from '../../controllers/auth_controller';
 import { config } from '../../core/config';
@@ -17,6 +16,7 @@ import { ProfileAvatar } from '../../widgets/profile_picture';
 import { CsChatView } from './cs_chat_view';
 import { EditProfileView } from './edit_profile_view';
 import { LegalType, LegalView } from './legal_view';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const RED = theme.colors.danger;
@@ -27,8 +27,6 @@ const LEGAL_ICONS = { terms: '#5E35B1', privacy: '#00897B' } as const;
 // eslint-disable-next-line no-restricted-syntax -- one-off: the gold of the reward-coin pill
 const COIN_PILL = { fill: '#FFF8E1', text: '#B7791F' } as const;
 const AMBER = theme.colors.secondary;
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** "coins" as a whole number: a number or a text of digits; anything else (a decimal part too) is 0. */
 export function wholeCoins(value: unknown): number {
@@ -72,9 +70,11 @@ async function confirmLogout(auth: AuthController): Promise<void> {
 function DeleteAccountDialog({ close }: { close: CloseOverlay }) {
   return (
     <View testID="delete-account-dialog">
-      <Text style={[styles.dialogTitle, { color: RED }]}>Hapus Akun Permanen?</Text>
+      <Text style={[styles.dialogTitle, { color: RED }]} accessibilityRole="header">
+        Hapus Akun Permanen?
+      </Text>
       <View style={styles.warningCircle}>
-        <MaterialIcons name="warning-amber" size={40} color={RED} />
+        <Icon name="warning-amber" size={40} color={RED} />
       </View>
       <Text style={styles.dialogText}>
         {'Tindakan ini bersifat permanen dan tidak dapat dibatalkan.\n\n' +
@@ -104,7 +104,9 @@ function DeleteAccountDialog({ close }: { close: CloseOverlay }) {
 
 /** Asks before deleting the account for good; the controller reports the outcome. */
 async function confirmDeleteAccount(auth: AuthController): Promise<void> {
-  const confirmed = await overlay.showDialog<boolean>((close) => <DeleteAccountDialog close={close} />);
+  const confirmed = await overlay.showDialog<boolean>((close) => <DeleteAccountDialog close={close} />, {
+    label: 'Hapus Akun Permanen?',
+  });
   if (confirmed === true) await auth.deleteAccount();
 }
 
@@ -122,13 +124,13 @@ function MenuEntry({ testID, icon, color, title, subtitle, titleColor, onPress }
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.entry} onPress={onPress}>
       <View style={[styles.entryIcon, { backgroundColor: `${color}1A` }]}>
-        <MaterialIcons name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={color} />
       </View>
       <View style={styles.entryTexts}>
         <Text style={[styles.entryTitle, titleColor ? { color: titleColor } : null]}>{title}</Text>
         <Text style={styles.entrySubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={22} color={theme.colors.muted} />
+      <Icon name="chevron-right" size={22} color={theme.colors.muted} />
     </Pressable>
   );
 }
@@ -136,7 +138,9 @@ function MenuEntry({ testID, icon, color, title, subtitle, titleColor, onPress }
 function Section({ title, children }: { title: string; children: ReactNode[] }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
       <View style={styles.card}>
         {children.map((child, index) => (
           <View key={index}>
@@ -179,10 +183,11 @@ export const ProfileView = observer(function ProfileView() {
               testID="profile-avatar-edit"
               accessibilityRole="button"
               accessibilityLabel="Edit Profil"
+              hitSlop={9}
               style={styles.editBadge}
               onPress={openEditProfile}
             >
-              <MaterialIcons name="edit" size={16} color={theme.colors.primary} />
+              <Icon name="edit" size={16} color={theme.colors.primary} />
             </Pressable>
           </View>
           <Text testID="profile-name" style={styles.name}>
@@ -197,7 +202,7 @@ export const ProfileView = observer(function ProfileView() {
             </Text>
           ) : null}
           <View testID="profile-coins" style={styles.coinPill}>
-            <MaterialIcons name="star" size={18} color={AMBER} />
+            <Icon name="star" size={18} color={AMBER} />
             <Text style={styles.coinText}>{`Koin Reward: ${coins}`}</Text>
           </View>
         </View>
@@ -278,7 +283,7 @@ export const ProfileView = observer(function ProfileView() {
           style={styles.logout}
           onPress={() => void confirmLogout(auth)}
         >
-          <MaterialIcons name="logout" size={20} color={RED} />
+          <Icon name="logout" size={20} color={RED} />
           <Text style={styles.logoutLabel}>Keluar dari Akun</Text>
         </Pressable>
 
@@ -364,7 +369,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   divider: { height: 1, backgroundColor: theme.colors.fieldFill, marginLeft: 58 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 14 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 14, minHeight: 48 },
   entryIcon: {
     width: 44,
     height: 44,
@@ -392,6 +397,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 14,
+    minHeight: 48,
     borderRadius: theme.radii.card,
     borderWidth: 1.5,
     borderColor: RED,
@@ -435,7 +441,13 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 20 },
-  dialogButton: { borderRadius: theme.radii.control, paddingVertical: 10, paddingHorizontal: 16 },
+  dialogButton: {
+    borderRadius: theme.radii.control,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   dialogCancel: { backgroundColor: theme.colors.fieldFill },
   dialogCancelLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.text },
   dialogConfirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.onPrimary },

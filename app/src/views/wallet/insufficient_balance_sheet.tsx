@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { WalletScreens } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
@@ -7,6 +6,7 @@ import { Formatter } from '../../core/utils';
 import { navigation } from '../../state/navigation_service';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { TopUpView } from './top_up_view';
+import { Icon } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -70,9 +70,11 @@ function SheetContent({
     <View testID="insufficient-balance-sheet" style={styles.sheet}>
       <View style={styles.grabBar} />
       <View style={styles.iconCircle}>
-        <MaterialIcons name="account-balance-wallet" size={32} color={WALLET_AMBER} />
+        <Icon name="account-balance-wallet" size={32} color={WALLET_AMBER} />
       </View>
-      <Text style={styles.title}>Saldo Zun-Pay Kurang</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Saldo Zun-Pay Kurang
+      </Text>
       <Text style={styles.subtitle}>Saldo dompet Anda tidak cukup untuk membayar pesanan ini.</Text>
       <View style={styles.box}>
         <Row label="Saldo Zun-Pay Anda" value={Formatter.rupiah(walletBalance)} />
@@ -86,7 +88,7 @@ function SheetContent({
         style={({ pressed }) => [styles.topUp, pressed ? styles.pressed : null]}
         onPress={() => close('topUp' satisfies Choice)}
       >
-        <MaterialIcons name="add-circle" size={20} color={theme.colors.onPrimary} />
+        <Icon name="add-circle" size={20} color={theme.colors.onPrimary} />
         <Text style={styles.topUpLabel}>{`Isi Saldo Cepat (${Formatter.rupiah(quickTopUp)})`}</Text>
       </Pressable>
       <Pressable
@@ -95,7 +97,7 @@ function SheetContent({
         style={({ pressed }) => [styles.cash, pressed ? styles.pressed : null]}
         onPress={() => close('cash' satisfies Choice)}
       >
-        <MaterialIcons name="payments" size={20} color={GREEN} />
+        <Icon name="payments" size={20} color={GREEN} />
         <Text style={styles.cashLabel}>Beralih ke Bayar Tunai Saja</Text>
       </Pressable>
     </View>
@@ -113,9 +115,10 @@ export class InsufficientBalanceSheet {
   static show(onSwitchToCash: () => void, walletBalance: number, orderTotal: number): void {
     const initialAmount = quickTopUpAmountOf(shortfallOf(walletBalance, orderTotal));
     void overlay
-      .showSheet<Choice>((close) => (
-        <SheetContent walletBalance={walletBalance} orderTotal={orderTotal} close={close} />
-      ))
+      .showSheet<Choice>(
+        (close) => <SheetContent walletBalance={walletBalance} orderTotal={orderTotal} close={close} />,
+        { label: 'Saldo Zun-Pay Kurang' },
+      )
       .then((choice) => {
         if (choice === 'topUp') void navigation.pushScreen(WalletScreens.topUp, TopUpView, { initialAmount });
         else if (choice === 'cash') onSwitchToCash();

@@ -50,10 +50,11 @@ export const snackbarTexts = () => overlay.snackbars.map((s) => [s.title, s.mess
 
 /** Whether the control with this testID is shown as selected. */
 export function isSelected(testID: string): boolean {
+  // The amount chips are radio buttons: the chosen one is checked.
   if (Platform.OS === 'web') {
     const { screen } = jest.requireActual('@testing-library/react');
-    return screen.getByTestId(testID).getAttribute('aria-selected') === 'true';
+    return screen.getByTestId(testID).getAttribute('aria-checked') === 'true';
   }
   const { screen } = jest.requireActual('@testing-library/react-native');
-  return screen.getByTestId(testID).props.accessibilityState?.selected === true;
+  return screen.getByTestId(testID).props.accessibilityState?.checked === true;
 }

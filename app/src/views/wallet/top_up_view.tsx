@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { WalletController } from '../../controllers/wallet_controller';
 import { AppTheme } from '../../core/theme';
@@ -12,6 +11,7 @@ import { useController } from '../../state/use_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -29,8 +29,6 @@ export const TOP_UP_CHOICES: readonly { amount: number; label: string }[] = [
   { amount: 500000, label: '500.000' },
   { amount: 1000000, label: '1.000.000' },
 ];
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** Shown for information: the backend credits the amount directly, no channel is chosen. */
 const PAYMENT_CHANNELS: readonly { label: string; icon: IconName }[] = [
@@ -85,18 +83,19 @@ export const TopUpView = observer(function TopUpView({ initialAmount }: TopUpVie
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.section}>
-          <Text style={styles.heading}>Pilih Nominal Top Up</Text>
-          <View style={styles.grid}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Pilih Nominal Top Up
+          </Text>
+          <View style={styles.grid} accessibilityRole="radiogroup" aria-label="Pilih Nominal Top Up">
             {TOP_UP_CHOICES.map((choice) => {
               const selected = choice.amount === selectedAmount;
               return (
                 <Pressable
                   key={choice.amount}
                   testID={`topup-chip-${choice.amount}`}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={choice.label}
-                  accessibilityState={{ selected }}
-                  aria-selected={selected}
+                  aria-checked={selected}
                   onPress={() => selectAmount(choice.amount)}
                   style={[styles.choice, selected ? styles.choiceSelected : null]}
                 >
@@ -121,16 +120,18 @@ export const TopUpView = observer(function TopUpView({ initialAmount }: TopUpVie
         </View>
 
         <View style={styles.section}>
-          <Text style={styles.heading}>Pilih Metode Pembayaran</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Pilih Metode Pembayaran
+          </Text>
           {PAYMENT_CHANNELS.map((channel, index) => (
             <View key={channel.label}>
               {index > 0 ? <View style={styles.divider} /> : null}
               <View style={styles.channel}>
                 <View style={styles.channelIcon}>
-                  <MaterialIcons name={channel.icon} size={22} color={NAVY} />
+                  <Icon name={channel.icon} size={22} color={NAVY} />
                 </View>
                 <Text style={styles.channelLabel}>{channel.label}</Text>
-                <MaterialIcons name="check-circle" size={22} color={NAVY} />
+                <Icon name="check-circle" size={22} color={NAVY} />
               </View>
             </View>
           ))}

@@ -11,7 +11,6 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useRoute } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { realNumberOf, textOf } from '../../core/utils';
@@ -23,6 +22,7 @@ import { overlay } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
 import { TopUpView } from './top_up_view';
 import { WithdrawView } from './withdraw_view';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -41,8 +41,6 @@ export function walletAmount(value: unknown): string {
   const whole = Math.trunc(realNumberOf(value));
   return `Rp. ${String(whole).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')}`;
 }
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 interface WalletAction {
   label: string;
@@ -105,7 +103,7 @@ function TransactionRow({ record, index }: { record: WalletRecord; index: number
           { backgroundColor: credit ? 'rgba(56, 161, 105, 0.1)' : 'rgba(229, 62, 62, 0.1)' },
         ]}
       >
-        <MaterialIcons name={credit ? 'arrow-downward' : 'arrow-upward'} size={20} color={colour} />
+        <Icon name={credit ? 'arrow-downward' : 'arrow-upward'} size={20} color={colour} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle} numberOfLines={2}>
@@ -181,7 +179,7 @@ export const WalletView = observer(function WalletView() {
             style={styles.appBarButton}
             onPress={() => navigation.back()}
           >
-            <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+            <Icon name="arrow-back" size={24} color={theme.colors.text} />
           </Pressable>
         ) : (
           <View style={styles.appBarButton} />
@@ -195,7 +193,7 @@ export const WalletView = observer(function WalletView() {
           accessibilityLabel="Bantuan"
           style={styles.appBarButton}
         >
-          <MaterialIcons name="help-outline" size={24} color={theme.colors.text} />
+          <Icon name="help-outline" size={24} color={theme.colors.text} />
         </Pressable>
       </View>
       <ScrollView
@@ -216,7 +214,7 @@ export const WalletView = observer(function WalletView() {
           <View style={styles.cardTop}>
             <Text style={styles.cardLabel}>Saldo Aktif</Text>
             <View style={styles.badge}>
-              <MaterialIcons name="verified-user" size={14} color={theme.colors.onPrimary} />
+              <Icon name="verified-user" size={14} color={theme.colors.onPrimary} />
               <Text style={styles.badgeText}>Premium</Text>
             </View>
           </View>
@@ -232,7 +230,7 @@ export const WalletView = observer(function WalletView() {
                 style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
               >
                 <View style={styles.actionIcon}>
-                  <MaterialIcons name={item.icon} size={24} color={theme.colors.onPrimary} />
+                  <Icon name={item.icon} size={24} color={theme.colors.onPrimary} />
                 </View>
                 <Text style={styles.actionLabel}>{item.label}</Text>
               </Pressable>
@@ -242,12 +240,16 @@ export const WalletView = observer(function WalletView() {
 
         <View style={styles.panel}>
           <View style={styles.panelHeader}>
-            <Text style={styles.panelTitle}>Transaksi Terakhir</Text>
+            <Text style={styles.panelTitle} accessibilityRole="header">
+              Transaksi Terakhir
+            </Text>
             <Pressable
               testID="wallet-refresh"
               accessibilityRole="button"
+              accessibilityLabel="Refresh Transaksi Terakhir"
               onPress={() => void wallet.fetchHistory()}
               hitSlop={8}
+              style={styles.refreshButton}
             >
               <Text style={styles.refresh}>Refresh</Text>
             </Pressable>
@@ -264,7 +266,7 @@ const styles = StyleSheet.create({
   appBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 56,
+    minHeight: 56,
     paddingHorizontal: 4,
     backgroundColor: theme.appBar.backgroundColor,
   },
@@ -347,6 +349,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   panelTitle: { fontFamily: theme.fonts.bold, fontWeight: 'bold', fontSize: 17, color: NEAR_BLACK },
+  // A 48-high touch target that does not push the panel's heading down.
+  refreshButton: { minHeight: 48, justifyContent: 'center', marginVertical: -12 },
   refresh: {
     fontFamily: theme.fonts.semiBold,
     fontWeight: '600',

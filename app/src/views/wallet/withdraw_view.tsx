@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { realNumberOf, wholeNumberOf } from '../../core/utils';
@@ -17,6 +16,7 @@ import { useController } from '../../state/use_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
+import { Icon } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -117,7 +117,9 @@ function ConfirmWithdrawDialog({ request, close }: { request: Validated; close: 
   const amount = Formatter.rupiah(request.amount);
   return (
     <View testID="withdraw-confirm-dialog">
-      <Text style={styles.dialogTitle}>Konfirmasi Tarik Tunai</Text>
+      <Text style={styles.dialogTitle} accessibilityRole="header">
+        Konfirmasi Tarik Tunai
+      </Text>
       <Text style={styles.dialogIntro}>Pastikan data tujuan penarikan sudah benar:</Text>
       <SummaryRow label="Tujuan:" value={request.destination} />
       <SummaryRow label="No. Rekening/HP:" value={request.accountNumber} />
@@ -127,7 +129,7 @@ function ConfirmWithdrawDialog({ request, close }: { request: Validated; close: 
       <SummaryRow label="Biaya Admin:" value="Rp 0 (Gratis)" valueStyle={styles.green} />
       <SummaryRow label="Total Diterima:" value={amount} valueStyle={styles.darkGreenBold} />
       <View style={styles.note}>
-        <MaterialIcons name="info" size={18} color={theme.colors.secondaryDark} />
+        <Icon name="info" size={18} color={theme.colors.secondaryDark} />
         <Text style={styles.noteText}>Dana diproses ke rekening Anda maksimal 1x24 jam kerja.</Text>
       </View>
       <View style={styles.dialogButtons}>
@@ -156,13 +158,15 @@ const WithdrawHistory = observer(function WithdrawHistory({ wallet }: { wallet: 
   if (wallet.withdrawRequests.length === 0) return null;
   return (
     <View style={styles.historySection}>
-      <Text style={styles.sectionTitle}>Riwayat Penarikan Dana</Text>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Riwayat Penarikan Dana
+      </Text>
       {wallet.withdrawRequests.map((record, index) => {
         const status = withdrawStatusOf(record);
         return (
           <View key={index} testID={`wallet-withdraw-status-${index}`} style={styles.historyCard}>
             <View style={[styles.historyIcon, { backgroundColor: `${status.colour}1A` }]}>
-              <MaterialIcons name="account-balance" size={20} color={status.colour} />
+              <Icon name="account-balance" size={20} color={status.colour} />
             </View>
             <View style={styles.historyTexts}>
               <Text style={styles.historyTitle} numberOfLines={1}>
@@ -261,9 +265,10 @@ export const WithdrawView = observer(function WithdrawView() {
       accountNumber: number,
       accountName: name,
     };
-    const confirmed = await overlay.showDialog<boolean>((close) => (
-      <ConfirmWithdrawDialog request={request} close={close} />
-    ));
+    const confirmed = await overlay.showDialog<boolean>(
+      (close) => <ConfirmWithdrawDialog request={request} close={close} />,
+      { label: 'Konfirmasi Tarik Tunai' },
+    );
     if (confirmed !== true) return;
     await wallet.requestWithdraw(
       request.accountName,
@@ -293,7 +298,7 @@ export const WithdrawView = observer(function WithdrawView() {
           <View style={styles.balanceTop}>
             <Text style={styles.balanceLabel}>Saldo ZunPay Tersedia</Text>
             <View style={styles.badge}>
-              <MaterialIcons name="shield" size={12} color={theme.colors.onPrimary} />
+              <Icon name="shield" size={12} color={theme.colors.onPrimary} />
               <Text style={styles.badgeText}>Aman & Cepat</Text>
             </View>
           </View>
@@ -307,7 +312,9 @@ export const WithdrawView = observer(function WithdrawView() {
 
         <View style={styles.card}>
           <View style={styles.cardHeader}>
-            <Text style={styles.sectionTitle}>Nominal Penarikan</Text>
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              Nominal Penarikan
+            </Text>
             <Pressable
               testID="withdraw-all"
               accessibilityRole="button"
@@ -327,16 +334,15 @@ export const WithdrawView = observer(function WithdrawView() {
             prefix={<Text style={styles.amountPrefix}>Rp </Text>}
             inputStyle={styles.amountInput}
           />
-          <View style={styles.chips}>
+          <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Nominal Penarikan">
             {QUICK_AMOUNTS.map((amount) => {
               const selected = Math.trunc(enteredAmount) === amount;
               return (
                 <Pressable
                   key={amount}
                   testID={`withdraw-chip-${amount}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  aria-selected={selected}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
                   onPress={() => _selectQuickAmount(amount)}
                   style={[styles.chip, selected ? styles.chipSelected : null]}
                 >
@@ -350,24 +356,23 @@ export const WithdrawView = observer(function WithdrawView() {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.sectionTitle}>Tujuan Pencairan (Bank / E-Wallet)</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            Tujuan Pencairan (Bank / E-Wallet)
+          </Text>
           <Pressable
             testID="withdraw-provider"
             accessibilityRole="button"
-            accessibilityState={{ expanded: pickingDestination }}
+            accessibilityLabel={`Tujuan Pencairan: ${selectedDestination}`}
+            aria-expanded={pickingDestination}
             onPress={() => setPickingDestination((open) => !open)}
             style={styles.dropdown}
           >
-            <MaterialIcons name={eWallet ? 'phone-android' : 'account-balance'} size={20} color={NAVY} />
+            <Icon name={eWallet ? 'phone-android' : 'account-balance'} size={20} color={NAVY} />
             <Text style={styles.dropdownText}>{selectedDestination}</Text>
-            <MaterialIcons
-              name={pickingDestination ? 'arrow-drop-up' : 'arrow-drop-down'}
-              size={24}
-              color={GREY}
-            />
+            <Icon name={pickingDestination ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={GREY} />
           </Pressable>
           {pickingDestination ? (
-            <View style={styles.menu} testID="withdraw-provider-menu">
+            <View style={styles.menu} testID="withdraw-provider-menu" accessibilityRole="menu">
               {WITHDRAW_DESTINATIONS.map((destination, index) => (
                 <Pressable
                   key={destination.name}
@@ -383,7 +388,7 @@ export const WithdrawView = observer(function WithdrawView() {
                     destination.name === selectedDestination || pressed ? styles.menuItemActive : null,
                   ]}
                 >
-                  <MaterialIcons
+                  <Icon
                     name={destination.type === 'Bank' ? 'account-balance' : 'phone-android'}
                     size={20}
                     color={NAVY}
@@ -397,7 +402,7 @@ export const WithdrawView = observer(function WithdrawView() {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.sectionTitle}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
             {eWallet ? `Informasi Akun ${selectedDestination}` : `Informasi Rekening ${selectedDestination}`}
           </Text>
           <View style={styles.fieldGap} />

@@ -1,0 +1,51 @@
+import { test, expect, type Page } from '../helpers/fixtures.ts';
+import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
+import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
+
+/** Draws the screen as at Android's largest font size and lists what is cut off. */
+async function atDoubleSize(page: Page, screenTestId: string): Promise<string[]> {
+  await expect(page.getByTestId(screenTestId)).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await enlargeText(page);
+  return (await clippedTexts(page)).map((text) => `${screenTestId} › ${text}`);
+}
+
+test.describe('text at 200 %', () => {
+  test('no screen built so far cuts off a text grown to twice its size', async ({ page, server }) => {
+    const clipped: string[] = [];
+
+    await page.goto('/');
+    clipped.push(...(await atDoubleSize(page, 'screen-login')));
+    await page.getByTestId('login-register-link').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-register')));
+
+    await storeSession(page, await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama'));
+    await page.goto('/');
+    await page.getByTestId('daily-reward-claim').click();
+    await expect(page.getByTestId('home-merchant-0')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-home')));
+
+    await page.getByTestId('tab-wallet').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-wallet')));
+    await page.getByTestId('wallet-topup').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-top-up')));
+    await page.getByTestId('topup-back').click();
+    await page.getByTestId('wallet-withdraw').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-withdraw')));
+    await page.getByTestId('withdraw-back').click();
+
+    await page.getByTestId('tab-inbox').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-inbox')));
+    await page.getByTestId('tab-home').click();
+
+    await page.getByTestId('home-avatar-button').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-profile')));
+    await page.getByTestId('profile-edit').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-edit-profile')));
+    await page.getByTestId('edit-profile-back').click();
+    await page.getByTestId('profile-terms').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-legal-terms')));
+
+    expect(clipped).toEqual([]);
+  });
+});
