@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { OrderController } from '../../controllers/order_controller';
 import { PromoController } from '../../controllers/promo_controller';
@@ -10,6 +9,9 @@ import { textOf, type JsonRecord } from '../../core/utils';
 import { controllers } from '../../state/controller_registry';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
+import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon_button';
+import { textsLabel } from '../../widgets/spoken_label';
 import { TextField } from '../../widgets/text_field';
 import { promoCardCode, promoCardDiscount, promoCardValidUntil } from './promo_texts';
 
@@ -20,16 +22,12 @@ const NAVY_SOFT = '#E8EBF3';
 // eslint-disable-next-line no-restricted-syntax -- one-off: the red of a code's end date
 const RED = '#D32F2F';
 
-/** What screen readers skip: the pictures beside texts that say it all. */
-const HIDDEN = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
-
 /** Opens the promotion sheet over the booking screen; it may take the whole height. */
 export function showPromoModal(): Promise<unknown> {
-  return overlay.showSheet((close) => <PromoModal close={close} />, { fullHeight: true });
+  return overlay.showSheet((close) => <PromoModal close={close} />, {
+    fullHeight: true,
+    label: 'Pakai Promo / Voucher',
+  });
 }
 
 /**
@@ -53,17 +51,13 @@ export const PromoModal = observer(function PromoModal({ close }: { close: Close
         <Text accessibilityRole="header" style={styles.title}>
           Pakai Promo / Voucher
         </Text>
-        <Pressable
+        <IconButton
           testID="promo-modal-close"
-          accessibilityRole="button"
-          accessibilityLabel="Tutup"
+          icon="close"
+          label="Tutup"
+          color={theme.colors.text}
           onPress={() => close()}
-          style={styles.closeButton}
-        >
-          <View {...HIDDEN}>
-            <MaterialIcons name="close" size={24} color={theme.colors.text} />
-          </View>
-        </Pressable>
+        />
       </View>
       <View style={styles.codeRow}>
         <View style={styles.codeField}>
@@ -141,30 +135,27 @@ function PromoCard({
   const code = promoCardCode(record);
   const discount = promoCardDiscount(record);
   const until = promoCardValidUntil(record);
-  const action = selected ? 'Ketuk untuk melepas promo' : 'Ketuk untuk memakai promo';
+  const action = selected ? 'Ketuk untuk melepas promo ini' : 'Ketuk untuk memakai promo ini';
   return (
     <Pressable
       testID={`promo-card-${textOf(record.code)}`}
       accessibilityRole="button"
-      accessibilityLabel={`${code}, ${discount}${until ? `, ${until}` : ''}. ${action}`}
+      {...textsLabel(code, discount, until)}
+      accessibilityHint={action}
       accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={() => onPress(selected)}
       style={[styles.card, selected ? styles.cardSelected : null]}
     >
-      <View style={styles.tag} {...HIDDEN}>
-        <MaterialIcons name="local-offer" size={22} color={NAVY} />
+      <View style={styles.tag}>
+        <Icon name="local-offer" size={22} color={NAVY} />
       </View>
       <View style={styles.cardTexts}>
         <Text style={styles.cardCode}>{code}</Text>
         <Text style={styles.cardDiscount}>{discount}</Text>
         {until ? <Text style={styles.cardUntil}>{until}</Text> : null}
       </View>
-      {selected ? (
-        <View {...HIDDEN}>
-          <MaterialIcons name="check-circle" size={24} color={NAVY} />
-        </View>
-      ) : null}
+      {selected ? <Icon name="check-circle" size={24} color={NAVY} /> : null}
     </Pressable>
   );
 }
@@ -190,7 +181,6 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.title,
     color: theme.colors.text,
   },
-  closeButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   codeField: { flex: 1 },
   applyButton: {

@@ -17,7 +17,6 @@ import type { MapController } from '../../platform/map_view_types';
 import { navigation } from '../../state/navigation_service';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { TextField, type TextFieldProps } from '../../widgets/text_field';
 import {
   InsufficientBalanceSheet,
   quickTopUpAmountOf,
@@ -429,14 +428,6 @@ export function PaymentAndPromoRow({ order }: { order: OrderController }) {
   );
 }
 
-/**
- * A field of a price sheet whose hint says what it holds, which is also what screen readers
- * call it; every change goes to `onChangeText`.
- */
-export function BookingField({ hint, ...field }: TextFieldProps & { testID: string; hint: string }) {
-  return <TextField accessibilityLabel={hint} hint={hint} {...field} />;
-}
-
 export const OrderButton = observer(function OrderButton({ order }: { order: OrderController }) {
   return (
     <PrimaryButton
@@ -528,7 +519,9 @@ const PaymentSheet = observer(function PaymentSheet({
  */
 export function showPaymentSheet(order: OrderController): void {
   void overlay
-    .showSheet<PaymentChoice>((close) => <PaymentSheet order={order} close={close} />)
+    .showSheet<PaymentChoice>((close) => <PaymentSheet order={order} close={close} />, {
+      label: 'Pilih Metode Pembayaran',
+    })
     .then((choice) => {
       const balance = order.walletBalance;
       if (choice === 'cash') order.setPaymentMethod('cash');

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 
 import { OrderState, type OrderController } from '../../controllers/order_controller';
 import { SERVICE_TYPES } from '../../core/transport_fares';
-import { BookingField } from './booking_parts';
+import { TextField } from '../../widgets/text_field';
 import { BookingScreen } from './booking_screen';
 
 /** The two services of the Ride screen: motorbike, then car. */
@@ -11,7 +11,7 @@ export const RIDE_SERVICES = SERVICE_TYPES.filter((type) => type.key === 'motor'
 /** The Ride screen's own field: the note for the driver. */
 const RideDetails = observer(function RideDetails({ order }: { order: OrderController }) {
   return (
-    <BookingField
+    <TextField
       testID="booking-note"
       icon="note"
       hint="Catatan untuk driver (opsional)"

@@ -1,10 +1,10 @@
-import type { ComponentProps } from 'react';
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { OrderState, type OrderController } from '../../controllers/order_controller';
 import { SERVICE_TYPES } from '../../core/transport_fares';
-import { BookingField } from '../ride/booking_parts';
+import type { IconName } from '../../widgets/icon';
+import { TextField } from '../../widgets/text_field';
 import { BookingScreen } from '../ride/booking_screen';
 
 /** The two courier services: by motorbike, then by car. */
@@ -15,7 +15,7 @@ export const SEND_SERVICES = SERVICE_TYPES.filter(
 /** The courier's fields: who receives the item, their phone, and what the item is. */
 const SEND_FIELDS: {
   testID: string;
-  icon: ComponentProps<typeof BookingField>['icon'];
+  icon: IconName;
   hint: string;
   value: (order: OrderController) => string;
   change: (order: OrderController, text: string) => void;
@@ -50,7 +50,7 @@ const SendDetails = observer(function SendDetails({ order }: { order: OrderContr
   return (
     <View style={styles.fields}>
       {SEND_FIELDS.map(({ testID, icon, hint, value, change, input }) => (
-        <BookingField
+        <TextField
           key={testID}
           testID={testID}
           icon={icon}

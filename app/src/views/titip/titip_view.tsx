@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { OrderState, type OrderController } from '../../controllers/order_controller';
 import { AppTheme } from '../../core/theme';
 import { SERVICE_TYPES } from '../../core/transport_fares';
-import { BookingField, Decoration } from '../ride/booking_parts';
+import { Icon } from '../../widgets/icon';
+import { TextField } from '../../widgets/text_field';
 import { BookingScreen } from '../ride/booking_screen';
 import { goodsPriceOf } from '../ride/booking_texts';
 
@@ -27,12 +27,10 @@ const TitipDetails = observer(function TitipDetails({ order }: { order: OrderCon
   return (
     <View style={styles.fields}>
       <View testID="titip-cash-notice" style={styles.notice}>
-        <Decoration>
-          <MaterialIcons name="warning" size={20} color={theme.colors.danger} />
-        </Decoration>
+        <Icon name="warning" size={20} color={theme.colors.danger} />
         <Text style={styles.noticeText}>Harga/Uang Belanja WAJIB dibayar TUNAI ke Driver.</Text>
       </View>
-      <BookingField
+      <TextField
         testID="titip-shopping-list"
         icon="list"
         hint="Daftar Belanjaan (Contoh: Nasi Goreng Spesial 2 porsi, jangan pedas)"
@@ -41,7 +39,7 @@ const TitipDetails = observer(function TitipDetails({ order }: { order: OrderCon
         value={order.itemDescription}
         onChangeText={(text) => order.setItemDescription(text)}
       />
-      <BookingField
+      <TextField
         testID="titip-goods-price"
         icon="payments"
         hint="Estimasi Harga Barang (Rp)"
