@@ -11,6 +11,7 @@ import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
 import { AppBar } from '../../widgets/app_bar';
+import { textsLabel } from '../../widgets/spoken_label';
 import { newOrderController } from '../ride/new_order_controller';
 import { MAP_PICKER_SCREEN, MapPickerView } from './map_picker_view';
 
@@ -205,7 +206,7 @@ export function LocationSearchView({ type }: LocationSearchViewProps) {
                 key={kind}
                 testID={`location-saved-${kind}`}
                 accessibilityRole="button"
-                accessibilityLabel={`${info.name}: ${subtitle}`}
+                {...textsLabel(info.name, subtitle)}
                 onPress={() => void onSavedPlace(kind)}
                 style={[styles.savedCard, place ? styles.savedCardSet : null]}
               >

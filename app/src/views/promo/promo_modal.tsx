@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { OrderController } from '../../controllers/order_controller';
@@ -123,6 +123,14 @@ export const PromoModal = observer(function PromoModal({ close }: { close: Close
   );
 });
 
+/**
+ * The applied card is marked as selected for TalkBack; on the web, where a button cannot be
+ * "selected", as a pressed toggle button.
+ */
+function appliedState(applied: boolean) {
+  return Platform.OS === 'web' ? { 'aria-pressed': applied } : { accessibilityState: { selected: applied } };
+}
+
 function PromoCard({
   record,
   selected,
@@ -142,8 +150,7 @@ function PromoCard({
       accessibilityRole="button"
       {...textsLabel(code, discount, until)}
       accessibilityHint={action}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...appliedState(selected)}
       onPress={() => onPress(selected)}
       style={[styles.card, selected ? styles.cardSelected : null]}
     >

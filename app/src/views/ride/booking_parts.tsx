@@ -17,6 +17,7 @@ import type { MapController } from '../../platform/map_view_types';
 import { navigation } from '../../state/navigation_service';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { textsLabel } from '../../widgets/spoken_label';
 import {
   InsufficientBalanceSheet,
   quickTopUpAmountOf,
@@ -194,6 +195,8 @@ export const InstructionSheet = observer(function InstructionSheet({
 }) {
   const picking = order.orderState === pickupStep;
   const title = picking ? 'Tentukan Titik Jemput' : 'Mau Pergi Ke Mana?';
+  const pickupText = order.pickupAddress || 'Pilih di peta atau ketik...';
+  const dropoffText = order.dropoffAddress || 'Ketik tujuan Anda...';
   return (
     <View testID="booking-instruction-sheet">
       <View style={styles.titleRow}>
@@ -213,7 +216,8 @@ export const InstructionSheet = observer(function InstructionSheet({
         <Pressable
           testID="booking-pickup-row"
           accessibilityRole="button"
-          accessibilityLabel={`Dari: ${order.pickupAddress || 'belum dipilih'}. Cari titik jemput`}
+          {...textsLabel('Dari', pickupText)}
+          accessibilityHint="Cari titik jemput"
           onPress={onPickupRow}
           style={styles.addressRow}
         >
@@ -225,7 +229,7 @@ export const InstructionSheet = observer(function InstructionSheet({
               numberOfLines={2}
               style={[styles.addressText, picking ? styles.bold : null]}
             >
-              {order.pickupAddress || 'Pilih di peta atau ketik...'}
+              {pickupText}
             </Text>
           </View>
         </Pressable>
@@ -233,7 +237,8 @@ export const InstructionSheet = observer(function InstructionSheet({
         <Pressable
           testID="booking-dropoff-row"
           accessibilityRole="button"
-          accessibilityLabel={`Ke: ${order.dropoffAddress || 'belum dipilih'}. Cari lokasi tujuan`}
+          {...textsLabel('Ke', dropoffText)}
+          accessibilityHint="Cari lokasi tujuan"
           onPress={onDropoffRow}
           style={styles.addressRow}
         >
@@ -245,7 +250,7 @@ export const InstructionSheet = observer(function InstructionSheet({
               numberOfLines={2}
               style={[styles.addressText, picking ? null : styles.dropoffActive]}
             >
-              {order.dropoffAddress || 'Ketik tujuan Anda...'}
+              {dropoffText}
             </Text>
           </View>
         </Pressable>

@@ -31,11 +31,15 @@ export function positionIs(point: LatLng) {
   jest.spyOn(location, 'getCurrentPosition').mockResolvedValue(point);
 }
 
-/** Whether the control with this testID is in the state: a radio checked, a card selected. */
+/**
+ * Whether the control with this testID is checked (a radio) or selected (a card that toggles;
+ * on the web a pressed toggle button).
+ */
 function isInState(testID: string, state: 'checked' | 'selected'): boolean {
   if (Platform.OS === 'web') {
     const { screen } = jest.requireActual('@testing-library/react');
-    return screen.getByTestId(testID).getAttribute(`aria-${state}`) === 'true';
+    const attribute = state === 'checked' ? 'aria-checked' : 'aria-pressed';
+    return screen.getByTestId(testID).getAttribute(attribute) === 'true';
   }
   const { screen } = jest.requireActual('@testing-library/react-native');
   return screen.getByTestId(testID).props.accessibilityState?.[state] === true;
