@@ -110,17 +110,17 @@ test.describe('ride booking', () => {
 
     // Dragging the map moves the centre; the address of the new centre follows.
     const map = page.getByTestId('map-picker-map');
-    const before = (await address.textContent()) ?? '';
     const box = (await map.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 3 + 200, { steps: 10 });
+    // The drag ends in a camera-idle, which looks the new centre up; its answer is what the
+    // picker must show (reading the text right after the drag could still see the old address).
+    const lookup = page.waitForResponse((r) => r.url().includes('/maps/api/geocode/json'));
     await page.mouse.up();
-    // The new centre lies in another street: its address replaces the first one.
-    await expect(address).not.toHaveText(before);
-    await expect(address).not.toHaveText('Memuat alamat...');
-    await expect(address).toContainText('Malang');
-    const chosen = (await address.textContent()) ?? '';
+    const chosen: string = (await (await lookup).json()).results[0].formatted_address;
+    expect(chosen).toContain('Malang');
+    await expect(address).toHaveText(chosen);
 
     await page.getByTestId('map-picker-choose').click();
     await expect(page.getByTestId('screen-map-picker')).toHaveCount(0);

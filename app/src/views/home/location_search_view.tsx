@@ -241,7 +241,7 @@ export function LocationSearchView({ type }: LocationSearchViewProps) {
             <Pressable
               testID={`location-prediction-${index}`}
               accessibilityRole="button"
-              accessibilityLabel={secondary ? `${title}, ${secondary}` : title}
+              {...textsLabel(title, secondary)}
               onPress={() => void onPlaceSelected(item)}
               style={styles.prediction}
             >

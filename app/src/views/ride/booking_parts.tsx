@@ -301,7 +301,7 @@ export const ServiceCard = observer(function ServiceCard({
     <Pressable
       testID={`booking-service-${service.key}`}
       accessibilityRole="radio"
-      accessibilityLabel={`${service.title}, ${price}, ${line}${duration ? `, ${duration}` : ''}`}
+      {...textsLabel(service.title, duration, line, price)}
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       onPress={() => {
@@ -390,7 +390,7 @@ export const PaymentSelector = observer(function PaymentSelector({ order }: { or
     <Pressable
       testID="booking-payment"
       accessibilityRole="button"
-      accessibilityLabel={`Metode pembayaran: ${label}${!cash && short ? ', saldo kurang' : ''}. Ganti metode pembayaran`}
+      {...textsLabel(label, !cash && short && 'Saldo Kurang')}
       onPress={() => showPaymentSheet(order)}
       style={styles.rowControl}
     >
@@ -469,7 +469,7 @@ const PaymentSheet = observer(function PaymentSheet({
         <Pressable
           testID="payment-sheet-zunpay"
           accessibilityRole="radio"
-          accessibilityLabel={`Zun-Pay, ${subtitle}`}
+          {...textsLabel('Zun-Pay', subtitle)}
           accessibilityState={{ checked: zunpay && !short }}
           aria-checked={zunpay && !short}
           onPress={() => close((short ? 'short' : 'zunpay') satisfies PaymentChoice)}
