@@ -12,6 +12,7 @@ import { act, textOf } from '../../../test/render';
 import { fieldValue, isDisabled } from '../../../test/signed_in';
 import { waitFor } from '../../../test/wait_for';
 import { bookingBack, onBookingMapTap } from './booking_parts';
+import { DRIVER_MARKER_IMAGES } from './new_order_controller';
 import { RideView } from './ride_view';
 import {
   ALUN_ALUN,
@@ -142,6 +143,48 @@ describe('the Ride screen’s steps', () => {
     act(() => order.setOrderState(OrderState.calculating));
     act(() => bookingBack(order, OrderState.selectingPickup));
     await waitFor(() => navigation.currentRoute === '/home');
+    view.unmount();
+  }, 30_000);
+});
+
+describe('the nearby drivers on the Ride screen', () => {
+  /** A marker picture as the bundler registers one (Jest's asset stand-in is no registered asset). */
+  function registeredPicture(name: string) {
+    const { registerAsset } = jest.requireActual('@react-native/assets-registry/registry');
+    const asset: number = registerAsset({
+      __packager_asset: true,
+      httpServerLocation: '/assets/images',
+      name,
+      type: 'png',
+      scales: [1, 2, 3],
+      width: 40,
+      height: 40,
+      hash: name,
+    });
+    return { asset };
+  }
+
+  it('polls them from the opening on and takes them off the map when the screen closes', async () => {
+    const motorbike = registeredPicture('motorcycle_marker');
+    jest.spyOn(DRIVER_MARKER_IMAGES, 'motorcycle').mockResolvedValue(motorbike);
+    const stops = jest.spyOn(OrderController.prototype, 'stopPollingNearbyDrivers');
+    const { view, order } = await openRide();
+    await waitFor(() => order.motorIcon !== null);
+    expect(order.driverPollTimer).toBeDefined();
+    // What an answer leaves on the map, beside the pick-up.
+    act(() => {
+      runInAction(() => {
+        order.nearbyDrivers = [{ id: 3, latitude: -7.981, longitude: 112.632, vehicle_type: 'motor' }];
+      });
+      order._updateDriverMarkers();
+    });
+    expect([...order.markers.keys()]).toEqual(['pickup', 'driver_3']);
+    expect(order.markers.get('driver_3')?.icon).toEqual(motorbike);
+
+    view.press('booking-back');
+    await waitFor(() => navigation.currentRoute === '/home');
+    expect(stops).toHaveBeenCalledTimes(1);
+    expect([[...order.markers.keys()], order.activeTimerCount]).toEqual([['pickup'], 0]);
     view.unmount();
   }, 30_000);
 });
