@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * Deployment settings reach the app through `extra`: each is read here, at build time, from its
@@ -72,6 +72,57 @@ const withNotificationIcon: ConfigPlugin<{ icon: string }> = (config, { icon }) 
     },
   ]);
 
+/** The click-to-chat endpoint when EXPO_PUBLIC_WHATSAPP_BASE_URL is not set (as in src/core/config.ts). */
+const DEFAULT_WHATSAPP_BASE_URL = 'https://wa.me';
+
+/** One <intent> of the manifest's <queries>: a VIEW of URLs with this scheme (and host). */
+interface ViewQuery {
+  scheme: string;
+  host?: string;
+  browsable?: boolean;
+}
+
+/**
+ * The URLs the contact helper asks Android whether it can open: "tel:" for the dialler, and the
+ * WhatsApp chat link (an https link on the click-to-chat host, which WhatsApp or the browser
+ * takes, and WhatsApp's own scheme). From Android 11 on an app sees only the handlers its
+ * manifest names in <queries>, so without these every "can open" check says no.
+ */
+function contactQueries(whatsAppBaseUrl: string): ViewQuery[] {
+  return [
+    { scheme: 'tel' },
+    { scheme: 'https', browsable: true },
+    { scheme: 'https', host: new URL(whatsAppBaseUrl).host, browsable: true },
+    { scheme: 'whatsapp' },
+  ];
+}
+
+function queryIntent({ scheme, host, browsable }: ViewQuery) {
+  return {
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    ...(browsable ? { category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }] } : {}),
+    data: [{ $: { 'android:scheme': scheme, ...(host ? { 'android:host': host } : {}) } }],
+  };
+}
+
+/** Adds the contact helper's URL queries to the Android manifest, each once. */
+const withContactQueries: ConfigPlugin<{ whatsAppBaseUrl: string }> = (config, { whatsAppBaseUrl }) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = modConfig.modResults.manifest;
+    manifest.queries = manifest.queries?.length ? manifest.queries : [{}];
+    const queries = manifest.queries[0];
+    const present = new Set(
+      manifest.queries.flatMap((query) => (query.intent ?? []).map((intent) => JSON.stringify(intent))),
+    );
+    for (const wanted of contactQueries(whatsAppBaseUrl)) {
+      const intent = queryIntent(wanted);
+      if (present.has(JSON.stringify(intent))) continue;
+      queries.intent = [...(queries.intent ?? []), intent];
+      present.add(JSON.stringify(intent));
+    }
+    return modConfig;
+  });
+
 const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tevaro App',
@@ -116,4 +167,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  withNotificationIcon(appConfig(context), { icon: NOTIFICATION_ICON });
+  withContactQueries(withNotificationIcon(appConfig(context), { icon: NOTIFICATION_ICON }), {
+    // The click-to-chat endpoint the app uses: its setting, else the app's default.
+    whatsAppBaseUrl: settingsFromEnvironment().whatsAppBaseUrl ?? DEFAULT_WHATSAPP_BASE_URL,
+  });

@@ -15,6 +15,7 @@ const path = require('node:path');
 const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatformPreset');
 
 const LOGIC_SUITES = [
+  'src/app_config.test.ts',
   'src/core/api_answer.test.ts',
   'src/core/driver_markers.test.ts',
   'src/core/geo.test.ts',

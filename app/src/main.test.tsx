@@ -1,9 +1,11 @@
 import { AuthController } from './controllers/auth_controller';
+import { NotificationService } from './core/notification_service';
 import { sessionStore } from './core/session_store';
 import { chooseInitialRoute, MyApp, runStartup } from './main';
 import { controllers } from './state/controller_registry';
 import { navigation } from './state/navigation_service';
 import { act, renderRoot } from '../test/render';
+import { inMemoryNotificationPlatform } from '../test/in_memory_notifications';
 import { afterSessionRestore } from '../test/signed_in';
 import { waitFor } from '../test/wait_for';
 
@@ -40,6 +42,33 @@ describe('start-up', () => {
     expect(await afterSessionRestore(runStartup)).toBe('/login');
     expect(controllers.get(AuthController).isLoggedIn).toBe(false);
     expect(controllers.get(AuthController).user).toEqual({});
+  });
+
+  it.each([
+    ['the push platform cannot start', 'initialize', 'Error starting the push platform'],
+    ['the notification set-up fails', 'requestPermission', 'Error setting up notifications'],
+  ] as const)('goes on to the first route when %s, and logs why', async (_label, failing, logged) => {
+    const saved = NotificationService.platform;
+    const platform = inMemoryNotificationPlatform();
+    // As in a build without Firebase's settings file: the default app does not exist.
+    const failure = new Error('No Firebase App [DEFAULT] has been created');
+    jest.spyOn(platform.push, failing).mockRejectedValue(failure);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    NotificationService.usePlatform(platform);
+    try {
+      await sessionStore.setToken('tok-1');
+      expect(await afterSessionRestore(runStartup)).toBe('/home');
+      expect(controllers.get(AuthController).isLoggedIn).toBe(true);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(logged), failure);
+      // The first screen draws.
+      const view = renderRoot(<MyApp initialRoute="/home" />);
+      await act(async () => {});
+      expect(view.has('screen-home')).toBe(true);
+      view.unmount();
+    } finally {
+      NotificationService.usePlatform(saved);
+      jest.restoreAllMocks();
+    }
   });
 
   it.each(['/login', '/home'] as const)('MyApp opens on %s', async (initialRoute) => {

@@ -116,13 +116,32 @@ function loadFonts(): Promise<void> {
 }
 
 /**
+ * Steps 2 and 3: the push platform, then the notification service. Either may fail — a build
+ * without Firebase's settings file has no push platform at all — and the app must still open:
+ * the failure is logged and the app runs without notifications (without a push platform the
+ * notification service is not started, as its subscriptions would fail too).
+ */
+async function startNotifications(): Promise<void> {
+  try {
+    await NotificationService.initPushPlatform();
+  } catch (error) {
+    console.warn('Error starting the push platform; the app opens without notifications: ', error);
+    return;
+  }
+  try {
+    await NotificationService.init();
+  } catch (error) {
+    console.warn('Error setting up notifications; the app opens without them: ', error);
+  }
+}
+
+/**
  * Steps 2 to 5 of the start-up sequence, each finished before the next: the push platform,
  * the notification service, `AuthController` (permanent; its start restores the stored session
  * in the background), then the first route from the stored token.
  */
 export async function runStartup(): Promise<RouteName> {
-  await NotificationService.initPushPlatform();
-  await NotificationService.init();
+  await startNotifications();
   controllers.put(new AuthController(), { permanent: true });
   return chooseInitialRoute();
 }

@@ -25,6 +25,13 @@ jest.mock('expo-secure-store', () => {
 
 jest.mock('expo-device', () => ({ brand: 'samsung', modelName: 'SM-A515F' }));
 
+// The device's random source: Node's, so random values differ as on a phone (Expo's own test
+// stand-in leaves every byte 0).
+jest.mock('expo-crypto', () => {
+  const { randomBytes } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  return { getRandomBytes: (byteCount: number) => new Uint8Array(randomBytes(byteCount)) };
+});
+
 // No files exist on the test device: every path is missing.
 jest.mock('expo-file-system', () => ({
   File: class {

@@ -73,4 +73,65 @@ test.describe('profile', () => {
     await expect(page.getByTestId('screen-register')).toBeVisible();
     await expect(page.getByTestId('register-phone')).toHaveValue(customer.phone);
   });
+
+  test('a phone camera photo is scaled within 1600 × 1600 before upload, so it fits the limit', async ({
+    page,
+    server,
+  }) => {
+    const customer = await signedUpCustomer(server, 'Budi Foto');
+    await storeSession(page, customer);
+    await page.goto('/');
+    await page.getByTestId('daily-reward-claim').click();
+    await page.getByTestId('home-avatar-button').click();
+    await page.getByTestId('profile-edit').click();
+
+    // A 4000 × 3000 photo of fine detail, as a phone camera takes it: larger than the 5 MB the
+    // backend takes as it is.
+    const photo = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 4000;
+        canvas.height = 3000;
+        const context = canvas.getContext('2d')!;
+        const pixels = context.createImageData(canvas.width, canvas.height);
+        let seed = 7;
+        for (let i = 0; i < pixels.data.length; i++) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          pixels.data[i] = i % 4 === 3 ? 255 : seed >> 23;
+        }
+        context.putImageData(pixels, 0, 0);
+        const blob = await new Promise<Blob>((resolve) =>
+          canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95),
+        );
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return btoa(binary);
+      }),
+      'base64',
+    );
+    expect(photo.length).toBeGreaterThan(5 * 1_048_576);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('edit-profile-photo').click();
+    await (await chooser).setFiles({ name: 'IMG_20261220.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByTestId('edit-profile-save').click();
+    await expect(snackbar(page, 'Profil Anda berhasil diperbarui di server')).toBeVisible();
+
+    // What the backend stored: a JPEG of 1600 × 1200, well inside the limit.
+    const profile = await server.api('GET', '/user/profile', undefined, customer.token);
+    const stored = await fetch(server.baseUrl + profile.json.data.photo_url);
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect(bytes.length).toBeLessThan(5 * 1_048_576);
+    const size = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, profile.json.data.photo_url);
+    expect(size).toEqual([1600, 1200]);
+  });
 });

@@ -8,6 +8,7 @@ import { config } from '../core/config';
 import { NotificationService } from '../core/notification_service';
 import { sessionStore } from '../core/session_store';
 import { deviceInfo } from '../platform/device_info';
+import { secureRandom } from '../platform/secure_random';
 import { keyValueStore } from '../platform/key_value_store';
 import { AppNavigator } from '../state/app_navigator';
 import { controllers } from '../state/controller_registry';
@@ -18,8 +19,10 @@ import {
   inMemoryNotificationPlatform,
   type InMemoryNotificationPlatform,
 } from '../../test/in_memory_notifications';
+import { startTestServer, type TestServer } from '../../test/http_server';
 import { act, renderRoot } from '../../test/render';
-import { waitFor } from '../../test/wait_for';
+import { backendProfile, startSignedIn } from '../../test/signed_in';
+import { callsSettled, waitFor } from '../../test/wait_for';
 
 describe('normalizePhone', () => {
   it.each([
@@ -56,9 +59,11 @@ describe('reading numbers from their text form', () => {
 
 describe('AuthController._getDeviceId', () => {
   const now = 1_766_000_000_123;
+  const random = '0123456789abcdef0123456789abcdef';
+  let randomHex: jest.SpyInstance;
   beforeEach(async () => {
     jest.spyOn(Date, 'now').mockReturnValue(now);
-    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    randomHex = jest.spyOn(secureRandom, 'hex').mockReturnValue(random);
     jest
       .spyOn(deviceInfo, 'getDetails')
       .mockResolvedValue({ brand: 'Xiaomi', model: 'Redmi Note 12-Pro 5G' });
@@ -68,24 +73,41 @@ describe('AuthController._getDeviceId', () => {
 
   it.each([
     ['a stored identifier', 'samsung_SMA515F_1_2', 'samsung_SMA515F_1_2'],
-    ['nothing stored', null, `Xiaomi_RedmiNote12Pro5G_${now}_499999`],
-    ['an empty identifier', '', `Xiaomi_RedmiNote12Pro5G_${now}_499999`],
-    ['the unknown-device marker', UNKNOWN_DEVICE_ID, `Xiaomi_RedmiNote12Pro5G_${now}_499999`],
+    ['nothing stored', null, `Xiaomi_RedmiNote12Pro5G_${now}_${random}`],
+    ['an empty identifier', '', `Xiaomi_RedmiNote12Pro5G_${now}_${random}`],
+    ['the unknown-device marker', UNKNOWN_DEVICE_ID, `Xiaomi_RedmiNote12Pro5G_${now}_${random}`],
   ])('with %s stored: makes or keeps the identifier and stores it', async (_label, stored, expected) => {
     if (stored !== null) await sessionStore.setDeviceId(stored);
     const auth = new AuthController();
     expect(await auth._getDeviceId()).toBe(expected);
     expect(await sessionStore.getDeviceId()).toBe(expected);
     expect(await auth._getDeviceId()).toBe(expected);
+    // A new identifier takes 128 bits from the secure source; a stored one takes none.
+    expect(randomHex.mock.calls).toEqual(expected === stored ? [] : [[16]]);
   });
 
   it('falls back to "dev_<ms>_<random>" when the device cannot tell its details', async () => {
     jest.spyOn(deviceInfo, 'getDetails').mockRejectedValue(new Error('no device info'));
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const id = await new AuthController()._getDeviceId();
-    expect(id).toBe(`dev_${now}_49999`);
+    expect(id).toBe(`dev_${now}_${random}`);
+    expect(randomHex.mock.calls).toEqual([[16]]);
     expect(await sessionStore.getDeviceId()).toBe(id);
     expect(debug).toHaveBeenCalledWith('Error getting device ID: ', expect.any(Error));
+  });
+
+  it('gives each new installation its own 128 random bits, not a number one could count through', async () => {
+    randomHex.mockRestore();
+    // A predictable Math.random must not show up in the identifier.
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    const made = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      await keyValueStore.removeItem('unique_app_device_id');
+      const id = await new AuthController()._getDeviceId();
+      expect(id).toMatch(new RegExp(`^Xiaomi_RedmiNote12Pro5G_${now}_[0-9a-f]{32}$`));
+      made.add(id);
+    }
+    expect(made.size).toBe(3);
   });
 });
 
@@ -466,6 +488,55 @@ describe('AuthController against the backend', () => {
     expect(navigation.routeNames).toEqual(['/home']);
   });
 
+  it('log-out ends the session on the backend too: the token answers 401 afterwards', async () => {
+    const phone = freshPhone();
+    await verifiedAccount(phone);
+    const token = (await sessionStore.getToken()) as string;
+    expect((await backendProfile(backend, token)).status).toBe(200);
+    const post = jest.spyOn(ApiClient, 'post');
+
+    await run(() => auth.logout());
+    // Signed out on the device at once, without waiting for the backend.
+    expect([await stored(), auth.isLoggedIn, navigation.routeNames]).toEqual([
+      { token: null, user: null },
+      false,
+      ['/login'],
+    ]);
+    // The request went with the token the device held.
+    expect(post.mock.calls).toEqual([['/user/logout', {}, { token, endSessionOnUnauthorized: false }]]);
+    await callsSettled(post);
+    expect((await post.mock.results[0].value).statusCode).toBe(200);
+    expect((await backendProfile(backend, token)).status).toBe(401);
+    expect(snackbars()).toEqual([]);
+
+    // Signing in again opens a new session.
+    await run(() => auth.login(phone));
+    expect(navigation.routeNames).toEqual(['/home']);
+    expect((await backendProfile(backend, (await sessionStore.getToken()) as string)).status).toBe(200);
+  });
+
+  it('a log-out whose session had ended already shows no "Sesi Berakhir" over the log-in screen', async () => {
+    await verifiedAccount(freshPhone());
+    // A token the backend no longer knows (one that expired): the log-out is answered 401.
+    await sessionStore.setToken('a-token-the-backend-never-issued');
+    // The worst order: the backend's 401 is in, and handled, before the device has cleared its
+    // session.
+    const post = jest.spyOn(ApiClient, 'post');
+    const unauthorized = jest.spyOn(ApiClient, '_checkUnauthorized');
+    const clear = sessionStore.clear;
+    jest.spyOn(sessionStore, 'clear').mockImplementationOnce(async () => {
+      await Promise.allSettled(post.mock.results.map((r) => r.value));
+      await Promise.allSettled(unauthorized.mock.results.map((r) => r.value));
+      await clear();
+    });
+
+    await run(() => auth.logout());
+    expect((await post.mock.results[0].value).statusCode).toBe(401);
+    await act(async () => {});
+    expect(snackbars()).toEqual([]);
+    expect([await stored(), navigation.routeNames]).toEqual([{ token: null, user: null }, ['/login']]);
+  });
+
   it('deletes the account, signs out and says so', async () => {
     const phone = freshPhone();
     await verifiedAccount(phone);
@@ -488,5 +559,57 @@ describe('AuthController against the backend', () => {
     expect(snackbars()).toEqual([
       ['Perhatian', 'Nomor HP belum terdaftar. Silakan daftar.', SnackbarColors.warning],
     ]);
+  });
+});
+
+describe('AuthController.logout when the backend cannot take the revocation', () => {
+  let server: TestServer;
+  let view: ReturnType<typeof renderRoot>;
+  const savedApiBaseUrl = config.apiBaseUrl;
+  const Screen = () => <Text>screen</Text>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    config.apiBaseUrl = `${server.baseUrl}/api`;
+  });
+  afterAll(async () => {
+    config.apiBaseUrl = savedApiBaseUrl;
+    await server.close();
+  });
+  beforeEach(async () => {
+    server.requests.length = 0;
+    view = renderRoot(<AppNavigator routes={{ '/login': Screen, '/home': Screen }} initialRoute="/home" />);
+    await act(async () => {});
+  });
+  afterEach(() => {
+    view.unmount();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['does not finish its answer', 'headersOnly' as const],
+    ['fails', { status: 500, body: '<html>Internal Server Error</html>' }],
+  ])('signs out at once, showing nothing, while the backend %s', async (_label, reply) => {
+    server.setHandler(() => reply);
+    const post = jest.spyOn(ApiClient, 'post');
+    const auth = await startSignedIn({ token: 'tok-7', user: { id: '7' } });
+
+    await act(() => auth.logout());
+    expect([await sessionStore.getToken(), await sessionStore.getUserJson()]).toEqual([null, null]);
+    expect([auth.isLoggedIn, navigation.routeNames, overlay.snackbars]).toEqual([false, ['/login'], []]);
+    const revocation = await server.arrived('/api/user/logout');
+    expect([revocation.method, revocation.headers.authorization]).toEqual(['POST', 'Bearer tok-7']);
+
+    // Whenever the answer comes, it changes nothing.
+    server.finishHeldBodies('{"data":null}');
+    await callsSettled(post);
+    expect([navigation.routeNames, overlay.snackbars]).toEqual([['/login'], []]);
+  });
+
+  it('sends nothing when no session is stored', async () => {
+    const auth = controllers.put(new AuthController(), { permanent: true });
+    await act(() => auth.logout());
+    expect(navigation.routeNames).toEqual(['/login']);
+    expect(server.requests.map((r) => r.path)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { NotificationService } from '../core/notification_service';
 import { sessionStore } from '../core/session_store';
 import { errorText, isRecord, realNumberOf, textOf, wholeNumberOf } from '../core/utils';
 import { deviceInfo } from '../platform/device_info';
+import { secureRandom } from '../platform/secure_random';
 import { Controller, type TimerHandle } from '../state/controller';
 import { navigation, Routes } from '../state/navigation_service';
 import { overlay, SnackbarColors, type SnackbarTone } from '../state/overlay_service';
@@ -20,6 +21,17 @@ export const UNKNOWN_DEVICE_ID = 'unknown_device_id';
 export const RESEND_COOLDOWN_SECONDS = 60;
 
 const CONNECTION_FAILED = 'Gagal terhubung ke server';
+
+/** Bytes of the random part of a new device identifier: 128 bits, beyond guessing. */
+export const DEVICE_ID_RANDOM_BYTES = 16;
+
+/**
+ * The random part of a new device identifier, from the platform's cryptographic source. The
+ * backend trusts a proven device by this identifier, so it must not be guessable.
+ */
+function deviceIdRandomPart(): string {
+  return secureRandom.hex(DEVICE_ID_RANDOM_BYTES);
+}
 
 /**
  * The local form of a phone number: surrounding space trimmed, every non-digit removed, a
@@ -66,6 +78,8 @@ export class AuthController extends Controller {
   /** The timer counting `resendCountdown` down, when one runs. */
   resendTimer: TimerHandle | undefined = undefined;
   private _stopTokenUploads: (() => void) | undefined = undefined;
+  /** The profile refresh of the last session restore, until a screen that opens has taken it. */
+  private _restoredProfileRefresh: Promise<void> | undefined = undefined;
 
   constructor() {
     super();
@@ -119,9 +133,20 @@ export class AuthController extends Controller {
       this.isLoggedIn = true;
       if (user) this.user = user;
     });
-    void this.fetchProfile();
+    this._restoredProfileRefresh = this.fetchProfile();
     void this.updateFcmToken();
     navigation.clearStackTo(Routes.home);
+  }
+
+  /**
+   * Refreshes the profile for a screen that opens. The first screen to open after a session
+   * restore shares the refresh the restore began a moment before (the home it opens on builds
+   * the wallet tab at once); every later opening refreshes again.
+   */
+  refreshProfileOnOpen(): Promise<void> {
+    const started = this._restoredProfileRefresh;
+    this._restoredProfileRefresh = undefined;
+    return started ?? this.fetchProfile();
   }
 
   /**
@@ -318,9 +343,10 @@ export class AuthController extends Controller {
   }
 
   /**
-   * The identifier of this installation, sent as "device_id": the stored one, or a new one made
-   * of the device's brand and model (letters and digits only), the clock's milliseconds and a
-   * random number, stored for next time. It survives log-outs until the app's data is cleared.
+   * The identifier of this installation, sent as "device_id": the stored one (whatever its
+   * form, so identifiers of earlier builds keep working), or a new one made of the device's
+   * brand and model (letters and digits only), the clock's milliseconds and 128 random bits as
+   * hex, stored for next time. It survives log-outs until the app's data is cleared.
    */
   async _getDeviceId(): Promise<string> {
     try {
@@ -328,12 +354,12 @@ export class AuthController extends Controller {
       if (stored && stored !== UNKNOWN_DEVICE_ID) return stored;
       const { brand, model } = await deviceInfo.getDetails();
       const clean = (text: string | null) => (text ?? '').replace(/[^A-Za-z0-9]/g, '');
-      const id = `${clean(brand)}_${clean(model)}_${Date.now()}_${Math.floor(Math.random() * 999999)}`;
+      const id = `${clean(brand)}_${clean(model)}_${Date.now()}_${deviceIdRandomPart()}`;
       await sessionStore.setDeviceId(id);
       return id;
     } catch (error) {
       console.debug('Error getting device ID: ', error);
-      const id = `dev_${Date.now()}_${Math.floor(Math.random() * 99999)}`;
+      const id = `dev_${Date.now()}_${deviceIdRandomPart()}`;
       await sessionStore.setDeviceId(id).catch(() => {});
       return id;
     }
@@ -415,10 +441,24 @@ export class AuthController extends Controller {
   }
 
   /**
-   * Signs out on this device only: the stored session goes, the device identifier, saved
-   * places and the resend countdown stay; the log-in screen replaces everything.
+   * Signs out on this device: the backend is asked to end the session, then the stored session
+   * goes (the device identifier, saved places and the resend countdown stay) and the log-in
+   * screen replaces everything.
+   *
+   * The request to the backend carries the token read before the store is cleared, and it is
+   * not waited for: the customer is signed out on the device whether or not it arrives (its
+   * failure only reaches the log). Its 401 — a session that had ended already — does not run
+   * the end-of-session notice over the log-out.
    */
   async logout(): Promise<void> {
+    const token = await sessionStore.getToken();
+    if (token !== null) {
+      ApiClient.post('/user/logout', {}, { token, endSessionOnUnauthorized: false }).catch(
+        (error: unknown) => {
+          console.debug('Error ending the session on the backend: ', error);
+        },
+      );
+    }
     await sessionStore.clear();
     runInAction(() => {
       this.isLoggedIn = false;

@@ -6,6 +6,7 @@ import {
   type CartLine,
   type JsonRecord,
 } from './food_controller';
+import { HomeController } from './home_controller';
 import { ApiClient } from '../core/api_client';
 import { config, MALANG_CITY_CENTRE, type LatLng } from '../core/config';
 import { haversineKm } from '../core/geo';
@@ -464,6 +465,34 @@ describe('FoodController requests and failures (a stand-in backend)', () => {
   });
 
   const paths = () => server.requests.map((r) => r.path);
+
+  it.each([
+    ['takes the best sellers of the home feed without asking again', ok([{ id: 77 }]), 1, [{ id: 77 }]],
+    [
+      'asks for them itself when the home feed got none',
+      { status: 500, body: '{"data":null,"message":"gagal"}' },
+      2,
+      [{ id: 77 }],
+    ],
+  ])('started with the home, %s', async (_label, feedReply, requests, bestSellers) => {
+    positionIs(undefined);
+    let bestSellerRequests = 0;
+    server.setHandler((req) => {
+      if (!req.path.startsWith('/api/user/home/best-sellers')) return ok([]);
+      bestSellerRequests += 1;
+      return bestSellerRequests === 1 ? feedReply : ok([{ id: 77 }]);
+    });
+    const home = controllers.put(new HomeController());
+    const food = controllers.put(new FoodController());
+    await waitFor(() => !home.isLoading && !food.isLoading && bestSellerRequests === requests, {
+      what: 'both first loads',
+    });
+    expect(food.bestSellers).toEqual(bestSellers);
+    expect(paths().filter((path) => path === '/api/user/home/best-sellers')).toHaveLength(requests);
+    // A later load (the restaurant list pulled to refresh) asks the backend again.
+    await food.fetchMerchants();
+    expect(bestSellerRequests).toBe(requests + 1);
+  });
 
   it.each([
     ['empty text in every category', '', 'Semua', undefined, null],

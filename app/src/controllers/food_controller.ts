@@ -6,7 +6,9 @@ import { ApiClient } from '../core/api_client';
 import { haversineKm } from '../core/geo';
 import { location } from '../platform/location';
 import { Controller } from '../state/controller';
+import { controllers } from '../state/controller_registry';
 import { overlay, SnackbarColors } from '../state/overlay_service';
+import { HomeController } from './home_controller';
 
 /** A backend record (merchant, merchant detail, menu, best seller, promo), read by key. */
 export type { JsonRecord };
@@ -111,6 +113,8 @@ export class FoodController extends Controller {
   bestSellers: JsonRecord[] = [];
   /** The promo applied at checkout; null when none. */
   appliedPromo: JsonRecord | null = null;
+  /** The home whose feed provides the best sellers of the first load; used once. */
+  private _homeFeed: HomeController | undefined = undefined;
 
   constructor() {
     super();
@@ -151,6 +155,9 @@ export class FoodController extends Controller {
   }
 
   override onInit(): void {
+    // Started with the home, the controller takes the best sellers the home feed is loading
+    // rather than asking the backend for the same list a second time.
+    this._homeFeed = controllers.find(HomeController);
     void this.fetchMerchants();
   }
 
@@ -432,6 +439,15 @@ export class FoodController extends Controller {
 
   /** GETs the best sellers of the home feed; a failure leaves them as they are, unreported. */
   private async _loadBestSellers(): Promise<void> {
+    const home = this._homeFeed;
+    this._homeFeed = undefined;
+    const fromHome = await home?.bestSellersOfFeed();
+    if (fromHome !== undefined) {
+      runInAction(() => {
+        this.bestSellers = fromHome;
+      });
+      return;
+    }
     try {
       const answer = ApiAnswer.ifStatus(await ApiClient.get('/user/home/best-sellers'), 200);
       if (!answer) return;

@@ -62,6 +62,10 @@ export class HomeController extends Controller {
   activeOrder: FeedRecord | null = null;
   /** The running food order; null when there is none. */
   activeFoodOrder: FeedRecord | null = null;
+  /** The feed load under way, or the last one. */
+  private _feedLoad: Promise<void> | undefined = undefined;
+  /** The best sellers that load received with a 200, if it did. */
+  private _feedBestSellers: FeedRecord[] | undefined = undefined;
 
   constructor() {
     super();
@@ -80,7 +84,9 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
-    void this.fetchHomeData();
+    // The poll started below checks the running orders at once, so this first feed load does
+    // not check them a second time.
+    void this._loadFeed();
     void this.checkDailyReward();
     this.startActiveOrderPolling();
   }
@@ -100,9 +106,32 @@ export class HomeController extends Controller {
    * its own list. Ends with an active-order check.
    */
   async fetchHomeData(): Promise<void> {
+    await this._loadFeed();
+    void this.checkActiveOrder();
+  }
+
+  /**
+   * The best sellers the feed load under way (or the last one) received from the backend, once
+   * it is over; undefined when it got none (its request failed, or the load ended before it).
+   * The food controller that starts with the home takes them from here rather than asking the
+   * backend for the same list again.
+   */
+  async bestSellersOfFeed(): Promise<FeedRecord[] | undefined> {
+    await this._feedLoad;
+    return this._feedBestSellers;
+  }
+
+  /** `fetchHomeData` without its closing active-order check. */
+  private _loadFeed(): Promise<void> {
+    this._feedLoad = this._loadFeedLists();
+    return this._feedLoad;
+  }
+
+  private async _loadFeedLists(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });
+    this._feedBestSellers = undefined;
     try {
       const banners = feedList(await ApiClient.get('/user/home/banners'));
       runInAction(() => {
@@ -114,27 +143,37 @@ export class HomeController extends Controller {
         this.promos = promos;
       });
       await this._loadOptionalList('/user/home/flash-sales', 'flashSales');
-      await this._loadOptionalList('/user/home/best-sellers', 'bestSellers');
+      this._feedBestSellers = await this._loadOptionalList('/user/home/best-sellers', 'bestSellers');
     } catch (error) {
       console.debug('Error loading home feed: ', error);
     } finally {
       runInAction(() => {
         this.isLoading = false;
       });
-      void this.checkActiveOrder();
     }
   }
 
-  private async _loadOptionalList(path: string, field: 'flashSales' | 'bestSellers'): Promise<void> {
+  /**
+   * Fills one of the last two lists (emptied when its request fails); resolves with the list
+   * when the backend answered 200, undefined otherwise.
+   */
+  private async _loadOptionalList(
+    path: string,
+    field: 'flashSales' | 'bestSellers',
+  ): Promise<FeedRecord[] | undefined> {
     let list: FeedRecord[] = [];
+    let answered: FeedRecord[] | undefined;
     try {
-      list = feedList(await ApiClient.get(path));
+      const response = await ApiClient.get(path);
+      list = feedList(response);
+      if (response.statusCode === 200) answered = list;
     } catch (error) {
       console.debug(`Error loading ${path}: `, error);
     }
     runInAction(() => {
       this[field] = list;
     });
+    return answered;
   }
 
   /**

@@ -83,6 +83,8 @@ export class WalletController extends Controller {
   isWithdrawLoading = false;
 
   readonly auth: AuthController;
+  /** The history load of the controller's start, until a screen has taken it. */
+  private _startHistoryLoad: Promise<void> | undefined = undefined;
   private _topUpAttempt: Attempt | null = null;
   private _withdrawAttempt: Attempt | null = null;
 
@@ -99,8 +101,19 @@ export class WalletController extends Controller {
   }
 
   override onInit(): void {
-    void this.fetchHistory();
+    this._startHistoryLoad = this.fetchHistory();
     void this.fetchWithdrawStatus();
+  }
+
+  /**
+   * Loads the history for a wallet screen that opens. The first screen to open on a new
+   * controller shares the load the controller's start began a moment before (the main layout
+   * builds its wallet tab with it); every later opening loads again.
+   */
+  fetchHistoryOnOpen(): Promise<void> {
+    const started = this._startHistoryLoad;
+    this._startHistoryLoad = undefined;
+    return started ?? this.fetchHistory();
   }
 
   /** Loads the history; a failure only reaches the log and keeps the list as it was. */

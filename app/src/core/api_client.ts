@@ -20,6 +20,21 @@ export interface StreamedResponse {
   toResponse(): Promise<ApiResponse>;
 }
 
+/** Options of a single POST. */
+export interface RequestOptions {
+  /**
+   * The bearer token to send instead of the stored one: for a request about a session that is
+   * being ended, whose token is about to leave the store.
+   */
+  token?: string;
+  /**
+   * Whether a 401 answer runs the end of the session (default true). A request that ends the
+   * session itself (the log-out) says false: its 401 only means the session was over already,
+   * and the customer is leaving anyway.
+   */
+  endSessionOnUnauthorized?: boolean;
+}
+
 /** Raised when the backend did not answer within the request's limit. */
 export class RequestTimeoutError extends Error {
   constructor(readonly limitMs: number) {
@@ -46,10 +61,14 @@ export class ApiClient {
   }
 
   /** POSTs `body` as JSON (an empty map is sent as "{}"). */
-  static async post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
-    const headers = await ApiClient._getHeaders();
+  static async post(
+    path: string,
+    body: Record<string, unknown>,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse> {
+    const headers = await ApiClient._headersFor(options);
     const response = await ApiClient._send(path, { method: 'POST', headers, body: JSON.stringify(body) });
-    ApiClient._startUnauthorizedCheck(response.statusCode);
+    if (options.endSessionOnUnauthorized !== false) ApiClient._startUnauthorizedCheck(response.statusCode);
     return response;
   }
 
@@ -107,8 +126,16 @@ export class ApiClient {
 
   /** "Content-Type: application/json", plus "Authorization: Bearer <token>" when a token is stored. */
   static async _getHeaders(): Promise<Record<string, string>> {
+    return ApiClient._jsonHeaders(await sessionStore.getToken());
+  }
+
+  /** The headers of a POST: with the token the options give, else with the stored one. */
+  private static async _headersFor(options: RequestOptions): Promise<Record<string, string>> {
+    return options.token === undefined ? ApiClient._getHeaders() : ApiClient._jsonHeaders(options.token);
+  }
+
+  private static _jsonHeaders(token: string | null): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = await sessionStore.getToken();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }

@@ -1,5 +1,29 @@
 import { finishPick, fitWithin } from './image_picker_common';
 
+// What the manipulator is asked to do, in order; it hands back a new file.
+const mockManipulated: unknown[] = [];
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: (uri: string) => {
+      mockManipulated.push(['manipulate', uri]);
+      const context = {
+        resize: (size: unknown) => {
+          mockManipulated.push(['resize', size]);
+          return context;
+        },
+        renderAsync: async () => ({
+          saveAsync: async (options: unknown) => {
+            mockManipulated.push(['save', options]);
+            return { uri: 'file:///cache/ImageManipulator/scaled.jpg' };
+          },
+        }),
+      };
+      return context;
+    },
+  },
+}));
+
 describe('fitWithin 800 × 800', () => {
   it.each([
     [
@@ -27,7 +51,36 @@ describe('fitWithin 800 × 800', () => {
   });
 });
 
+describe('fitWithin 1600 × 1600 (profile photos)', () => {
+  it.each([
+    [4000, 3000, 1600, 1200],
+    [3000, 4000, 1200, 1600],
+    [4032, 1816, 1600, 721],
+    [1600, 900, 1600, 900],
+  ])('%p × %p → %p × %p', (width, height, toWidth, toHeight) => {
+    expect(fitWithin(width, height, 1600)).toEqual({ width: toWidth, height: toHeight });
+  });
+});
+
 describe('finishPick', () => {
+  beforeEach(() => {
+    mockManipulated.length = 0;
+  });
+
+  it('scales a larger picture down to fit and saves it as JPEG at the asked quality', async () => {
+    const asset = { uri: 'file:///cache/ImagePicker/camera.jpg', width: 4000, height: 3000 };
+    const picked = await finishPick(
+      { canceled: false, assets: [asset] as never },
+      { quality: 0.8, maxSide: 1600 },
+    );
+    expect(picked).toBe('file:///cache/ImageManipulator/scaled.jpg');
+    expect(mockManipulated).toEqual([
+      ['manipulate', asset.uri],
+      ['resize', { width: 1600, height: 1200 }],
+      ['save', { compress: 0.8, format: 'jpeg' }],
+    ]);
+  });
+
   const limited = { quality: 0.85, maxSide: 800 };
   it('gives nothing for a cancelled pick and a small picture unchanged', async () => {
     await expect(finishPick({ canceled: true, assets: null }, limited)).resolves.toBeUndefined();

@@ -193,13 +193,14 @@ function LayerView({ layer, isTop }: { layer: OverlayLayer; isTop: boolean }) {
 
 /**
  * Draws what the overlay service holds above every screen: the layers in order (dialogs,
- * sheets, the loading dialog) and the snackbars at the top. The Android back button closes
+ * sheets, the loading dialog) and the snackbar shown at the top. The Android back button closes
  * the top-most dismissible layer; while the loading dialog is on top it does nothing.
  */
 export const OverlayHost = observer(function OverlayHost() {
   const insets = useContext(SafeAreaInsetsContext);
   const layers = overlay.layers;
-  const snackbars = overlay.snackbars;
+  // One snackbar at a time: the others wait in the service until this one closes.
+  const snackbar = overlay.shownSnackbar;
 
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;
@@ -222,13 +223,11 @@ export const OverlayHost = observer(function OverlayHost() {
         </View>
       ))}
       <View
-        style={[styles.snackbarArea, { paddingTop: snackbars.length > 0 ? (insets?.top ?? 0) : 0 }]}
+        style={[styles.snackbarArea, { paddingTop: snackbar ? (insets?.top ?? 0) : 0 }]}
         pointerEvents="box-none"
         aria-live={Platform.OS === 'web' ? 'polite' : undefined}
       >
-        {snackbars.map((s) => (
-          <SnackbarView key={s.id} snackbar={s} />
-        ))}
+        {snackbar ? <SnackbarView key={snackbar.id} snackbar={snackbar} /> : null}
       </View>
     </View>
   );

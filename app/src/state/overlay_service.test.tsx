@@ -25,9 +25,32 @@ describe('snackbars', () => {
     ]);
     expect(overlay.snackbars[2]).toMatchObject({ margin: 16, borderRadius: 12, durationMs: 3000 });
 
-    jest.advanceTimersByTime(3000);
-    expect(overlay.snackbars.map((s) => s.title)).toEqual(['Gagal']);
+    // One at a time, in the order asked; each stays its own duration from when it appears.
+    const shownAfter = (ms: number) => {
+      jest.advanceTimersByTime(ms);
+      return overlay.shownSnackbar?.title;
+    };
+    expect(shownAfter(0)).toBe('Berhasil');
+    expect([shownAfter(2999), shownAfter(1)]).toEqual(['Berhasil', 'Gagal']);
+    expect([shownAfter(3999), shownAfter(1)]).toEqual(['Gagal', 'Dialihkan']);
+    expect([shownAfter(2999), shownAfter(1)]).toEqual(['Dialihkan', 'Akun']);
+    expect([shownAfter(2999), shownAfter(1)]).toEqual(['Akun', undefined]);
+    expect(overlay.snackbars).toEqual([]);
+  });
+
+  it('closing the one shown brings the next at once; a waiting one closed early never shows', () => {
+    jest.useFakeTimers();
+    const first = overlay.showSnackbar({ title: 'Satu', message: '1' });
+    const second = overlay.showSnackbar({ title: 'Dua', message: '2' });
+    overlay.showSnackbar({ title: 'Tiga', message: '3', durationMs: 1000 });
+    overlay.dismissSnackbar(second.id);
     jest.advanceTimersByTime(1000);
+    overlay.dismissSnackbar(first.id);
+    expect(overlay.shownSnackbar?.title).toBe('Tiga');
+    // Its full second starts now, not when it was asked for.
+    jest.advanceTimersByTime(999);
+    expect(overlay.shownSnackbar?.title).toBe('Tiga');
+    jest.advanceTimersByTime(1);
     expect(overlay.snackbars).toEqual([]);
   });
 });
@@ -73,6 +96,38 @@ describe('OverlayHost', () => {
     });
     await act(async () => view.press('confirm-dialog-cancel'));
     await expect(answer).resolves.toBe(false);
+    view.unmount();
+  });
+
+  it('shows three snackbars asked for at once one after another, each for its duration', async () => {
+    jest.useFakeTimers();
+    const view = renderRoot(<OverlayHost />);
+    await act(async () => {
+      overlay.showSnackbar({ title: 'Perhatian', message: 'Nomor HP belum terdaftar.', tone: 'warning' });
+      overlay.showSnackbar({ title: 'Kode OTP Terkirim', message: 'Cek WhatsApp', durationMs: 4000 });
+      overlay.showSnackbar({ title: 'Gagal', message: 'Coba lagi', tone: 'failure' });
+    });
+    const shown = () =>
+      ['Perhatian', 'Kode OTP Terkirim', 'Gagal'].filter((title) => view.hasText(title)).join(', ');
+    const after = async (ms: number) => {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+      return shown();
+    };
+    expect(shown()).toBe('Perhatian');
+    expect([await after(2999), await after(1)]).toEqual(['Perhatian', 'Kode OTP Terkirim']);
+    expect([await after(3999), await after(1)]).toEqual(['Kode OTP Terkirim', 'Gagal']);
+    expect([await after(2999), await after(1)]).toEqual(['Gagal', '']);
+    expect(view.has('snackbar')).toBe(false);
+
+    // A tap closes the one shown, and the next follows.
+    await act(async () => {
+      overlay.showSnackbar({ title: 'Perhatian', message: 'a' });
+      overlay.showSnackbar({ title: 'Gagal', message: 'b' });
+    });
+    await act(async () => view.press('snackbar'));
+    expect(shown()).toBe('Gagal');
     view.unmount();
   });
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { action, makeObservable, observableShallow, runInAction } from 'mobx';
+import { action, computed, makeObservable, observableShallow, runInAction } from 'mobx';
 
 /** The outcome a snackbar's background colour tells. */
 export type SnackbarTone = 'success' | 'failure' | 'warning' | 'info';
@@ -105,13 +105,20 @@ export type OverlayLayer =
 /**
  * Everything shown above the screens: snackbars at the top, and a stack of layers (dialogs,
  * bottom sheets, the loading dialog), the last one on top. Controllers call it; `OverlayHost`
- * draws it; tests read `snackbars` and `layers` to see what the user sees.
+ * draws it; tests read `snackbars`, `shownSnackbar` and `layers` to see what the user sees.
+ *
+ * Snackbars show one at a time, in the order they were asked for: the next one appears when
+ * the one shown closes, and each stays for its own duration from the moment it appears. Several
+ * asked for at once (a registration tells three things in a row) therefore never pile up over
+ * the app bar and its back arrow.
  */
 export class OverlayService {
+  /** The snackbars asked for and not yet closed, oldest first; the first one is shown. */
   snackbars: Snackbar[] = [];
   layers: OverlayLayer[] = [];
   private nextId = 1;
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** The timer of the snackbar shown; the waiting ones have none yet. */
+  private shownTimer: { id: number; timer: ReturnType<typeof setTimeout> } | undefined;
   private readonly dialogContents = new Map<
     string,
     { render: (props: any, close: CloseOverlay) => ReactNode; label?: (props: any) => string }
@@ -121,6 +128,7 @@ export class OverlayService {
     makeObservable<OverlayService, 'removeLayer'>(this, {
       snackbars: observableShallow,
       layers: observableShallow,
+      shownSnackbar: computed,
       showSnackbar: action,
       dismissSnackbar: action,
       closeTop: action,
@@ -131,7 +139,15 @@ export class OverlayService {
     });
   }
 
-  /** Shows a snackbar at the top of the screen for `durationMs`. */
+  /** The snackbar on the screen now; the others wait their turn behind it. */
+  get shownSnackbar(): Snackbar | undefined {
+    return this.snackbars[0];
+  }
+
+  /**
+   * Asks for a snackbar at the top of the screen, shown for `durationMs` once the snackbars
+   * asked for before it have closed.
+   */
   showSnackbar(options: SnackbarOptions): Snackbar {
     const tone = options.tone ?? 'info';
     const snackbar: Snackbar = {
@@ -147,18 +163,28 @@ export class OverlayService {
       borderRadius: options.borderRadius ?? 12,
     };
     this.snackbars.push(snackbar);
-    this.timers.set(
-      snackbar.id,
-      setTimeout(() => this.dismissSnackbar(snackbar.id), snackbar.durationMs),
-    );
+    this.startShownTimer();
     return snackbar;
   }
 
+  /** Closes a snackbar (the one shown, or one still waiting); the next in line appears. */
   dismissSnackbar(id: number): void {
-    const timer = this.timers.get(id);
-    if (timer !== undefined) clearTimeout(timer);
-    this.timers.delete(id);
+    if (this.shownTimer?.id === id) {
+      clearTimeout(this.shownTimer.timer);
+      this.shownTimer = undefined;
+    }
     this.snackbars = this.snackbars.filter((s) => s.id !== id);
+    this.startShownTimer();
+  }
+
+  /** Starts the clock of the snackbar shown, unless it runs already. */
+  private startShownTimer(): void {
+    const shown = this.snackbars[0];
+    if (!shown || this.shownTimer?.id === shown.id) return;
+    this.shownTimer = {
+      id: shown.id,
+      timer: setTimeout(() => this.dismissSnackbar(shown.id), shown.durationMs),
+    };
   }
 
   /** A confirmation dialog; resolves true on the confirming button, false on cancel or dismissal. */
@@ -285,8 +311,8 @@ export class OverlayService {
 
   /** Drops everything at once without waiting for timers (tests start from here). */
   reset(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
+    if (this.shownTimer) clearTimeout(this.shownTimer.timer);
+    this.shownTimer = undefined;
     this.snackbars = [];
     this.closeLayers();
   }

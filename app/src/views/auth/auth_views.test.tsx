@@ -1,10 +1,11 @@
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { runInAction } from 'mobx';
 
 import { LoginView } from './login_view';
 import { initialPhone, RegisterView, validateEmail, validateName, validatePhone } from './register_view';
 import { displayPhone, otpPhoneFrom, VerifyOtpView } from './verify_otp_view';
 import { AuthController } from '../../controllers/auth_controller';
+import { ApiClient } from '../../core/api_client';
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { imagePicker } from '../../platform/image_picker';
@@ -72,6 +73,17 @@ describe('route arguments and the phone display', () => {
     ['1500-123', '1500-123'],
   ])('%p is shown as %p', (phone, shown) => expect(displayPhone(phone)).toBe(shown));
 });
+
+/** The Enter key in the field with this testID (on Android: the keyboard's submit key). */
+function pressEnter(testID: string, { repeat = false } = {}): void {
+  if (Platform.OS === 'web') {
+    const { fireEvent, screen } = jest.requireActual('@testing-library/react');
+    fireEvent.keyDown(screen.getByTestId(testID), { key: 'Enter', code: 'Enter', repeat });
+    return;
+  }
+  const { fireEvent, screen } = jest.requireActual('@testing-library/react-native');
+  fireEvent(screen.getByTestId(testID), 'submitEditing', { nativeEvent: { text: '' } });
+}
 
 describe('the sign-in screens', () => {
   let backend: Backend;
@@ -145,6 +157,29 @@ describe('the sign-in screens', () => {
     const login = jest.spyOn(auth, 'login');
     await tap('login-submit');
     expect(login).not.toHaveBeenCalled();
+  });
+
+  it('log-in: the Enter key honours the busy state, so one press sends one request', async () => {
+    await show('/login');
+    const phone = freshPhone();
+    await type('login-phone', phone);
+    const login = jest.spyOn(auth, 'login');
+    const post = jest.spyOn(ApiClient, 'post');
+    // A press, the key repeating while held, and a second press before the answer is back.
+    await act(async () => {
+      pressEnter('login-phone');
+      pressEnter('login-phone', { repeat: true });
+      pressEnter('login-phone');
+    });
+    await waitFor(() => navigation.currentRoute === '/register', { what: 'the registration screen' });
+    expect(login.mock.calls).toEqual([[phone]]);
+    expect(post.mock.calls.filter(([path]) => path === '/user/login')).toHaveLength(1);
+
+    // Once the answer is in, Enter works again.
+    await tap('register-login-link');
+    await act(async () => pressEnter('login-phone'));
+    await callsSettled(login);
+    expect(login.mock.calls).toEqual([[phone], [phone]]);
   });
 
   it('registration: field errors first, then the consent, then the backend and the OTP screen', async () => {

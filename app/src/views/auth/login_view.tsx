@@ -22,6 +22,13 @@ const theme = AppTheme.lightTheme;
 export const LoginView = observer(function LoginView() {
   const auth = controllers.get(AuthController);
   const [phone, setPhone] = useState('');
+  // The field's Enter key is a second way to "Lanjutkan", so it obeys the button's busy state:
+  // while a log-in runs, a press (or a held key repeating) sends nothing more. The flag is read
+  // at the press, not from the last render.
+  const submitFromKeyboard = () => {
+    if (auth.isLoading) return;
+    void auth.login(phone);
+  };
 
   return (
     <SafeAreaView style={styles.screen} testID="screen-login">
@@ -50,7 +57,7 @@ export const LoginView = observer(function LoginView() {
               keyboardType="phone-pad"
               autoComplete="tel"
               textContentType="telephoneNumber"
-              onSubmitEditing={() => void auth.login(phone)}
+              onSubmitEditing={submitFromKeyboard}
             />
           </View>
 

@@ -40,12 +40,15 @@ const mockPicker = {
   next: undefined as string | undefined,
   sources: [] as string[],
   options: [] as unknown[],
+  /** When set, the pick is still being scaled down until this settles. */
+  scaling: undefined as Promise<void> | undefined,
 };
 jest.mock('../../platform/image_picker', () => ({
   imagePicker: {
     pickImage: async (source: string, options: unknown) => {
       mockPicker.sources.push(source);
       mockPicker.options.push(options);
+      await mockPicker.scaling;
       return mockPicker.next;
     },
   },
@@ -73,6 +76,7 @@ beforeEach(async () => {
   mockPicker.next = undefined;
   mockPicker.sources = [];
   mockPicker.options = [];
+  mockPicker.scaling = undefined;
   phone = freshPhone();
   session = await registerAndVerify(backend, { name: 'Budi Santoso', phone, email: 'budi@contoh.id' });
   auth = await startSignedIn(session);
@@ -113,8 +117,11 @@ describe('the edit-profile screen', () => {
     mockPicker.next = PICKED;
     await act(async () => view.press('edit-profile-photo'));
     expect(mockPicker.sources).toEqual(['gallery', 'gallery']);
-    // Quality 80 and no size limit.
-    expect(mockPicker.options).toEqual([{ quality: 0.8 }, { quality: 0.8 }]);
+    // Quality 80, within 1600 × 1600.
+    expect(mockPicker.options).toEqual([
+      { quality: 0.8, maxSide: 1600 },
+      { quality: 0.8, maxSide: 1600 },
+    ]);
     expect(pictureUri('edit-profile-avatar-image')).toBe(PICKED);
     view.unmount();
   });
@@ -150,6 +157,22 @@ describe('the edit-profile screen', () => {
     } else {
       expect([stored.data.photo_url, view.has('profile-avatar-fallback')]).toEqual([null, true]);
     }
+    view.unmount();
+  });
+
+  it('a save tapped while the picked picture is still being scaled waits for it', async () => {
+    const updates = jest.spyOn(auth, 'updateProfile').mockResolvedValue(true);
+    const view = await showEditProfile();
+    let scaled!: () => void;
+    mockPicker.scaling = new Promise<void>((resolve) => (scaled = resolve));
+    mockPicker.next = PICKED;
+    await act(async () => view.press('edit-profile-photo'));
+    await act(async () => view.press('edit-profile-save'));
+    expect(updates).not.toHaveBeenCalled();
+
+    await act(async () => scaled());
+    await waitFor(() => navigation.currentRoute === '/profile');
+    expect(updates.mock.calls).toEqual([['Budi Santoso', phone, 'budi@contoh.id', PICKED]]);
     view.unmount();
   });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -73,15 +73,25 @@ export const EditProfileView = observer(function EditProfileView() {
   const [email, setEmail] = useState(() => textOf(auth.user.email));
   const [selectedPhoto, setSelectedPhoto] = useState<string | null>(null);
   const saving = auth.isUpdatingProfile;
+  // The pick still being scaled down, so a save tapped meanwhile waits for the picture.
+  const pendingPick = useRef<Promise<string | null> | null>(null);
 
   const pickPhoto = async () => {
-    try {
-      // A new profile photo is taken from the gallery at quality 80, with no size limit.
-      const picked = await imagePicker.pickImage('gallery', { quality: 0.8 });
-      if (picked) setSelectedPhoto(picked);
-    } catch (error) {
-      console.debug('Error picking profile photo: ', error);
-    }
+    const pick = (async () => {
+      try {
+        // A new profile photo is taken from the gallery at quality 80 and scaled down to fit
+        // 1600 × 1600, so a phone camera's photo stays well inside the backend's upload limit.
+        const picked = await imagePicker.pickImage('gallery', { quality: 0.8, maxSide: 1600 });
+        if (picked) setSelectedPhoto(picked);
+        return picked ?? null;
+      } catch (error) {
+        console.debug('Error picking profile photo: ', error);
+        return null;
+      }
+    })();
+    pendingPick.current = pick;
+    await pick;
+    if (pendingPick.current === pick) pendingPick.current = null;
   };
 
   const save = async () => {
@@ -97,7 +107,8 @@ export const EditProfileView = observer(function EditProfileView() {
       });
       return;
     }
-    const saved = await auth.updateProfile(trimmedName, trimmedPhone, trimmedEmail, selectedPhoto);
+    const photo = pendingPick.current ? ((await pendingPick.current) ?? selectedPhoto) : selectedPhoto;
+    const saved = await auth.updateProfile(trimmedName, trimmedPhone, trimmedEmail, photo);
     if (!saved) return;
     navigation.back();
     overlay.showSnackbar({

@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { WalletController } from '../../controllers/wallet_controller';
@@ -9,6 +10,7 @@ import { navigation } from '../../state/navigation_service';
 import { walletAmount, WalletView } from './wallet_view';
 import { signedInAs, snackbarTexts, startWalletStandIn } from './test_support';
 import { act, renderRoot, textOf } from '../../../test/render';
+import { startSignedIn } from '../../../test/signed_in';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 
 const savedApiBaseUrl = config.apiBaseUrl;
@@ -116,8 +118,8 @@ describe('WalletView', () => {
     ]);
     expect(navigation.routeNames).toEqual(['/home']);
 
-    // The controller's start and the screen's own start have each loaded it once.
-    await waitFor(() => historyLoads() >= 2);
+    // The controller's start has loaded it (the screen opening with it shares that load).
+    await waitFor(() => historyLoads() >= 1);
     const before = historyLoads();
     view.press('wallet-history');
     expect(snackbarTexts()[1]).toEqual(['Riwayat Diperbarui', 'Memuat mutasi transaksi terbaru']);
@@ -135,6 +137,27 @@ describe('WalletView', () => {
     view.press('wallet-withdraw');
     await waitFor(() => view.has('screen-withdraw'));
     expect(navigation.currentRoute).toBe('/withdraw');
+    view.unmount();
+  });
+
+  it('opening, it shares the load its new controller started; opened again later, it loads again', async () => {
+    const asked = (path: string) => standIn.requests.filter((r) => r.path === path).length;
+    // Signed in once the start-up restore has found nothing, so no restore moves the stack.
+    await startSignedIn({ token: 'test-token', user: { id: 1, name: 'Rina' } });
+    const view = renderRoot(
+      <SafeAreaProvider>
+        <AppNavigator routes={{ '/home': WalletView, '/wallet': WalletView }} initialRoute="/home" />
+      </SafeAreaProvider>,
+    );
+    await waitFor(() => navigation.currentRoute === '/home');
+    for (const load of loads) await callsSettled(load);
+    expect([asked('/api/user/wallet/history'), asked('/api/user/profile')]).toEqual([1, 1]);
+
+    // "/wallet" on top finds the controller registered: its history and the profile load again.
+    act(() => void navigation.pushNamed('/wallet'));
+    await waitFor(() => view.has('wallet-back'));
+    for (const load of loads) await callsSettled(load);
+    expect([asked('/api/user/wallet/history'), asked('/api/user/profile')]).toEqual([2, 2]);
     view.unmount();
   });
 

@@ -154,8 +154,8 @@ export const WalletView = observer(function WalletView() {
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
-    void auth.fetchProfile();
-    void wallet.fetchHistory();
+    void auth.refreshProfileOnOpen();
+    void wallet.fetchHistoryOnOpen();
   }, [auth, wallet]);
 
   const refresh = useCallback(async () => {
