@@ -71,6 +71,10 @@ export async function pricesToMatos(server: StartedServer): Promise<Record<keyof
   >;
 }
 
+/** The snackbar that says `text` (one at a time shows; a later one waits its turn). */
+export const snackbar = (page: Page, text: string) =>
+  page.getByTestId('snackbar').filter({ hasText: text }).first();
+
 /** Rupiah as the booking screens write it: "Rp. 18.600". */
 export const money = (amount: number) => `Rp. ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 

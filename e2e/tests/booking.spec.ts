@@ -6,14 +6,13 @@ import {
   openBooking,
   openHome,
   pricesToMatos,
+  snackbar,
   trackedOrderId,
 } from '../helpers/booking.ts';
 import { ops } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
-
-const snackbar = (page: Page, text: string) => page.getByTestId('snackbar').filter({ hasText: text }).first();
 
 /** A percentage of a price as the app takes it off: rounded half away from zero. */
 const percentOf = (price: number, percent: number) => Math.round((price * percent) / 100);

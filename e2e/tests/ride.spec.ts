@@ -7,13 +7,12 @@ import {
   openBooking,
   openHome,
   pricesToMatos,
+  snackbar,
   trackedOrderId,
 } from '../helpers/booking.ts';
 import { ops } from '../helpers/ops.ts';
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
-
-const snackbar = (page: Page, text: string) => page.getByTestId('snackbar').filter({ hasText: text }).first();
 
 const openRide = (page: Page) => openBooking(page, 'ride');
 
