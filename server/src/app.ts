@@ -1,7 +1,8 @@
 /**
  * Builds the Fastify instance: database (migrated), envelope and error handling, logging,
- * authentication, the API under "/api", the development tools under "/dev", the maps service under
- * "/maps" and the static files.
+ * authentication (customers and drivers), the API under "/api", the development tools under
+ * "/dev", the maps service under "/maps", the static files, and the once-a-second background
+ * work (position reports, the nearby-drivers index, the simulator: jobs.ts).
  * Tests use it in-process; main.ts adds the listening socket and signal handling.
  */
 import fastifyMultipart from '@fastify/multipart';
@@ -12,8 +13,11 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoContent } from './db/seed/index.js';
+import { NearbyIndex, PositionReports } from './domain/driver_positions.js';
+import { DriverService } from './domain/drivers.js';
 import { SESSION_SCHEME, installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
+import { DRIVER_SCHEME, installDriverAuth } from './http/driver_auth.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { installRequestLog, loggerOptions } from './http/logging.js';
@@ -25,20 +29,25 @@ import { createMapsProvider, type MapsProvider } from './integrations/maps/index
 import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
 import { startHousekeeping } from './housekeeping.js';
+import { BackgroundJobs } from './jobs.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
+import { driverRoutes } from './routes/driver.js';
+import { driversNearbyRoutes } from './routes/drivers_nearby.js';
 import { foodRoutes } from './routes/food.js';
 import { homeRoutes } from './routes/home.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
+import { opsDriverRoutes } from './routes/ops_drivers.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
 import { opsPromotionRoutes } from './routes/ops_promotions.js';
 import { orderRoutes } from './routes/orders.js';
 import { promoRoutes } from './routes/promos.js';
 import { settingsRoutes } from './routes/settings.js';
 import { walletRoutes } from './routes/wallet.js';
+import { SimRunner } from './sim/runner.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +61,12 @@ declare module 'fastify' {
     push: PushSender;
     /** Answers the maps service (/maps/api/…): built-in, OSRM + Nominatim, or Google. */
     maps: MapsProvider;
+    /** Driver accounts, sessions and position reports (the driver API and the simulator). */
+    drivers: DriverService;
+    /** This process's index of the free drivers' latest positions (rebuilt every second). */
+    nearby: NearbyIndex;
+    /** The once-a-second work: the simulator's beat, the position batch, the index rebuild. */
+    jobs: BackgroundJobs;
   }
   interface FastifyContextConfig {
     /** The route reads a multipart form (file uploads); other routes refuse multipart bodies with 415. */
@@ -74,6 +89,11 @@ export interface BuildOptions {
   pushSender?: PushSender;
   /** Replaces the maps provider chosen from the settings. */
   mapsProvider?: MapsProvider;
+  /**
+   * false: no timer drives the background work (jobs.ts); the caller runs `app.jobs.tick()`
+   * itself, as tests do after moving their clock. Default true.
+   */
+  backgroundTimers?: boolean;
 }
 
 export type App = FastifyInstance;
@@ -99,7 +119,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  let jobs: BackgroundJobs | undefined;
   app.addHook('onClose', async () => {
+    await jobs?.stop();
     await db.destroy();
   });
   try {
@@ -113,12 +135,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
     app.decorate('push', options.pushSender ?? createPushSender(config, app.log));
     app.decorate('maps', options.mapsProvider ?? createMapsProvider(config));
+    const positions = new PositionReports(db);
+    const drivers = new DriverService(db, positions, {
+      sessionTtlDays: config.drivers.sessionTtlDays,
+      clock,
+    });
+    const nearby = new NearbyIndex(db, {
+      radiusKm: config.drivers.nearbyRadiusKm,
+      limit: config.drivers.nearbyLimit,
+      maxAgeMs: config.drivers.positionMaxAgeMs,
+    });
+    const sim = config.sim.enabled
+      ? new SimRunner({ db, drivers, clock, log: app.log, sim: config.sim })
+      : null;
+    jobs = new BackgroundJobs({ positions, nearby, sim, clock, log: app.log });
+    app.decorate('drivers', drivers);
+    app.decorate('nearby', nearby);
+    app.decorate('jobs', jobs);
     app.setErrorHandler(errorHandler);
     installRequestLog(app);
     installSecurityHeaders(app);
     installAuth(app, db, clock);
     await installRateLimits(app, db, clock);
     startHousekeeping(app, config, db, clock);
+    installDriverAuth(app, drivers);
     await seedDemoContent(db, config.storageDir, clock.now());
 
     await app.register(fastifySwagger, {
@@ -131,6 +171,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
               type: 'http',
               scheme: 'bearer',
               description: 'The session token from log-in or code verification (customer routes)',
+            },
+            [DRIVER_SCHEME]: {
+              type: 'http',
+              scheme: 'bearer',
+              description: 'The driver session token from POST /api/driver/login (driver routes)',
             },
             [OPS_SCHEME]: { type: 'http', scheme: 'bearer', description: 'OPS_TOKEN (the /ops/ API)' },
           },
@@ -158,16 +203,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(promoRoutes);
         await api.register(inboxRoutes);
         await api.register(walletRoutes);
+        await api.register(driversNearbyRoutes);
+        await api.register(driverRoutes);
       },
       { prefix: '/api' },
     );
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
     await registerOps(app, config, opsPromotionRoutes);
+    await registerOps(app, config, opsDriverRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);
     await installStaticFiles(app, config);
+    if (options.backgroundTimers !== false) jobs.start();
   } catch (error) {
     // A set-up failure must not leave the database (pool or file handle) open.
     await db.destroy().catch(() => undefined);

@@ -301,12 +301,45 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'SIM_ENABLED',
     default: 'true in development, false in production',
     description:
-      'Runs the driver fleet and restaurant simulator (read now; the simulator itself arrives with the booking and tracking work, until then orders move through the ops API).',
+      'Runs the simulated driver fleet in this server: drivers that sign in through the driver API and drive along the built-in road graph, reporting their positions. Of several server processes on one database exactly one runs it (a lease held in the database); `npm run sim -w server` runs it as a process of its own. Orders still move through the ops API.',
   },
   {
     name: 'SIM_SPEED',
     default: '1',
-    description: 'Simulator speed factor (10 = ten times faster than real time).',
+    description:
+      'Simulator speed factor: simulated vehicles drive at road speed × SIM_SPEED (10 = ten times faster than real time); their position reports stay a few seconds apart.',
+  },
+  {
+    name: 'SIM_FLEET_MOTOR',
+    default: '40',
+    description: 'Motorbike drivers (vehicle type "motor") of the simulated fleet.',
+  },
+  {
+    name: 'SIM_FLEET_CAR',
+    default: '20',
+    description: 'Car drivers (vehicle type "car") of the simulated fleet.',
+  },
+  {
+    name: 'DRIVER_SESSION_TTL_DAYS',
+    default: '30',
+    description: "Days a driver's sign-in session (POST /api/driver/login) stays valid.",
+  },
+  {
+    name: 'DRIVER_POSITION_MAX_AGE_SECONDS',
+    default: '30',
+    description:
+      'A driver whose last reported position is older than this is not shown by GET /api/user/drivers/nearby.',
+  },
+  {
+    name: 'NEARBY_RADIUS_KM',
+    default: '5',
+    description:
+      'GET /api/user/drivers/nearby answers the free drivers within this distance (km) of the point.',
+  },
+  {
+    name: 'NEARBY_LIMIT',
+    default: '20',
+    description: 'Most drivers GET /api/user/drivers/nearby answers, nearest first.',
   },
   {
     name: 'OTP_SECRET',
@@ -451,7 +484,19 @@ export interface Config {
   walletInstantTopUp: boolean;
   /** Key of the one-time-code HMAC (random per process in development when unset). */
   otpSecret: string;
-  sim: { enabled: boolean; speed: number };
+  sim: {
+    enabled: boolean;
+    speed: number;
+    /** Drivers of the simulated fleet per vehicle type. */
+    fleet: { motor: number; car: number };
+  };
+  drivers: {
+    sessionTtlDays: number;
+    /** Positions older than this (ms) are not shown. */
+    positionMaxAgeMs: number;
+    nearbyRadiusKm: number;
+    nearbyLimit: number;
+  };
   whatsapp: {
     /** null only outside production, where codes go to the dev outbox. */
     apiHost: string | null;
@@ -677,7 +722,17 @@ export function loadConfig(env: Env = process.env): Config {
     dailyRewardCoins: int('DAILY_REWARD_COINS', 10, 1, 1_000_000),
     walletInstantTopUp: bool('WALLET_INSTANT_TOPUP', !production),
     otpSecret: otpSecret ?? randomBytes(32).toString('hex'),
-    sim: { enabled: bool('SIM_ENABLED', !production), speed: num('SIM_SPEED', 1, 0.01, 10_000) },
+    sim: {
+      enabled: bool('SIM_ENABLED', !production),
+      speed: num('SIM_SPEED', 1, 0.01, 10_000),
+      fleet: { motor: int('SIM_FLEET_MOTOR', 40, 0, 50_000), car: int('SIM_FLEET_CAR', 20, 0, 50_000) },
+    },
+    drivers: {
+      sessionTtlDays: int('DRIVER_SESSION_TTL_DAYS', 30, 1, 3650),
+      positionMaxAgeMs: int('DRIVER_POSITION_MAX_AGE_SECONDS', 30, 1, 86_400) * 1000,
+      nearbyRadiusKm: num('NEARBY_RADIUS_KM', 5, 0.1, 100),
+      nearbyLimit: int('NEARBY_LIMIT', 20, 1, 200),
+    },
     whatsapp,
     fcm: { serviceAccount, apiHost: fcmApiHost, tokenUri: fcmTokenUri },
     maps,

@@ -11,6 +11,7 @@ import * as m0013 from './0013_notifications.js';
 import * as m0016 from './0016_hashed_device_ids.js';
 import * as m0017 from './0017_request_counters.js';
 import * as m0018 from './0018_withdrawal_status_index.js';
+import * as m0020 from './0020_drivers.js';
 import * as m0021 from './0021_promotions.js';
 import type { DialectMigration } from './helpers.js';
 
@@ -24,5 +25,6 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0016_hashed_device_ids': m0016,
   '0017_request_counters': m0017,
   '0018_withdrawal_status_index': m0018,
+  '0020_drivers': m0020,
   '0021_promotions': m0021,
 };
