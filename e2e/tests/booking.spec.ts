@@ -17,6 +17,65 @@ test.use({ geolocation: HERE, permissions: ['geolocation'] });
 /** A percentage of a price as the app takes it off: rounded half away from zero. */
 const percentOf = (price: number, percent: number) => Math.round((price * percent) / 100);
 
+test.describe('nearby drivers', () => {
+  /** The driver markers on the booking map: test id → position, rotation and picture. */
+  interface DriverMarker {
+    at: string;
+    rotation: number;
+    icon: string | null;
+    flat: string | null;
+  }
+  const driverMarkers = (page: Page): Promise<Record<string, DriverMarker>> =>
+    page.$$eval('[data-testid^="booking-map-marker-driver_"]', (markers) =>
+      Object.fromEntries(
+        markers.map((m) => [
+          m.getAttribute('data-testid'),
+          {
+            at: `${m.getAttribute('data-latitude')},${m.getAttribute('data-longitude')}`,
+            rotation: Number(m.getAttribute('data-rotation')),
+            icon: m.getAttribute('data-icon'),
+            flat: m.getAttribute('data-flat'),
+          },
+        ]),
+      ),
+    );
+
+  test('the Ride screen shows the drivers near the pick-up, and they move between polls', async ({
+    page,
+    server,
+  }) => {
+    const customer = await openHome(page, server);
+    await openBooking(page, 'ride');
+    const drivers = page.locator('[data-testid^="booking-map-marker-driver_"]');
+    await expect(drivers.first()).toBeAttached({ timeout: 20_000 });
+    const first = await driverMarkers(page);
+    for (const marker of Object.values(first)) expect(marker).toMatchObject({ icon: 'asset', flat: 'true' });
+
+    // They are the drivers the backend finds near the pick-up.
+    const nearby = await server.api(
+      'GET',
+      `/user/drivers/nearby?lat=${HERE.latitude}&lng=${HERE.longitude}`,
+      undefined,
+      customer.token,
+    );
+    const known = new Set(nearby.json.data.map((d: { id: number }) => `booking-map-marker-driver_${d.id}`));
+    expect(Object.keys(first).some((id) => known.has(id))).toBe(true);
+
+    // The simulated drivers keep driving: a later poll moves a marker and turns it its way.
+    await expect
+      .poll(
+        async () => {
+          const now = await driverMarkers(page);
+          return Object.entries(now).some(
+            ([id, marker]) => first[id] !== undefined && marker.at !== first[id].at && marker.rotation !== 0,
+          );
+        },
+        { timeout: 30_000, intervals: [1000] },
+      )
+      .toBe(true);
+  });
+});
+
 test.describe('promotions', () => {
   test('a code from the promotion sheet lowers the price, and the order is charged the lowered price', async ({
     page,

@@ -10,22 +10,30 @@ import { overlay } from '../../state/overlay_service';
 import { opsBackendOfFile } from '../../../test/ops_backend';
 import { act, textOf } from '../../../test/render';
 import { fieldValue, isDisabled } from '../../../test/signed_in';
-import { waitFor } from '../../../test/wait_for';
+import { callsSettled, waitFor } from '../../../test/wait_for';
 import { bookingBack, onBookingMapTap } from './booking_parts';
-import { DRIVER_MARKER_IMAGES } from './new_order_controller';
 import { RideView } from './ride_view';
 import {
   ALUN_ALUN,
   bookedOrder,
+  driverAt,
   isChecked,
   isSelected,
   MATOS,
   NORTH_WEST,
   openBookingScreen,
+  registeredMarkerPictures,
   routeTo,
 } from './test_support';
 
 const backend = opsBackendOfFile();
+
+// The backend's drivers near the Alun-Alun show on every Ride screen; their pictures must be
+// assets the web map can draw.
+let pictures: ReturnType<typeof registeredMarkerPictures>;
+beforeEach(() => {
+  pictures = registeredMarkerPictures();
+});
 
 /** A signed-in customer at the Alun-Alun opens the Ride screen from home. */
 const openRide = (balance?: number) =>
@@ -148,28 +156,34 @@ describe('the Ride screen’s steps', () => {
 });
 
 describe('the nearby drivers on the Ride screen', () => {
-  /** A marker picture as the bundler registers one (Jest's asset stand-in is no registered asset). */
-  function registeredPicture(name: string) {
-    const { registerAsset } = jest.requireActual('@react-native/assets-registry/registry');
-    const asset: number = registerAsset({
-      __packager_asset: true,
-      httpServerLocation: '/assets/images',
-      name,
-      type: 'png',
-      scales: [1, 2, 3],
-      width: 40,
-      height: 40,
-      hash: name,
+  it('shows the backend’s drivers near the pick-up with their pictures, and turns one that moves', async () => {
+    const { motorbike, car } = pictures;
+    // West of the Alun-Alun, a motorbike and a car.
+    const rider = await driverAt(backend, 'motor', { latitude: -7.9826, longitude: 112.6285 });
+    const driver = await driverAt(backend, 'car', { latitude: -7.984, longitude: 112.6298 });
+    const { view, order } = await openRide();
+    const ofRider = () => order.markers.get(`driver_${rider.id}`);
+    await waitFor(() => ofRider() !== undefined && order.markers.has(`driver_${driver.id}`), {
+      timeout: 15_000,
+      what: 'both drivers on the map',
     });
-    return { asset };
-  }
+    expect(ofRider()).toMatchObject({ icon: motorbike, rotation: 0, flat: true, title: rider.name });
+    expect(order.markers.get(`driver_${driver.id}`)).toMatchObject({ icon: car });
+
+    // The rider heads east; the next poll turns its marker that way.
+    await rider.moveTo({ latitude: -7.9826, longitude: 112.6295 });
+    await waitFor(() => ofRider()?.position.longitude === 112.6295, { timeout: 15_000, what: 'the move' });
+    expect(ofRider()?.rotation).toBeCloseTo(90, 0);
+    view.unmount();
+  }, 30_000);
 
   it('polls them from the opening on and takes them off the map when the screen closes', async () => {
-    const motorbike = registeredPicture('motorcycle_marker');
-    jest.spyOn(DRIVER_MARKER_IMAGES, 'motorcycle').mockResolvedValue(motorbike);
+    const { motorbike } = pictures;
     const stops = jest.spyOn(OrderController.prototype, 'stopPollingNearbyDrivers');
+    const polls = jest.spyOn(OrderController.prototype, 'fetchNearbyDrivers');
     const { view, order } = await openRide();
     await waitFor(() => order.motorIcon !== null);
+    await callsSettled(polls);
     expect(order.driverPollTimer).toBeDefined();
     // What an answer leaves on the map, beside the pick-up.
     act(() => {

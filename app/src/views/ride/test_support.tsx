@@ -18,6 +18,7 @@ import { act, renderRoot, textOf } from '../../../test/render';
 import { registerAndVerify, startSignedIn } from '../../../test/signed_in';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 import { onBookingMapTap } from './booking_parts';
+import { DRIVER_MARKER_IMAGES } from './new_order_controller';
 
 export const ALUN_ALUN: LatLng = { latitude: -7.9826, longitude: 112.6308 };
 export const MATOS: LatLng = { latitude: -7.9569, longitude: 112.6185 };
@@ -47,6 +48,34 @@ function isInState(testID: string, state: 'checked' | 'selected'): boolean {
 
 export const isChecked = (testID: string) => isInState(testID, 'checked');
 export const isSelected = (testID: string) => isInState(testID, 'selected');
+
+/** A marker picture as the bundler registers one (Jest's stand-in for an imported PNG is none). */
+function registeredPicture(name: string) {
+  const { registerAsset } = jest.requireActual('@react-native/assets-registry/registry');
+  const asset: number = registerAsset({
+    __packager_asset: true,
+    httpServerLocation: '/assets/images',
+    name,
+    type: 'png',
+    scales: [1, 2, 3],
+    width: 40,
+    height: 40,
+    hash: name,
+  });
+  return { asset };
+}
+
+/**
+ * The booking screens' driver pictures as registered assets, which the web map draws as the web
+ * build does; gives them.
+ */
+export function registeredMarkerPictures() {
+  const motorbike = registeredPicture('motorcycle_marker');
+  const car = registeredPicture('car_marker');
+  jest.spyOn(DRIVER_MARKER_IMAGES, 'motorcycle').mockResolvedValue(motorbike);
+  jest.spyOn(DRIVER_MARKER_IMAGES, 'car').mockResolvedValue(car);
+  return { motorbike, car };
+}
 
 /** The Android map reports itself ready when it is drawn; the stand-in of the tests is told to. */
 export function mapIsReady(testID: string) {
@@ -118,4 +147,39 @@ export async function bookedOrder(view: ReturnType<typeof renderRoot>, backend: 
   await waitFor(() => view.has('screen-order-tracking'));
   const id = textOf('order-tracking-order-id').replace('Pesanan #', '');
   return backend.opsGet(`/orders/transport/${id}`);
+}
+
+let driverSerial = 0;
+
+/**
+ * A driver of the backend made through its ops API, signed in through the driver API, online
+ * and reporting `at` as its position; `moveTo` reports another.
+ */
+export async function driverAt(backend: OpsBackend, vehicleType: 'motor' | 'car', at: LatLng) {
+  driverSerial += 1;
+  const phone = `0857${String(driverSerial).padStart(8, '0')}`;
+  const name = `Driver ${driverSerial}`;
+  const created = await backend.ops('/drivers', {
+    name,
+    phone,
+    vehicle_type: vehicleType,
+    vehicle_model: vehicleType === 'car' ? 'Toyota Avanza' : 'Honda Vario 125',
+    vehicle_plate: `N ${1000 + driverSerial} AB`,
+  });
+  const asDriver = async (path: string, body: object, token?: string) => {
+    const response = await fetch(`${backend.origin}/api${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (response.status !== 200)
+      throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()).data;
+  };
+  const { token } = await asDriver('/driver/login', { phone, key: created.key });
+  await asDriver('/driver/status', { status: 'online' }, token);
+  const moveTo = (point: LatLng) =>
+    asDriver('/driver/location', { lat: point.latitude, lng: point.longitude }, token);
+  await moveTo(at);
+  return { id: Number(created.driver.id), name, moveTo };
 }
