@@ -6,7 +6,15 @@ import KDBush from 'kdbush';
 import { describe, expect, it } from 'vitest';
 import { haversineKm } from '../src/domain/geo.js';
 import { nearestWithin } from '../src/domain/nearest.js';
-import { seededRandom } from '../src/sim/fleet_profiles.js';
+
+/** A small seeded generator, so each run measures the same points. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
 
 interface Case {
   label: string;

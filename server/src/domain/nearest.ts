@@ -4,11 +4,10 @@
  *
  * A depth-first branch-and-bound search over kdbush's own tree: the nearer half of each node
  * first, the farther half only while its splitting line is closer than the k-th best point so
- * far (or the radius, until k points are found). Distances while searching are measured on a
- * flat projection at the asked latitude, which over a few kilometres differs from the
- * great-circle distance by far less than the small slack the pruning leaves; the points found
- * are then measured exactly (haversine, R = 6371 km, as domain/geo.ts), kept within the radius
- * and sorted.
+ * far (or the radius, until k points are found). The pruning measures on a flat projection at
+ * the asked latitude, which over a few kilometres differs from the great-circle distance by far
+ * less than the small slack it leaves; a point that passes it is measured exactly (haversine,
+ * R = 6371 km, as domain/geo.ts), and the exact distances choose and order the answer.
  *
  * geokdbush's `around` answers the same question, but it allocates an object for every tree
  * node it opens and, for a point far from every driver (outside the service area), opens the
@@ -30,7 +29,7 @@ export interface Nearest {
 }
 
 // Scratch space of the search, reused from call to call (a search runs start to end at once).
-let bestD = new Float64Array(64);
+let bestKm = new Float64Array(64);
 let bestP = new Int32Array(64);
 let stack = new Float64Array(256);
 
@@ -45,15 +44,17 @@ export function nearestWithin(
   const { ids, coords, nodeSize } = index;
   const n = ids.length;
   if (n === 0 || limit <= 0) return { items: [], km: [] };
-  if (bestD.length < limit) {
-    bestD = new Float64Array(limit);
+  if (bestKm.length < limit) {
+    bestKm = new Float64Array(limit);
     bestP = new Int32Array(limit);
   }
   const ky = KM_PER_DEGREE;
-  const kx = KM_PER_DEGREE * Math.max(0.01, Math.cos(lat * RAD));
+  const cosLat = Math.cos(lat * RAD);
+  const kx = KM_PER_DEGREE * Math.max(0.01, cosLat);
 
-  // The best points so far (their places in the tree's arrays), nearest first by squared flat
-  // distance; `count` of them are filled.
+  // The best points so far (their places in the tree's arrays), nearest first by great-circle
+  // distance; `count` of them are filled. `bound`: the squared flat distance beyond which
+  // nothing can enter any more.
   let count = 0;
   let bound = (radiusKm * SLACK) ** 2;
 
@@ -83,27 +84,30 @@ export function nearestWithin(
     const from = leaf ? left : m;
     const to = leaf ? right : m;
     for (let i = from; i <= to; i += 1) {
-      const dx = (coords[2 * i] - lng) * kx;
-      const dy = (coords[2 * i + 1] - lat) * ky;
-      const d = dx * dx + dy * dy;
-      if (d > bound || !accept(ids[i])) continue;
+      const pLng = coords[2 * i];
+      const pLat = coords[2 * i + 1];
+      const dx = (pLng - lng) * kx;
+      const dy = (pLat - lat) * ky;
+      if (dx * dx + dy * dy > bound || !accept(ids[i])) continue;
+      const km = haversine(lat, cosLat, pLat, pLng - lng);
+      if (km > radiusKm) continue;
       let at: number;
       if (count < limit) {
         at = count;
         count += 1;
       } else {
-        // Full: the point takes the place of the worst one, or is no better than it.
-        if (d >= bestD[limit - 1]) continue;
+        // Full: the point takes the place of the farthest one, or is no nearer than it.
+        if (km >= bestKm[limit - 1]) continue;
         at = limit - 1;
       }
-      while (at > 0 && bestD[at - 1] > d) {
-        bestD[at] = bestD[at - 1];
+      while (at > 0 && bestKm[at - 1] > km) {
+        bestKm[at] = bestKm[at - 1];
         bestP[at] = bestP[at - 1];
         at -= 1;
       }
-      bestD[at] = d;
+      bestKm[at] = km;
       bestP[at] = i;
-      if (count === limit) bound = Math.min(bound, bestD[limit - 1] * SLACK * SLACK);
+      if (count === limit) bound = Math.min(bound, (bestKm[limit - 1] * SLACK) ** 2);
     }
     if (leaf) continue;
     const delta = axis === 0 ? (lng - coords[2 * m]) * kx : (lat - coords[2 * m + 1]) * ky;
@@ -119,24 +123,11 @@ export function nearestWithin(
     }
   }
 
-  // Exact distances, within the radius, nearest first (insertion: the flat order is nearly it).
-  const items: number[] = [];
-  const km: number[] = [];
-  const cosLat = Math.cos(lat * RAD);
+  const items = new Array<number>(count);
+  const km = new Array<number>(count);
   for (let k = 0; k < count; k += 1) {
-    const p = bestP[k];
-    const d = haversine(lat, cosLat, coords[2 * p + 1], coords[2 * p] - lng);
-    if (d > radiusKm) continue;
-    let at = km.length;
-    km.push(d);
-    items.push(ids[p]);
-    while (at > 0 && km[at - 1] > d) {
-      km[at] = km[at - 1];
-      items[at] = items[at - 1];
-      at -= 1;
-    }
-    km[at] = d;
-    items[at] = ids[p];
+    items[k] = ids[bestP[k]];
+    km[k] = bestKm[k];
   }
   return { items, km };
 }
