@@ -4,8 +4,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { OrderState, type OrderController, type PlaceResult } from '../../controllers/order_controller';
 import { WalletScreens } from '../../controllers/wallet_controller';
@@ -16,6 +14,8 @@ import { location } from '../../platform/location';
 import type { MapController } from '../../platform/map_view_types';
 import { navigation } from '../../state/navigation_service';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
+import { Icon, type IconName } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon_button';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { textsLabel } from '../../widgets/spoken_label';
 import {
@@ -47,25 +47,6 @@ const PURPLE_SOFT = '#F3E5F5';
 // eslint-disable-next-line no-restricted-syntax -- one-off: the pale green of the promotion banner
 const GREEN_SOFT = '#E8F5E9';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
-
-/** An icon that only decorates: screen readers skip it. */
-export function Decoration({ children }: { children: ReactNode }) {
-  return (
-    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-      {children}
-    </View>
-  );
-}
-
-function Icon({ name, size = 20, color }: { name: IconName; size?: number; color: string }) {
-  return (
-    <Decoration>
-      <MaterialIcons name={name} size={size} color={color} />
-    </Decoration>
-  );
-}
-
 // ---- map buttons ---------------------------------------------------------------------------
 
 export function RoundMapButton({
@@ -82,15 +63,14 @@ export function RoundMapButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      icon={icon}
+      label={label}
+      color={iconColor}
       onPress={onPress}
-      style={({ pressed }) => [styles.roundButton, pressed ? styles.pressed : null]}
-    >
-      <Icon name={icon} size={24} color={iconColor} />
-    </Pressable>
+      style={styles.roundButton}
+    />
   );
 }
 
@@ -221,7 +201,7 @@ export const InstructionSheet = observer(function InstructionSheet({
           onPress={onPickupRow}
           style={styles.addressRow}
         >
-          <Icon name="radio-button-checked" color={picking ? NAVY : GREY} />
+          <Icon name="radio-button-checked" size={20} color={picking ? NAVY : GREY} />
           <View style={styles.addressTexts}>
             <Text style={styles.addressLabel}>Dari</Text>
             <Text
@@ -242,7 +222,7 @@ export const InstructionSheet = observer(function InstructionSheet({
           onPress={onDropoffRow}
           style={styles.addressRow}
         >
-          <Icon name="location-on" color={picking ? GREY : RED} />
+          <Icon name="location-on" size={20} color={picking ? GREY : RED} />
           <View style={styles.addressTexts}>
             <Text style={styles.addressLabel}>Ke</Text>
             <Text
@@ -268,10 +248,10 @@ export const InstructionSheet = observer(function InstructionSheet({
 
 // ---- price sheet ---------------------------------------------------------------------------
 
-const SERVICE_ICONS: Record<ServiceTypeInfo['icon'], keyof typeof MaterialCommunityIcons.glyphMap> = {
-  motorbike: 'motorbike',
-  car: 'car',
-  truck: 'truck-delivery',
+const SERVICE_ICONS: Record<ServiceTypeInfo['icon'], IconName> = {
+  motorbike: 'two-wheeler',
+  car: 'directions-car',
+  truck: 'local-shipping',
 };
 
 /** The colours of an unselected card's duration chip: orange, or purple on the errand screen. */
@@ -310,9 +290,7 @@ export const ServiceCard = observer(function ServiceCard({
       }}
       style={[styles.card, selected ? styles.cardSelected : null]}
     >
-      <Decoration>
-        <MaterialCommunityIcons name={SERVICE_ICONS[service.icon]} size={30} color={selected ? NAVY : GREY} />
-      </Decoration>
+      <Icon name={SERVICE_ICONS[service.icon]} size={30} color={selected ? NAVY : GREY} />
       <View style={styles.cardTexts}>
         <View style={styles.cardTitleRow}>
           <Text numberOfLines={1} style={[styles.cardTitle, selected ? styles.bold : null]}>
@@ -376,7 +354,7 @@ export const PromoBanner = observer(function PromoBanner({
   if (text === undefined) return null;
   return (
     <View testID="booking-promo-banner" style={styles.promoBanner}>
-      <Icon name="celebration" color={GREEN} />
+      <Icon name="celebration" size={20} color={GREEN} />
       <Text style={styles.promoBannerText}>{text}</Text>
     </View>
   );
@@ -394,7 +372,7 @@ export const PaymentSelector = observer(function PaymentSelector({ order }: { or
       onPress={() => showPaymentSheet(order)}
       style={styles.rowControl}
     >
-      <Icon name={cash ? 'payments' : 'account-balance-wallet'} color={cash ? GREEN : BLUE} />
+      <Icon name={cash ? 'payments' : 'account-balance-wallet'} size={20} color={cash ? GREEN : BLUE} />
       <Text style={styles.rowControlText}>{label}</Text>
       {!cash && short ? (
         <Text testID="booking-payment-short" style={styles.shortBadge}>
@@ -563,7 +541,6 @@ export const bookingStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.85 },
   roundButton: {
     width: 48,
     height: 48,
