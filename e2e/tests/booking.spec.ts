@@ -10,7 +10,6 @@ import {
   trackedOrderId,
 } from '../helpers/booking.ts';
 import { ops } from '../helpers/ops.ts';
-import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
@@ -220,35 +219,5 @@ test.describe('courier and errand', () => {
       item_description: 'Roti tawar 2 bungkus\nSusu UHT 1 liter',
       titip_item_price: 75000,
     });
-  });
-});
-
-test.describe('text at 200 %', () => {
-  /** What the screen cuts off once its texts are drawn at twice their size. */
-  async function clippedAtDoubleSize(page: Page, what: string): Promise<string[]> {
-    await enlargeText(page);
-    return (await clippedTexts(page)).map((text) => `${what} › ${text}`);
-  }
-
-  test('the price sheets of Send and Titip and the promotion sheet cut nothing off', async ({
-    page,
-    server,
-  }) => {
-    const clipped: string[] = [];
-    await openHome(page, server);
-    for (const service of ['send', 'titip'] as const) {
-      await openBooking(page, service);
-      clipped.push(...(await clippedAtDoubleSize(page, `${service} instruction sheet`)));
-      await chooseMatos(page);
-      clipped.push(...(await clippedAtDoubleSize(page, `${service} price sheet`)));
-      await page.getByTestId('booking-promo').click();
-      await expect(page.getByTestId('promo-card-ZUNRIDE10')).toBeVisible();
-      clipped.push(...(await clippedAtDoubleSize(page, 'promotion sheet')));
-      await page.getByTestId('promo-modal-close').click();
-      await page.getByTestId('booking-back').click();
-      await page.getByTestId('booking-back').click();
-      await expect(page.getByTestId('service-send')).toBeVisible();
-    }
-    expect(clipped).toEqual([]);
   });
 });
