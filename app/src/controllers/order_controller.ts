@@ -556,29 +556,28 @@ export class OrderController extends Controller implements FareSettings {
 
   // ---- nearby drivers --------------------------------------------------------------------------
 
-  async _loadMotorcycleIcon(): Promise<void> {
-    try {
-      const icon = await this.driverMarkerImages?.motorcycle();
-      if (!icon) return;
-      runInAction(() => {
-        this.motorIcon = icon;
-      });
-      this._updateDriverMarkers();
-    } catch (error) {
-      console.debug(`Error loading motorcycle icon: ${errorText(error)}`);
-    }
+  _loadMotorcycleIcon(): Promise<void> {
+    return this._loadDriverIcon('motorcycle', 'motorIcon');
   }
 
-  async _loadCarIcon(): Promise<void> {
+  _loadCarIcon(): Promise<void> {
+    return this._loadDriverIcon('car', 'carIcon');
+  }
+
+  /** Loads one driver picture and redraws the drivers with it; a failure leaves the default pin. */
+  private async _loadDriverIcon(
+    kind: keyof DriverMarkerImages,
+    into: 'motorIcon' | 'carIcon',
+  ): Promise<void> {
     try {
-      const icon = await this.driverMarkerImages?.car();
+      const icon = await this.driverMarkerImages?.[kind]();
       if (!icon) return;
       runInAction(() => {
-        this.carIcon = icon;
+        this[into] = icon;
       });
       this._updateDriverMarkers();
     } catch (error) {
-      console.debug(`Error loading car icon: ${errorText(error)}`);
+      console.debug(`Error loading ${kind} icon: ${errorText(error)}`);
     }
   }
 
