@@ -156,9 +156,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     installRequestLog(app);
     installSecurityHeaders(app);
     installAuth(app, db, clock);
+    installDriverAuth(app, drivers);
     await installRateLimits(app, db, clock);
     startHousekeeping(app, config, db, clock);
-    installDriverAuth(app, drivers);
     await seedDemoContent(db, config.storageDir, clock.now());
 
     await app.register(fastifySwagger, {
@@ -210,8 +210,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
-    await registerOps(app, config, opsPromotionRoutes);
     await registerOps(app, config, opsDriverRoutes);
+    await registerOps(app, config, opsPromotionRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);

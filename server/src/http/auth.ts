@@ -29,10 +29,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route serves a signed-in customer: the session is checked first (see http/auth.ts). */
     signedIn?: boolean;
-    /** With signedIn: the route ends the session; a token already revoked passes with auth null. */
-    endsSession?: boolean;
     /** The route accepts a session verified in this process at most this many ms ago (see above). */
     sessionCacheMs?: number;
+    /** With signedIn: the route ends the session; a token already revoked passes with auth null. */
+    endsSession?: boolean;
   }
   interface FastifyRequest {
     auth: AuthenticatedSession | null;

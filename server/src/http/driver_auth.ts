@@ -8,8 +8,10 @@
  * driver token: the two kinds of session live in different tables. A route that is called
  * very often and changes nothing of weight may add `driverSessionRecent: true` (the position
  * report), and then accepts a session this process verified shortly before (domain/drivers.ts).
+ * Every answer of a driver route, a refusal too, says "Cache-Control: no-store", as the
+ * customer's routes do: it is one driver's data.
  */
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { DRIVER_MESSAGES, type DriverService, type DriverSession } from '../domain/drivers.js';
 import { bearerToken } from './auth.js';
 import { ApiError, ErrorEnvelopeSchema } from './envelope.js';
@@ -31,6 +33,10 @@ export const DRIVER_SCHEME = 'driverAuth';
 
 export function installDriverAuth(app: FastifyInstance, drivers: DriverService): void {
   app.decorateRequest('driverAuth', null);
+  const noStore = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    void reply.header('Cache-Control', 'no-store');
+    return payload;
+  };
 
   app.addHook('onRoute', (route: RouteOptions) => {
     if (route.config?.driver !== true) return;
@@ -44,6 +50,7 @@ export function installDriverAuth(app: FastifyInstance, drivers: DriverService):
     };
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
     route.onRequest = [requireDriver, ...own];
+    route.onSend = [noStore, ...(route.onSend === undefined ? [] : [route.onSend].flat())];
     const schema = route.schema ?? {};
     route.schema = {
       ...schema,
