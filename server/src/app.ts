@@ -29,6 +29,7 @@ import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
 import { foodRoutes } from './routes/food.js';
+import { historyRoutes } from './routes/history.js';
 import { homeRoutes } from './routes/home.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { mapsRoutes } from './routes/maps.js';
@@ -158,6 +159,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(promoRoutes);
         await api.register(inboxRoutes);
         await api.register(walletRoutes);
+        await api.register(historyRoutes);
       },
       { prefix: '/api' },
     );
