@@ -22,6 +22,8 @@ const HOME_START = [
   '/user/orders/active',
   '/user/food/active',
   '/user/food/merchants',
+  // The food delivery fees.
+  '/settings',
   '/user/wallet/history',
   '/user/wallet/withdraw-status',
   '/user/notifications',

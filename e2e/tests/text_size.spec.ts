@@ -52,6 +52,28 @@ test.describe('text at 200 %', () => {
     await page.goBack();
     await expect(page.getByTestId('screen-home')).toBeVisible();
 
+    await page.getByTestId('service-food').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-merchants')));
+    await page.getByTestId('merchants-card-0').click();
+    await expect(page.getByTestId('merchant-menu-0')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-merchant-detail')));
+    await page.getByTestId('merchant-menu-0').click();
+    clipped.push(...(await atDoubleSize(page, 'add-menu-sheet')));
+    await page.getByTestId('add-menu-submit').click();
+    await page.getByTestId('merchant-checkout').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-checkout')));
+    await page.getByTestId('checkout-voucher').click();
+    clipped.push(...(await atDoubleSize(page, 'voucher-sheet')));
+    await page.getByTestId('voucher-sheet-close').click();
+    await page.getByTestId('checkout-back').click();
+    await page.getByTestId('merchant-back').click();
+    await page.getByTestId('merchants-search').click();
+    await page.getByTestId('food-search-field').fill('kopi');
+    await expect(page.getByTestId('food-search-results')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-food-search')));
+    await page.getByTestId('food-search-back').click();
+    await page.getByTestId('merchants-back').click();
+
     await page.getByTestId('tab-wallet').click();
     clipped.push(...(await atDoubleSize(page, 'screen-wallet')));
     await page.getByTestId('wallet-topup').click();

@@ -12,10 +12,12 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoContent } from './db/seed/index.js';
+import { installAnswerCache } from './http/answer_cache.js';
 import { SESSION_SCHEME, installAuth } from './http/auth.js';
 import { registerDevOnly } from './http/dev_only.js';
 import { ApiError, MESSAGES } from './http/envelope.js';
 import { errorHandler, frameworkErrorHandler } from './http/errors.js';
+import { inputKeywords, installInputRules } from './http/input.js';
 import { installRequestLog, loggerOptions } from './http/logging.js';
 import { OPS_SCHEME, registerOps } from './http/ops_auth.js';
 import { installRateLimits } from './http/rate_limits.js';
@@ -100,6 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     frameworkErrors: frameworkErrorHandler,
     routerOptions: { maxParamLength: 200 },
+    ajv: { plugins: [inputKeywords] },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.addHook('onClose', async () => {
@@ -119,7 +122,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.setErrorHandler(errorHandler);
     installRequestLog(app);
     installSecurityHeaders(app);
+    installAnswerCache(app);
     installAuth(app, db, clock);
+    installInputRules(app);
     await installRateLimits(app, db, clock);
     startHousekeeping(app, config, db, clock);
     await seedDemoContent(db, config.storageDir, clock.now());

@@ -26,6 +26,7 @@
 import type { Transaction } from 'kysely';
 import type { FareSettings } from '../config.js';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type {
   FoodOrder,
@@ -581,15 +582,18 @@ export function toTransportView(order: TransportOrder) {
 }
 export type TransportOrderView = ReturnType<typeof toTransportView>;
 
-/** The customer's running transport order, if any. */
-export async function runningTransportOrder(db: Db, userId: number): Promise<TransportOrder | undefined> {
-  return db
+const runningTransport = preparedQuery((db, userId: number) =>
+  db
     .selectFrom('transport_orders')
     .selectAll()
     .where('user_id', '=', userId)
     .where('status', 'not in', TRANSPORT_FINISHED)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+    .orderBy('id', 'desc'),
+);
+
+/** The customer's running transport order, if any. */
+export async function runningTransportOrder(db: Db, userId: number): Promise<TransportOrder | undefined> {
+  return runningTransport.takeFirst(db, userId);
 }
 
 export async function findTransportOrder(db: Db, id: number): Promise<TransportOrder | undefined> {
@@ -807,6 +811,10 @@ export async function moveFoodOrder(
   return updated;
 }
 
+const itemsOfOrder = preparedQuery((db, orderId: number) =>
+  db.selectFrom('food_order_items').selectAll().where('order_id', '=', orderId).orderBy('id'),
+);
+
 /** The product name of food orders, as receipts and the wallet history call it. */
 export const FOOD_SERVICE_NAME = 'ZunFood';
 
@@ -841,12 +849,7 @@ export async function refundFoodPayment(
 }
 
 export async function foodOrderItems(db: Db, orderId: number): Promise<FoodOrderItem[]> {
-  return db
-    .selectFrom('food_order_items')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
+  return itemsOfOrder.execute(db, orderId);
 }
 
 export function toFoodView(order: FoodOrder, items: FoodOrderItem[], url: UrlOf) {
@@ -897,20 +900,32 @@ export function toFoodView(order: FoodOrder, items: FoodOrderItem[], url: UrlOf)
 }
 export type FoodOrderView = ReturnType<typeof toFoodView>;
 
+const runningFood = preparedQuery((db, userId: number) =>
+  db
+    .selectFrom('food_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', 'not in', FOOD_FINISHED)
+    .orderBy('id', 'desc'),
+);
+const runningFoodById = preparedQuery((db, userId: number, orderId: number) =>
+  db
+    .selectFrom('food_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', 'not in', FOOD_FINISHED)
+    .where('id', '=', orderId),
+);
+
 /** The customer's running food order, or, given an id, that order while it runs. */
 export async function runningFoodOrder(
   db: Db,
   userId: number,
   orderId?: number,
 ): Promise<FoodOrder | undefined> {
-  return db
-    .selectFrom('food_orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', 'not in', FOOD_FINISHED)
-    .$if(orderId !== undefined, (qb) => qb.where('id', '=', orderId!))
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  return orderId === undefined
+    ? runningFood.takeFirst(db, userId)
+    : runningFoodById.takeFirst(db, userId, orderId);
 }
 
 export async function findFoodOrder(db: Db, id: number): Promise<FoodOrder | undefined> {

@@ -382,7 +382,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/profile',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The signed-in customer's profile",
         tags: ['account'],

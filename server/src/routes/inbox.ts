@@ -13,6 +13,7 @@ import {
 import { csInboxChats } from '../domain/customer_service.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 
 export const NotificationSchema = Type.Object({
   id: Type.Integer(),
@@ -38,7 +39,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/notifications',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The customer's notifications, newest first (the latest 100)",
         tags,
@@ -61,7 +62,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           "Marking a notification that is already read changes nothing. Another customer's (or an unknown) notification answers 404.",
         tags,
-        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+        params: Type.Object({ id: Id() }),
         response: {
           200: EnvelopeSchema(NotificationSchema),
           401: ErrorEnvelopeSchema,
