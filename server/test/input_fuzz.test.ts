@@ -44,6 +44,10 @@ const REACHED = [
   'GET /ops/promotions/automatic',
   'POST /ops/promotions/automatic/:id/end',
   'GET /ops/wallet/withdrawals',
+  'GET /api/user/orders/history',
+  'GET /api/user/cs/messages',
+  'POST /api/user/cs/send',
+  'GET /ops/cs/conversations',
 ];
 
 /** mulberry32: a small seeded generator, so every run sends the same requests. */

@@ -17,7 +17,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import type { OrderKind, ProofKind } from '../db/schema_history_cs.js';
-import { DomainError } from '../domain/errors.js';
 import {
   HISTORY_DEFAULT_LIMIT,
   HISTORY_MAX_LIMIT,
@@ -34,6 +33,7 @@ import {
 import { loadReceipt, renderReceiptPdf } from '../domain/receipts.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import { FIELD_MESSAGES, Id, NumberOrText, idField } from '../http/input.js';
 import { origin } from '../http/public_url.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -112,31 +112,18 @@ const HistoryQuery = Type.Object({
 const RECEIPT_TYPES = ['ride', 'food'] as const;
 
 const ReceiptTokenBody = Type.Object({
-  order_id: Type.Unknown({
-    description: 'The order\'s "id": a number or a numeric text',
-    examples: [12, '12'],
-  }),
+  order_id: NumberOrText('The order\'s "id"', 12),
   type: StringEnum(RECEIPT_TYPES, { description: 'The order\'s "type": "food", else "ride"' }),
 });
 
-const MAX_ROW_ID = 2_147_483_647;
-
-/** An order id sent as a JSON number or its digits as text. */
-function orderIdOf(raw: unknown): number {
-  const value =
-    typeof raw === 'number'
-      ? raw
-      : typeof raw === 'string' && /^\s*\d{1,10}\s*$/.test(raw)
-        ? Number(raw.trim())
-        : NaN;
-  if (raw === undefined || raw === null || raw === '')
-    throw new DomainError('invalid', 'Kolom "order_id" wajib diisi.');
-  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_ROW_ID)
-    throw new DomainError('invalid', 'Kolom "order_id" harus berupa id pesanan (bilangan bulat positif).');
-  return value;
+/** The order id of the body: a JSON number or its digits as text. */
+function orderIdOf(body: Record<string, unknown>): number {
+  const id = idField(body, 'order_id');
+  if (id === null) throw new ApiError(422, FIELD_MESSAGES.required('order_id'));
+  return id;
 }
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) });
+const IdParams = Type.Object({ id: Id() });
 const TokenQuery = Type.Object({
   token: Type.Optional(
     Type.String({ maxLength: 200, description: 'The receipt token (never the session token)' }),
@@ -224,7 +211,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const session = sessionOf(request);
-      const orderId = orderIdOf(request.body.order_id);
+      const orderId = orderIdOf(request.body as Record<string, unknown>);
       const kind: OrderKind = request.body.type === 'food' ? 'food' : 'transport';
       const issued = await issueReceiptToken(
         app.db,
@@ -312,7 +299,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'The link the history gives ("proof_of_pickup", "proof_of_delivery", "titip_receipt_img"), with its token as "token". 401 without a live token, 403 for a token of another order, 404 when the order has no such photo.',
         tags,
         params: Type.Object({
-          id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }),
+          id: Id(),
           kind: StringEnum(PROOF_KINDS),
         }),
         querystring: TokenQuery,

@@ -16,10 +16,11 @@ import {
 import { notifyCustomer } from '../domain/notifications.js';
 import { ORDER_MESSAGES } from '../domain/orders.js';
 import { findUserById } from '../domain/users.js';
+import { Id } from '../http/input.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
 import { CsMessageSchema } from './cs.js';
 
-const UserParams = Type.Object({ user_id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const UserParams = Type.Object({ user_id: Id() });
 
 const ConversationSchema = Type.Object({
   user_id: Type.Integer(),
