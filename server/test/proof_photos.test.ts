@@ -3,7 +3,7 @@
  * the link serves the photo to the order's customer only, and the photo is never reachable
  * through the public /storage/ path.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { ProofKind } from '../src/db/schema_history_cs.js';
@@ -160,6 +160,39 @@ describeEachDatabase(
       expect((await t.app.inject({ method: 'GET', url: local(fresh) })).statusCode).toBe(200);
       await t.app.inject({ method: 'POST', url: '/api/user/logout', headers: bearer(owner.token) });
       expect((await t.app.inject({ method: 'GET', url: local(fresh) })).statusCode).toBe(401);
+    });
+
+    it("removes the photos, rows and files, with the customer's account", async () => {
+      const t = ctx();
+      const owner = await signedInUser(t.db, t.config);
+      const other = await signedInUser(t.db, t.config);
+      const courier = await createTransport(t, {
+        user_id: owner.user.id,
+        service_type: 'zun_send_motor',
+        status: 'completed',
+      });
+      const kept = await createTransport(t, {
+        user_id: other.user.id,
+        service_type: 'zun_send_motor',
+        status: 'completed',
+      });
+      const gone = await storeProof(t, courier.id, 'delivery', 5);
+      const stays = await storeProof(t, kept.id, 'delivery', 6);
+
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/user/account/delete',
+        headers: bearer(owner.token),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(existsSync(join(t.config.storageDir, gone))).toBe(false);
+      expect(existsSync(join(t.config.storageDir, stays))).toBe(true);
+      const rows = await t.db
+        .selectFrom('order_proofs')
+        .select('order_id')
+        .where('order_id', 'in', [courier.id, kept.id])
+        .execute();
+      expect(rows).toEqual([{ order_id: kept.id }]);
     });
   },
   { env: { ...OPS_ENV, PROOF_LINK_TTL_SECONDS: String(LINK_TTL_SECONDS) }, clock },
