@@ -79,7 +79,11 @@ describeEachDatabase(
         ['user', 'Barang saya ketinggalan'],
         ['agent', agentAnswer('Barang saya ketinggalan')],
       ]);
-      expect(Date.parse(messages[1].created_at)).toBe(START + REPLY_MS);
+      // The service area's clock with its offset, as the chat shows it.
+      expect(messages.map((m) => m.created_at)).toEqual([
+        '2025-03-05T14:00:00+07:00',
+        '2025-03-05T14:00:03+07:00',
+      ]);
 
       // Two questions before the answer appears get one answer, not two.
       await send(t, token, { message: 'Halo?' });
@@ -163,22 +167,26 @@ describeEachDatabase(
       const t = ctx();
       const { user, token } = await signedInUser(t.db, t.config);
       await send(t, token, { message: 'Kendala teknis aplikasi' });
+      // 05/03/2025 07:00 UTC is 14:00 in the service area, written with its offset.
       expect(await inbox(t, token)).toEqual([
         {
           name: 'Pusat Bantuan CS',
           last_message: 'Kendala teknis aplikasi',
-          time: new Date(START).toISOString(),
+          time: '2025-03-05T14:00:00+07:00',
           initials: 'CS',
           is_unread: false,
+          unread_count: 0,
           type: 'cs',
+          kind: 'cs',
         },
       ]);
       clock.advance(REPLY_MS);
       expect(await inbox(t, token)).toEqual([
         expect.objectContaining({
           last_message: agentAnswer('Kendala teknis aplikasi'),
-          time: new Date(START + REPLY_MS).toISOString(),
+          time: '2025-03-05T14:00:03+07:00',
           is_unread: true,
+          unread_count: 1,
         }),
       ]);
       await conversation(t, token);

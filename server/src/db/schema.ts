@@ -11,6 +11,8 @@ import type { WalletTables } from './schema_wallet.js';
 import type { NotificationsTables } from './schema_notifications.js';
 import type { PromotionsTables } from './schema_promotions.js';
 import type { SignInLimitTables } from './schema_sign_in_limits.js';
+import type { DriversTables } from './schema_drivers.js';
+import type { TripsTables } from './schema_trips.js';
 import type { HistoryCsTables } from './schema_history_cs.js';
 
 export interface UsersTable {
@@ -99,6 +101,8 @@ export interface Database
     NotificationsTables,
     SignInLimitTables,
     PromotionsTables,
+    DriversTables,
+    TripsTables,
     HistoryCsTables {
   users: UsersTable;
   sessions: SessionsTable;

@@ -146,6 +146,13 @@ export interface TransportOrdersTable extends OrderDriverColumns {
   updated_at: number;
   completed_at: number | null;
   cancelled_at: number | null;
+  /** The driver account serving the order (migration 0023); null while none does. */
+  fleet_driver_id: number | null;
+  /** The customer's stars (1–5), review and tip (Rp), once per order; null/0 until rated. */
+  rating: number | null;
+  review: string | null;
+  tip: Generated<number>;
+  rated_at: number | null;
 }
 
 export interface FoodOrdersTable extends OrderDriverColumns {

@@ -22,6 +22,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { CsMessage, CsSenderType } from '../db/schema_history_cs.js';
 import { DomainError } from './errors.js';
+import { serviceTime } from './order_chat.js';
 
 export const CHAT_RESOLVED = 'CHAT_RESOLVED';
 /** Most messages the conversation answer holds: the latest ones. */
@@ -101,7 +102,11 @@ export function checkMessageText(raw: unknown, maxLength = CS_MESSAGE_MAX_LENGTH
   return text;
 }
 
-/** A message as the app reads it ("sender_type": "user", "agent", "staff" or "system"). */
+/**
+ * A message as the app reads it ("sender_type": "user", "agent", "staff" or "system"). Times are
+ * the service area's clock with its offset ("2025-03-05T14:00:00+07:00"): the chat shows the
+ * hour and minute as written, as the order chat does.
+ */
 export interface CsMessageView {
   id: number;
   message: string;
@@ -116,7 +121,7 @@ export function toCsMessageView(row: CsMessage): CsMessageView {
     message: row.message,
     sender_type: row.sender_type,
     sender_name: row.sender_name,
-    created_at: new Date(row.created_at).toISOString(),
+    created_at: serviceTime(row.created_at),
   };
 }
 
@@ -338,7 +343,9 @@ export interface InboxChatEntry {
   time: string;
   initials: string;
   is_unread: boolean;
-  type: string;
+  unread_count: number;
+  type: 'cs';
+  kind: 'cs';
 }
 
 export async function csInboxChats(db: Db, userId: number, now: number): Promise<InboxChatEntry[]> {
@@ -346,20 +353,23 @@ export async function csInboxChats(db: Db, userId: number, now: number): Promise
   if (!last) return [];
   const unread = await db
     .selectFrom('cs_messages')
-    .select('id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('sender_type', '!=', 'user')
     .where('read_at', 'is', null)
     .where('created_at', '<=', now)
-    .executeTakeFirst();
+    .executeTakeFirstOrThrow();
+  const count = Number(unread.n);
   return [
     {
       name: CS_INBOX_NAME,
       last_message: previewOf(last),
-      time: new Date(last.created_at).toISOString(),
+      time: serviceTime(last.created_at),
       initials: 'CS',
-      is_unread: unread !== undefined,
+      is_unread: count > 0,
+      unread_count: count,
       type: 'cs',
+      kind: 'cs',
     },
   ];
 }

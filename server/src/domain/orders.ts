@@ -426,6 +426,8 @@ export interface StatusMove {
   reason?: string;
   driver?: DriverInput;
   driverPosition?: Point;
+  /** The driver account that takes the order (an accepted offer, domain/trips.ts). */
+  fleetDriverId?: number;
 }
 
 /**
@@ -453,8 +455,10 @@ function statusMoveColumns(
 }
 
 /**
- * Moves a transport order along its lifecycle. A cancellation gives back, in the same
- * transaction, what the wallet was charged for the order (nothing when it was not charged).
+ * Moves a transport order along its lifecycle, in one transaction. A cancellation gives back, in
+ * the same transaction, what the wallet was charged for the order (nothing when it was not
+ * charged); a finished order frees its fleet driver and withdraws its open offers
+ * (`moveTransportOrderIn`). The customer is notified once the move is committed.
  */
 export async function moveTransportOrder(
   db: Db,
@@ -463,7 +467,28 @@ export async function moveTransportOrder(
   now: number,
   notify?: NotifyDeps,
 ): Promise<TransportOrder> {
-  const order = await db.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  const updated = await db.transaction().execute((trx) => moveTransportOrderIn(trx, id, move, now));
+  if (notify) await notifyOrderStatus(notify, { kind: 'transport', row: updated });
+  return updated;
+}
+
+/**
+ * `moveTransportOrder` inside the caller's transaction, without the notification (the caller
+ * notifies after its commit, `notifyOrderStatus`). The move is a compare-and-set on the status
+ * read, so of two moves racing from one status only one applies ('conflict' for the other).
+ * Besides the order:
+ * - a move that names a fleet driver (`fleetDriverId`) records it as the order's driver account;
+ * - cancelled: the wallet charge is refunded;
+ * - completed or cancelled: the fleet driver serving the order is free again (busy → free), and
+ *   any offer of the order still open is withdrawn.
+ */
+export async function moveTransportOrderIn(
+  trx: Transaction<Database>,
+  id: number,
+  move: StatusMove,
+  now: number,
+): Promise<TransportOrder> {
+  const order = await trx.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirst();
   if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
   const from = order.status as TransportStatus;
   const to = move.status as TransportStatus;
@@ -472,26 +497,42 @@ export async function moveTransportOrder(
 
   const assign =
     TRANSPORT_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
-  const updated = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('transport_orders')
-      .set(
-        statusMoveColumns(to, move, now, {
-          assign,
-          vehicle: vehicleClass(order.service_type),
-          origin: { lat: order.pickup_lat, lng: order.pickup_lng },
-        }),
-      )
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
-    if (to === 'cancelled') await refundTransportPayment(trx, row, now);
-    return row;
-  });
-  if (notify) await notifyOrderStatus(notify, { kind: 'transport', row: updated });
-  return updated;
+  const row = await trx
+    .updateTable('transport_orders')
+    .set({
+      ...statusMoveColumns(to, move, now, {
+        assign,
+        vehicle: vehicleClass(order.service_type),
+        origin: { lat: order.pickup_lat, lng: order.pickup_lng },
+      }),
+      ...(move.fleetDriverId !== undefined ? { fleet_driver_id: move.fleetDriverId } : {}),
+    })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+  if (to === 'cancelled') await refundTransportPayment(trx, row, now);
+  if (TRANSPORT_FINISHED.includes(to)) await releaseTrip(trx, row, now);
+  return row;
+}
+
+/** A finished order lets its fleet driver go (busy → free) and withdraws its open offers. */
+async function releaseTrip(trx: Transaction<Database>, order: TransportOrder, now: number): Promise<void> {
+  if (order.fleet_driver_id !== null) {
+    await trx
+      .updateTable('drivers')
+      .set({ status: 'free', updated_at: now })
+      .where('id', '=', order.fleet_driver_id)
+      .where('status', '=', 'busy')
+      .execute();
+  }
+  await trx
+    .updateTable('order_offers')
+    .set({ status: 'withdrawn', answered_at: now })
+    .where('order_id', '=', order.id)
+    .where('status', '=', 'offered')
+    .execute();
 }
 
 /** The product name of a transport service, as receipts and the wallet history call it. */
@@ -574,6 +615,9 @@ export function toTransportView(order: TransportOrder) {
     driver_qris_merchant_name: null,
     driver_qris_is_active: false,
     cancel_reason: order.cancel_reason,
+    rating: order.rating,
+    review: order.review,
+    tip: order.tip,
     created_at: new Date(order.created_at).toISOString(),
     updated_at: new Date(order.updated_at).toISOString(),
     completed_at: iso(order.completed_at),

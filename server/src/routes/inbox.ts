@@ -1,6 +1,7 @@
 /**
  * The inbox of a signed-in customer: "/user/notifications" (newest first), marking one read, and
- * "/user/inbox-chats", the list of the customer's chat conversations.
+ * "/user/inbox-chats", the customer's order conversations with their drivers (domain/order_chat.ts)
+ * and the conversation with customer service (domain/customer_service.ts).
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -11,6 +12,7 @@ import {
   toNotificationView,
 } from '../domain/notifications.js';
 import { csInboxChats } from '../domain/customer_service.js';
+import { inboxChats } from '../domain/order_chat.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
 import { Id } from '../http/input.js';
@@ -25,12 +27,17 @@ export const NotificationSchema = Type.Object({
 });
 
 const InboxChatSchema = Type.Object({
-  name: Type.String(),
+  name: Type.String({ description: 'The driver\'s name, or "Pusat Bantuan CS"' }),
   last_message: Type.String(),
-  time: Type.String({ description: 'ISO date-time of the last message' }),
+  time: Type.String({
+    description: 'Time of the last message, local time of the service area with its offset',
+  }),
   initials: Type.String(),
-  is_unread: Type.Boolean(),
-  type: Type.String({ description: '"cs" for the customer-service conversation, "ride" for an order chat' }),
+  is_unread: Type.Boolean({ description: 'The driver wrote something the customer has not read' }),
+  type: Type.String({ description: '"ride" for an order conversation ("cs" for customer service)' }),
+  order_id: Type.Optional(Type.Integer({ description: 'The order; absent for customer service' })),
+  unread_count: Type.Integer(),
+  kind: Type.String({ description: '"ride", "courier", "errand" or "cs"' }),
 });
 
 const tags = ['inbox'];
@@ -84,16 +91,19 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signedIn: true },
       schema: {
-        summary: "The customer's chat conversations, one entry each, the latest first",
+        summary: "The customer's chat conversations, the latest message first",
         description:
-          'The customer-service conversation appears as "cs" once it has a message; it is unread while a message of customer service is unread.',
+          'One entry per ride, courier or errand order with messages: the driver, the last message and whether the driver wrote something unread; and the customer-service conversation as "cs" once it has a message, unread while a message of customer service is unread.',
         tags,
         response: { 200: EnvelopeSchema(Type.Array(InboxChatSchema)), 401: ErrorEnvelopeSchema },
       },
     },
     async (request) => {
       const { userId } = sessionOf(request);
-      const chats = [...(await csInboxChats(app.db, userId, app.clock.now()))];
+      const chats = [
+        ...(await inboxChats(app.db, userId)),
+        ...(await csInboxChats(app.db, userId, app.clock.now())),
+      ];
       chats.sort((a, b) => Date.parse(b.time) - Date.parse(a.time));
       return envelope(chats, 'Daftar obrolan berhasil dimuat.');
     },
