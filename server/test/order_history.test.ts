@@ -179,6 +179,23 @@ describeEachDatabase(
       expect(res.json().message).toContain(message);
     });
 
+    it("shows a rated ride's stars and leaves an unrated one null", async () => {
+      const t = ctx();
+      const { user, token } = await signedInUser(t.db, t.config);
+      const rated = await createTransport(t, { user_id: user.id, status: 'completed' });
+      const unrated = await createTransport(t, { user_id: user.id, status: 'completed' });
+      await t.db
+        .updateTable('transport_orders')
+        .set({ rating: 4, rated_at: clock.now() })
+        .where('id', '=', rated.id)
+        .execute();
+      const records = (await history(token)).json().data as Record<string, any>[];
+      expect(records.map((r) => [r.id, r.rating])).toEqual([
+        [unrated.id, null],
+        [rated.id, 4],
+      ]);
+    });
+
     it('gives the newest page for an empty "before", and 401 without a session', async () => {
       const t = ctx();
       const { user, token } = await signedInUser(t.db, t.config);

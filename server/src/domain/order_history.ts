@@ -124,7 +124,7 @@ function transportRecord(
     price: order.price,
     promo_code: order.promo_code,
     notes: order.notes,
-    rating: null as number | null,
+    rating: order.rating,
     vehicle_type: vehicleClass(order.service_type),
     driver_name: order.driver_name,
     driver_photo: order.driver_photo,
