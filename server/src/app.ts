@@ -37,6 +37,7 @@ import { BackgroundJobs } from './jobs.js';
 import { Dispatcher } from './domain/dispatch.js';
 import { ShareLinks } from './domain/share_links.js';
 import type { TrackingDeps } from './domain/tracking.js';
+import { ProofService } from './domain/proofs.js';
 import { TripService } from './domain/trips.js';
 import { builtinGazetteer } from './integrations/maps/gazetteer.js';
 import { accountRoutes } from './routes/account.js';
@@ -44,6 +45,7 @@ import { avatarRoutes } from './routes/avatar.js';
 import { csRoutes } from './routes/cs.js';
 import { devRoutes } from './routes/dev.js';
 import { driverRoutes } from './routes/driver.js';
+import { driverProofRoutes } from './routes/driver_proofs.js';
 import { driverTripRoutes } from './routes/driver_trips.js';
 import { driversNearbyRoutes } from './routes/drivers_nearby.js';
 import { foodRoutes } from './routes/food.js';
@@ -85,6 +87,8 @@ declare module 'fastify' {
     jobs: BackgroundJobs;
     /** Offers, trips and the customer's cancellation (domain/trips.ts). */
     trips: TripService;
+    /** Proof photos of courier and errand trips (domain/proofs.ts). */
+    proofs: ProofService;
     /** What the tracking answer and the share page read (domain/tracking.ts). */
     tracking: TrackingDeps;
   }
@@ -168,8 +172,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const push = options.pushSender ?? createPushSender(config, app.log);
     const notify = { db, push, log: app.log, clock };
     const trips = new TripService({ db, positions, notify, clock });
+    const proofs = new ProofService({ db, storageDir: config.storageDir, clock });
     const sim = config.sim.enabled
-      ? new SimRunner({ db, drivers, trips, clock, log: app.log, sim: config.sim })
+      ? new SimRunner({ db, drivers, trips, proofs, clock, log: app.log, sim: config.sim })
       : null;
     const dispatcher = config.dispatch.enabled
       ? new Dispatcher({
@@ -184,6 +189,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       : null;
     jobs = new BackgroundJobs({ positions, nearby, sim, dispatcher, clock, log: app.log });
     app.decorate('trips', trips);
+    app.decorate('proofs', proofs);
     app.decorate('tracking', {
       db,
       positions,
@@ -251,6 +257,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(driverRoutes);
         await api.register(tripRoutes);
         await api.register(driverTripRoutes);
+        await api.register(driverProofRoutes);
         await api.register(historyRoutes);
         await api.register(csRoutes);
       },
