@@ -173,6 +173,28 @@ export class TripService {
 
   // --- a driver ----------------------------------------------------------------------------
 
+  /**
+   * The drivers who have an open offer or serve an order: two small look-ups (partial indexes)
+   * that tell a fleet of many drivers which of them need to ask for their work, as a push would
+   * tell each driver app.
+   */
+  async driversWithWork(): Promise<Set<number>> {
+    const now = this.now();
+    const offered = await this.db
+      .selectFrom('order_offers')
+      .select('driver_id')
+      .where('status', '=', 'offered')
+      .where('expires_at', '>', now)
+      .execute();
+    const serving = await this.db
+      .selectFrom('transport_orders')
+      .select('fleet_driver_id')
+      .where('status', 'in', TRIP_RUNNING)
+      .where('fleet_driver_id', 'is not', null)
+      .execute();
+    return new Set([...offered.map((r) => r.driver_id), ...serving.map((r) => r.fleet_driver_id!)]);
+  }
+
   /** The driver's open offer and the order the driver serves (either may be null). */
   async work(session: DriverSession): Promise<DriverWork> {
     const now = this.now();

@@ -11,8 +11,10 @@
  * when a report is due, from the time since the last one, so a step costs nothing for drivers
  * whose report is not due.
  *
- * Given the order work (`trips`), each report is followed by a look at the driver's work, as a
- * driver app polls it (domain/trips.ts):
+ * Given the order work (`trips`), the simulator asks once a step which of its drivers have an
+ * offer or an order (one look for the whole fleet, as a push would tell each driver app); the
+ * report of such a driver, and of one still on an order, is followed by a look at the driver's
+ * work (domain/trips.ts):
  * - an open offer is accepted, or declined with the probability SIM_DECLINE_RATE drawn from a
  *   generator seeded with the order and the driver (so a run repeats itself);
  * - the order being served is driven: along the roads to the pick-up, arrive, wait
@@ -119,6 +121,7 @@ const RESUME_WITHIN_M = 100;
 const START_CONCURRENCY = 8;
 
 interface SimDriver {
+  id: number;
   phone: string;
   vehicle: VehicleType;
   token: string;
@@ -190,6 +193,7 @@ export class FleetSimulator {
         : null;
       const position = resume?.point ?? this.options.graph.randomPoint(this.random);
       const driver: SimDriver = {
+        id: signedIn.driver.id,
         phone: profile.phone,
         vehicle: profile.vehicle_type,
         token: signedIn.token,
@@ -226,6 +230,8 @@ export class FleetSimulator {
     const interval = this.options.reportIntervalMs;
     let reported = 0;
     const due = this.fleet.filter((d) => d.nextReportAt <= now);
+    const { trips } = this.options;
+    const withWork = trips && due.length > 0 ? await trips.driversWithWork() : null;
     for (const driver of due) {
       if (this.stopped) break;
       this.advance(driver, now);
@@ -234,7 +240,8 @@ export class FleetSimulator {
       const session = await this.report(driver);
       if (!session) continue;
       reported += 1;
-      if (this.options.trips) await this.lookAtWork(driver, session, now);
+      if (withWork && (withWork.has(driver.id) || driver.mission))
+        await this.lookAtWork(driver, session, now);
     }
     return reported;
   }
