@@ -73,18 +73,16 @@ export const driverProofRoutes: FastifyPluginAsyncTypebox = async (app) => {
         photo.bytes,
         total,
       );
-      return reply
-        .code(201)
-        .send(
-          envelope(
-            {
-              order_id: proof.order_id,
-              kind: proof.kind,
-              created_at: new Date(proof.created_at).toISOString(),
-            },
-            PROOF_MESSAGES.saved,
-          ),
-        );
+      return reply.code(201).send(
+        envelope(
+          {
+            order_id: proof.order_id,
+            kind: proof.kind,
+            created_at: new Date(proof.created_at).toISOString(),
+          },
+          PROOF_MESSAGES.saved,
+        ),
+      );
     },
   );
 };
