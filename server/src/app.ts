@@ -36,8 +36,8 @@ import { startHousekeeping } from './housekeeping.js';
 import { BackgroundJobs } from './jobs.js';
 import { Dispatcher } from './domain/dispatch.js';
 import { ShareLinks } from './domain/share_links.js';
-import type { TrackingDeps } from './domain/tracking.js';
 import { ProofService } from './domain/proofs.js';
+import { LivePositions, type TrackingDeps } from './domain/tracking.js';
 import { TripService } from './domain/trips.js';
 import { builtinGazetteer } from './integrations/maps/gazetteer.js';
 import { accountRoutes } from './routes/account.js';
@@ -195,6 +195,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       positions,
       shareLinks: new ShareLinks(db, config.shareLinkSecret),
       gazetteer: builtinGazetteer(),
+      live: new LivePositions(db, positions),
     });
     app.decorate('push', push);
     app.decorate('drivers', drivers);

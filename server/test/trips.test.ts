@@ -274,6 +274,33 @@ describeEachDatabase(
       expect(await driverStatus(driver)).toBe('free');
     });
 
+    it('frees the driver and removes the chat and the share link when the customer deletes the account', async () => {
+      const t = ctx();
+      const here = area(43);
+      const driver = await driverAt(t, here, 0.3);
+      const who = await customer(t);
+      const order = await acceptedTrip(t, who, driver, { pickup: here });
+      await as(t, who, 'POST', '/api/user/orders/chat', {
+        order_id: order.id,
+        message: 'Rumah saya pagar biru',
+      });
+      const { share_url } = (await as(t, who, 'GET', `/api/user/orders/track/${order.id}`)).body.data;
+      expect((await as(t, who, 'POST', '/api/user/account/delete', {})).status).toBe(200);
+
+      expect(await driverStatus(driver)).toBe('free');
+      expect((await asDriver(t.app, driver, 'GET', '/api/driver/work')).body.data.trip).toBeNull();
+      const left = await t.db
+        .selectFrom('order_messages')
+        .selectAll()
+        .where('order_id', '=', order.id)
+        .execute();
+      expect(left).toEqual([]);
+      expect(
+        await t.db.selectFrom('share_links').selectAll().where('order_id', '=', order.id).execute(),
+      ).toEqual([]);
+      expect((await t.app.inject({ method: 'GET', url: new URL(share_url).pathname })).statusCode).toBe(404);
+    });
+
     it("answers 404 for another customer's order on every customer route", async () => {
       const t = ctx();
       const here = area(42);

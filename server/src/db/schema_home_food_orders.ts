@@ -148,6 +148,8 @@ export interface TransportOrdersTable extends OrderDriverColumns {
   cancelled_at: number | null;
   /** The driver account serving the order (migration 0023); null while none does. */
   fleet_driver_id: number | null;
+  /** "Honda Vario 125": the model of that driver's vehicle. */
+  driver_vehicle_model: string | null;
   /** The customer's stars (1–5), review and tip (Rp), once per order; null/0 until rated. */
   rating: number | null;
   review: string | null;

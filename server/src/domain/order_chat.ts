@@ -112,7 +112,8 @@ async function orderOf(db: Db, who: ChatSide, orderId: number): Promise<ChatOrde
 
 /**
  * The conversation of the order, oldest first, for one side; the other side's messages are
- * marked read first.
+ * marked read. Nothing is written when nothing is unread, so a conversation read again and again
+ * (a poll every few seconds) writes only when there is something new.
  */
 export async function readConversation(
   db: Db,
@@ -122,13 +123,6 @@ export async function readConversation(
 ): Promise<OrderMessage[]> {
   await orderOf(db, who, orderId);
   const other: SenderType = who.side === 'user' ? 'driver' : 'user';
-  await db
-    .updateTable('order_messages')
-    .set({ read_at: now })
-    .where('order_id', '=', orderId)
-    .where('sender_type', '=', other)
-    .where('read_at', 'is', null)
-    .execute();
   const latest = await db
     .selectFrom('order_messages')
     .selectAll()
@@ -136,6 +130,16 @@ export async function readConversation(
     .orderBy('id', 'desc')
     .limit(CONVERSATION_LIMIT)
     .execute();
+  if (latest.some((m) => m.sender_type === other && m.read_at === null)) {
+    await db
+      .updateTable('order_messages')
+      .set({ read_at: now })
+      .where('order_id', '=', orderId)
+      .where('sender_type', '=', other)
+      .where('read_at', 'is', null)
+      .execute();
+    for (const m of latest) if (m.sender_type === other && m.read_at === null) m.read_at = now;
+  }
   return latest.reverse();
 }
 

@@ -269,6 +269,8 @@ export interface DriverInput {
   rating?: number;
   vehicle_type?: string;
   vehicle_plate?: string;
+  /** "Honda Vario 125" (a fleet driver's). */
+  vehicle_model?: string;
 }
 
 /** The fleet's stand-in drivers, until a driver is named. */
@@ -307,6 +309,7 @@ function driverColumns(
     vehicle_plate: input?.vehicle_plate ?? fallback.vehicle_plate,
     driver_lat: position.lat,
     driver_lng: position.lng,
+    ...(input?.vehicle_model !== undefined ? { driver_vehicle_model: input.vehicle_model } : {}),
   };
 }
 
@@ -606,6 +609,7 @@ export function toTransportView(order: TransportOrder) {
     driver_photo: order.driver_photo,
     driver_rating: order.driver_rating,
     driver_vehicle_type: order.driver_vehicle_type,
+    driver_vehicle_model: order.driver_vehicle_model,
     vehicle_plate: order.vehicle_plate,
     driver_lat: order.driver_lat,
     driver_lng: order.driver_lng,

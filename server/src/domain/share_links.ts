@@ -23,12 +23,16 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
+/** When the order's link stops working (Infinity while the trip has not ended, -Infinity once cancelled). */
+export function shareLinkEnd(order: Pick<TransportOrder, 'status' | 'completed_at'>): number {
+  if (order.status === 'cancelled') return -Infinity;
+  if (order.status === 'completed') return (order.completed_at ?? -Infinity) + SHARE_LINK_AFTER_TRIP_MS;
+  return Infinity;
+}
+
 /** Whether the order's link works at `now`. */
 export function shareLinkLive(order: Pick<TransportOrder, 'status' | 'completed_at'>, now: number): boolean {
-  if (order.status === 'cancelled') return false;
-  if (order.status === 'completed')
-    return order.completed_at !== null && now < order.completed_at + SHARE_LINK_AFTER_TRIP_MS;
-  return true;
+  return now < shareLinkEnd(order);
 }
 
 export class ShareLinks {

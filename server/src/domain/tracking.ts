@@ -17,7 +17,7 @@ import { DomainError } from './errors.js';
 import type { PositionReports } from './driver_positions.js';
 import type { Point } from './geo.js';
 import { ORDER_MESSAGES, toTransportView, type TransportStatus } from './orders.js';
-import type { ShareLinks } from './share_links.js';
+import { shareLinkEnd, type ShareLinks } from './share_links.js';
 import { TRIP_RUNNING } from './trips.js';
 
 export interface TrackingDeps {
@@ -25,57 +25,108 @@ export interface TrackingDeps {
   positions: PositionReports;
   shareLinks: ShareLinks;
   gazetteer: Gazetteer;
+  live: LivePositions;
 }
 
-interface Live extends Point {
+export interface Live extends Point {
   heading: number | null;
   reportedAt: number;
 }
 
-/** The newer of this process's waiting report and the stored one. */
-function liveOf(
-  deps: TrackingDeps,
-  driverId: number | null,
-  stored: { lat: number | null; lng: number | null; heading: number | null; at: number | null },
-): Live | null {
-  if (driverId === null) return null;
-  const pending = deps.positions.pendingOf(driverId);
-  const fromDb =
-    stored.lat !== null && stored.lng !== null && stored.at !== null
-      ? { lat: stored.lat, lng: stored.lng, heading: stored.heading, reportedAt: stored.at }
-      : null;
-  if (pending && (fromDb === null || pending.reportedAt >= fromDb.reportedAt))
-    return { lat: pending.lat, lng: pending.lng, heading: pending.heading, reportedAt: pending.reportedAt };
-  return fromDb;
+/** How long a position read from the database is used again (the reports' batches are a second apart). */
+export const LIVE_POSITION_REUSE_MS = 1000;
+
+/**
+ * The latest positions of drivers on a trip, for the tracking answers: a report waiting for this
+ * process's batch, else the stored one, read from the database at most once a second per driver
+ * however many customers and polls ask (the batches that write them come once a second too).
+ */
+export class LivePositions {
+  private readonly read = new Map<
+    number,
+    { at: number; stored: Live | null; pending: Promise<void> | null }
+  >();
+
+  constructor(
+    private readonly db: Db,
+    private readonly positions: PositionReports,
+  ) {}
+
+  /** The driver's latest position: synchronous while the stored one read lately holds. */
+  of(driverId: number, now: number): Live | null | Promise<Live | null> {
+    const kept = this.read.get(driverId);
+    if (kept !== undefined && now - kept.at < LIVE_POSITION_REUSE_MS && now >= kept.at) {
+      return kept.pending === null
+        ? this.newest(driverId, kept.stored)
+        : kept.pending.then(() => this.newest(driverId, kept.stored));
+    }
+    const entry: { at: number; stored: Live | null; pending: Promise<void> | null } = {
+      at: now,
+      stored: kept?.stored ?? null,
+      pending: null,
+    };
+    entry.pending = this.fromDb(driverId).then(
+      (stored) => {
+        entry.stored = stored;
+        entry.pending = null;
+      },
+      (error: unknown) => {
+        this.read.delete(driverId);
+        throw error;
+      },
+    );
+    this.read.set(driverId, entry);
+    if (this.read.size > 10_000) this.read.delete(this.read.keys().next().value!);
+    return entry.pending.then(() => this.newest(driverId, entry.stored));
+  }
+
+  /** This process's waiting report when it is newer than the stored position. */
+  private newest(driverId: number, stored: Live | null): Live | null {
+    const pending = this.positions.pendingOf(driverId);
+    if (pending && (stored === null || pending.reportedAt >= stored.reportedAt))
+      return { lat: pending.lat, lng: pending.lng, heading: pending.heading, reportedAt: pending.reportedAt };
+    return stored;
+  }
+
+  private async fromDb(driverId: number): Promise<Live | null> {
+    const row = await this.db
+      .selectFrom('driver_positions')
+      .select(['lat', 'lng', 'heading', 'reported_at'])
+      .where('driver_id', '=', driverId)
+      .executeTakeFirst();
+    return row ? { lat: row.lat, lng: row.lng, heading: row.heading, reportedAt: row.reported_at } : null;
+  }
 }
 
 const running = (status: string) => TRIP_RUNNING.includes(status as TransportStatus);
 
-export type TrackView = ReturnType<typeof toTransportView> & {
-  driver_bearing: number | null;
-  driver_vehicle_model: string | null;
-  share_token: string | null;
-};
+/** What the tracking answer holds apart from the driver's live position. */
+export interface TrackRead {
+  /** The order, its driver's unread messages and, for its driver, the position written with it. */
+  view: ReturnType<typeof toTransportView>;
+  /** The fleet driver whose live position the answer shows while the trip runs, else null. */
+  liveDriverId: number | null;
+  shareToken: string | null;
+  /** Until when the read holds while the database does not change (the share link's end). */
+  validUntil: number;
+}
 
-/** The customer's order as the tracking screen polls it. */
-export async function trackOrder(
+/**
+ * The customer's order as the tracking screen polls it, from the tables whose writes change the
+ * database's change stamp (orders, chat messages, share links), so it can be reused until one of
+ * them changes or `validUntil` passes; the live position is `LivePositions.of(liveDriverId)`.
+ */
+export async function readTracking(
   deps: TrackingDeps,
   userId: number,
   orderId: number,
   now: number,
-): Promise<TrackView> {
+): Promise<TrackRead> {
   const row = await deps.db
     .selectFrom('transport_orders as o')
-    .leftJoin('driver_positions as p', 'p.driver_id', 'o.fleet_driver_id')
-    .leftJoin('drivers as d', 'd.id', 'o.fleet_driver_id')
     .leftJoin('share_links as s', 's.order_id', 'o.id')
     .selectAll('o')
     .select((eb) => [
-      'p.lat as live_lat',
-      'p.lng as live_lng',
-      'p.heading as live_heading',
-      'p.reported_at as live_at',
-      'd.vehicle_model',
       's.nonce as share_nonce',
       's.token_hash as share_hash',
       eb
@@ -90,34 +141,39 @@ export async function trackOrder(
     .where('o.user_id', '=', userId)
     .executeTakeFirst();
   if (!row) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
-  const {
-    live_lat,
-    live_lng,
-    live_heading,
-    live_at,
-    vehicle_model,
-    share_nonce,
-    share_hash,
-    unread,
-    ...order
-  } = row;
-  const view = toTransportView(order);
-  const live = running(order.status)
-    ? liveOf(deps, order.fleet_driver_id, {
-        lat: live_lat,
-        lng: live_lng,
-        heading: live_heading,
-        at: live_at,
-      })
-    : null;
+  const { share_nonce, share_hash, unread, ...order } = row;
+  const shareToken = await deps.shareLinks.tokenFor(order, now, {
+    nonce: share_nonce,
+    token_hash: share_hash,
+  });
   return {
-    ...view,
-    driver_lat: live?.lat ?? view.driver_lat,
-    driver_lng: live?.lng ?? view.driver_lng,
+    view: { ...toTransportView(order), unread_count: Number(unread ?? 0) },
+    liveDriverId: running(order.status) ? order.fleet_driver_id : null,
+    shareToken,
+    validUntil: shareToken === null ? Infinity : shareLinkEnd(order),
+  };
+}
+
+export type TrackView = ReturnType<typeof toTransportView> & {
+  driver_bearing: number | null;
+  share_token: string | null;
+};
+
+/** The whole tracking answer at once (reads and the live position), without reuse. */
+export async function trackOrder(
+  deps: TrackingDeps,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<TrackView> {
+  const read = await readTracking(deps, userId, orderId, now);
+  const live = read.liveDriverId === null ? null : await deps.live.of(read.liveDriverId, now);
+  return {
+    ...read.view,
+    driver_lat: live?.lat ?? read.view.driver_lat,
+    driver_lng: live?.lng ?? read.view.driver_lng,
     driver_bearing: live?.heading ?? null,
-    driver_vehicle_model: vehicle_model ?? null,
-    unread_count: Number(unread ?? 0),
-    share_token: await deps.shareLinks.tokenFor(order, now, { nonce: share_nonce, token_hash: share_hash }),
+    share_token: read.shareToken,
   };
 }
 
@@ -162,36 +218,19 @@ const SERVICE_NAMES: Record<string, string> = {
   zun_titip_mobil: 'Zun-Titip',
 };
 
-/** What the share page of an order shows (the caller has checked that its link works). */
-export async function shareState(deps: TrackingDeps, order: TransportOrder): Promise<ShareState> {
-  let vehicleModel: string | null = null;
+/** What the share page of an order shows at `now` (the caller has checked that its link works). */
+export async function shareState(
+  deps: TrackingDeps,
+  order: TransportOrder,
+  now: number,
+): Promise<ShareState> {
   let live: Live | null = null;
-  if (order.fleet_driver_id !== null) {
-    const driver = await deps.db
-      .selectFrom('drivers')
-      .leftJoin('driver_positions', 'driver_positions.driver_id', 'drivers.id')
-      .select([
-        'drivers.vehicle_model',
-        'driver_positions.lat',
-        'driver_positions.lng',
-        'driver_positions.heading',
-        'driver_positions.reported_at',
-      ])
-      .where('drivers.id', '=', order.fleet_driver_id)
-      .executeTakeFirst();
-    vehicleModel = driver?.vehicle_model ?? null;
-    if (driver && running(order.status)) {
-      live = liveOf(deps, order.fleet_driver_id, {
-        lat: driver.lat,
-        lng: driver.lng,
-        heading: driver.heading,
-        at: driver.reported_at,
-      });
-    }
+  if (running(order.status)) {
+    if (order.fleet_driver_id !== null) live = await deps.live.of(order.fleet_driver_id, now);
+    if (live === null && order.driver_lat !== null && order.driver_lng !== null)
+      live = { lat: order.driver_lat, lng: order.driver_lng, heading: null, reportedAt: order.updated_at };
   }
-  if (live === null && running(order.status) && order.driver_lat !== null && order.driver_lng !== null) {
-    live = { lat: order.driver_lat, lng: order.driver_lng, heading: null, reportedAt: order.updated_at };
-  }
+  const vehicleModel = order.driver_vehicle_model;
   const kind = order.driver_vehicle_type === 'car' ? 'Mobil' : 'Motor';
   const pickup = { lat: order.pickup_lat, lng: order.pickup_lng };
   const dropoff = { lat: order.dropoff_lat, lng: order.dropoff_lng };

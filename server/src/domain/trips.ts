@@ -322,6 +322,7 @@ export class TripService {
         rating: driver.rating,
         vehicle_type: driver.vehicle_type,
         vehicle_plate: driver.vehicle_plate,
+        vehicle_model: driver.vehicle_model,
       },
       ...(position ? { driverPosition: { lat: position.lat, lng: position.lng } } : {}),
     };

@@ -80,6 +80,7 @@ export const TransportOrderSchema = Type.Object({
   estimated_duration: text,
   vehicle_type: Type.String({ description: '"motor" or "car"' }),
   ...DriverProperties,
+  driver_vehicle_model: Nullable(Type.String({ description: 'Honda Vario 125, Toyota Avanza, …' })),
   unread_count: Type.Integer(),
   driver_qris_image: text,
   driver_qris_image_url: text,

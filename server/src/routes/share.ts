@@ -62,7 +62,7 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = await app.tracking.shareLinks.orderOf(request.params.token, now);
     guarded(reply).type('text/html; charset=utf-8');
     if (!order) return reply.code(404).send(endedPage());
-    const state = await shareState(app.tracking, order);
+    const state = await shareState(app.tracking, order, now);
     return reply.send(sharePage(state, `/t/${request.params.token}/state`));
   });
 
@@ -83,7 +83,7 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       guarded(reply);
       const order = await app.tracking.shareLinks.orderOf(request.params.token, now);
       if (!order) return reply.code(404).send(envelope(null, SHARE_MESSAGES.gone));
-      return envelope(await shareState(app.tracking, order), 'Status perjalanan.');
+      return envelope(await shareState(app.tracking, order, now), 'Status perjalanan.');
     },
   );
 

@@ -9,6 +9,8 @@
  * - transport_orders.fleet_driver_id: the driver account serving the order (set when a driver
  *   accepts); null while no fleet driver serves it (pending, or a driver named by ops). Its live
  *   position is that driver's latest report.
+ * - transport_orders.driver_vehicle_model: the model of the driver's vehicle ("Honda Vario 125"),
+ *   written with the driver when a fleet driver takes the order.
  * - transport_orders.rating, review, tip, rated_at: the customer's rating, once per order.
  * - driver_earnings: what a driver was credited (tips), one row per order and kind.
  * - order_messages: the chat of a transport order between its customer and its driver; read_at
@@ -17,10 +19,17 @@
  *   and the random nonce it is derived from (see share_links.ts).
  * - service_switches: named on/off switches of the service shared by every process (dispatch
  *   held back by ops).
+ *
+ * PostgreSQL: the order chat and the share links join the tables whose committed writes send a
+ * change notice (migration 0014, db/change_watch.ts): the tracking and chat polls reuse what they
+ * read of them while nothing changed.
  */
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../database.js';
 import { idColumn } from './helpers.js';
+
+/** Tables of this migration that send change notices (with those of migration 0014). */
+export const TRIP_NOTIFYING_TABLES = ['order_messages', 'share_links'] as const;
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema
@@ -65,6 +74,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .alterTable('transport_orders')
     .addColumn('fleet_driver_id', 'integer', (col) => col.references('drivers.id').onDelete('set null'))
     .execute();
+  await db.schema.alterTable('transport_orders').addColumn('driver_vehicle_model', 'text').execute();
   await db.schema.alterTable('transport_orders').addColumn('rating', 'integer').execute();
   await db.schema.alterTable('transport_orders').addColumn('review', 'text').execute();
   await db.schema
@@ -149,6 +159,15 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('is_on', 'integer', (col) => col.notNull())
     .addColumn('changed_at', 'bigint', (col) => col.notNull())
     .execute();
+
+  if (dialect === 'postgres') {
+    for (const table of TRIP_NOTIFYING_TABLES) {
+      await sql`
+        create trigger ${sql.id(`${table}_notify_change`)}
+        after insert or update or delete or truncate on ${sql.table(table)}
+        for each statement execute function tevaro_notify_change()`.execute(db);
+    }
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
@@ -158,7 +177,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('driver_earnings').execute();
   await db.schema.dropIndex('transport_orders_pending_idx').execute();
   await db.schema.dropIndex('transport_orders_fleet_driver_running_idx').execute();
-  for (const column of ['rated_at', 'tip', 'review', 'rating', 'fleet_driver_id']) {
+  for (const column of ['rated_at', 'tip', 'review', 'rating', 'driver_vehicle_model', 'fleet_driver_id']) {
     await db.schema.alterTable('transport_orders').dropColumn(column).execute();
   }
   await db.schema.dropTable('order_offers').execute();
