@@ -28,6 +28,7 @@ const LOGIC_SUITES = [
   'src/state/route_addresses.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
+  'src/views/orders/order_history_texts.test.ts',
   'src/views/ride/booking_texts.test.ts',
 ];
 for (const suite of LOGIC_SUITES) {
