@@ -411,6 +411,7 @@ const styles = StyleSheet.create({
   more: { marginVertical: 16 },
 
   card: {
+    minHeight: 48,
     backgroundColor: theme.colors.surface,
     borderRadius: theme.radii.card,
     padding: 14,
