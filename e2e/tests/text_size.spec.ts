@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
+import { ops } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 /** Draws the screen as at Android's largest font size and lists what is cut off. */
@@ -19,7 +20,19 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('login-register-link').click();
     clipped.push(...(await atDoubleSize(page, 'screen-register')));
 
-    await storeSession(page, await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama'));
+    const customer = await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama');
+    // A finished errand and a cancelled ride, so the history draws its cards with their details.
+    for (const [service_type, status] of [
+      ['zun_titip_motor', 'completed'],
+      ['motor', 'cancelled'],
+    ]) {
+      await ops(server, 'POST', '/orders/transport', {
+        user_id: Number(customer.user.id),
+        service_type,
+        status,
+      });
+    }
+    await storeSession(page, customer);
     await page.goto('/');
     await page.getByTestId('daily-reward-claim').click();
     await expect(page.getByTestId('home-merchant-0')).toBeVisible();
@@ -34,6 +47,9 @@ test.describe('text at 200 %', () => {
     clipped.push(...(await atDoubleSize(page, 'screen-withdraw')));
     await page.getByTestId('withdraw-back').click();
 
+    await page.getByTestId('tab-history').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-history')));
+
     await page.getByTestId('tab-inbox').click();
     clipped.push(...(await atDoubleSize(page, 'screen-inbox')));
     await page.getByTestId('tab-home').click();
@@ -45,6 +61,9 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('edit-profile-back').click();
     await page.getByTestId('profile-terms').click();
     clipped.push(...(await atDoubleSize(page, 'screen-legal-terms')));
+    await page.getByTestId('legal-back').click();
+    await page.getByTestId('profile-cs-chat').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-cs-chat')));
 
     expect(clipped).toEqual([]);
   });
