@@ -14,6 +14,8 @@ export interface CsChatMessage {
   createdAt: Date;
   /** The sender type as received: "user", "system" for the service's notices, else the staff. */
   senderType: string;
+  /** The backend gave no time: `createdAt` is when it was received. */
+  untimed?: boolean;
 }
 
 /** The system notice that marks a conversation closed by the staff. */
@@ -45,12 +47,36 @@ function messageOf(item: unknown, now: Date): CsChatMessage {
   if (!isRecord(item) || typeof item.message !== 'string') throw new Error('message is no text');
   const senderType = typeof item.sender_type === 'string' ? item.sender_type : '';
   let createdAt = now;
-  if (item.created_at !== null && item.created_at !== undefined) {
+  const untimed = item.created_at === null || item.created_at === undefined;
+  if (!untimed) {
     const parsed = typeof item.created_at === 'string' ? parseWrittenTime(item.created_at) : undefined;
     if (!parsed) throw new Error('created_at is no date-time');
     createdAt = parsed;
   }
-  return { message: item.message, isMe: senderType === 'user', createdAt, senderType };
+  return {
+    message: item.message,
+    isMe: senderType === 'user',
+    createdAt,
+    senderType,
+    ...(untimed ? { untimed } : {}),
+  };
+}
+
+/**
+ * Whether two lists hold the same messages. A message without a time of its own is stamped
+ * with the time of each poll, so times are compared only where both lists have one written.
+ */
+function sameConversation(shown: readonly CsChatMessage[], received: readonly CsChatMessage[]): boolean {
+  return (
+    shown.length === received.length &&
+    shown.every(
+      (m, i) =>
+        m.message === received[i].message &&
+        m.senderType === received[i].senderType &&
+        m.isMe === received[i].isMe &&
+        (m.createdAt.getTime() === received[i].createdAt.getTime() || m.untimed === true),
+    )
+  );
 }
 
 /** Whether the conversation is closed: its last message is the system notice "CHAT_RESOLVED". */
@@ -105,7 +131,9 @@ export class CsChatController extends Controller {
         const now = new Date();
         const messages = items.map((item) => messageOf(item, now));
         runInAction(() => {
-          this.messages = messages;
+          // The same conversation again keeps the list as it is, so a customer reading older
+          // messages is not scrolled back to the end on every poll.
+          if (!sameConversation(this.messages, messages)) this.messages = messages;
           this.isResolved = isResolvedConversation(messages);
         });
       }

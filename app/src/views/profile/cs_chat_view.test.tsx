@@ -95,6 +95,18 @@ describe('CsChatController', () => {
     expect(controller.messages[0].createdAt.getTime()).toBeGreaterThanOrEqual(before - 1000);
   });
 
+  it('keeps its list when a poll brings the same conversation, so the reader is not scrolled away', async () => {
+    conversation = [user('Halo'), { message: 'Tanpa waktu', sender_type: 'admin', created_at: null }];
+    const controller = await loadedController();
+    const shown = controller.messages;
+    await act(() => controller.fetchMessages({ isBackground: true }));
+    expect(controller.messages).toBe(shown);
+    conversation = [...conversation, staff('Baru')];
+    await act(() => controller.fetchMessages({ isBackground: true }));
+    expect(controller.messages).not.toBe(shown);
+    expect(controller.messages).toHaveLength(3);
+  });
+
   it('polls in the background every 3 seconds until it closes', async () => {
     jest.useFakeTimers();
     const fetch = jest.spyOn(CsChatController.prototype, 'fetchMessages').mockResolvedValue();
