@@ -17,18 +17,22 @@ const { getAndroidPreset, getWebPreset } = require('jest-expo/config/getPlatform
 const LOGIC_SUITES = [
   'src/app_config.test.ts',
   'src/core/api_answer.test.ts',
+  'src/core/chat_messages.test.ts',
   'src/core/geo.test.ts',
   'src/core/map_style.test.ts',
   'src/core/polyline.test.ts',
+  'src/core/tracking_estimate.test.ts',
   'src/core/transport_fares.test.ts',
   'src/core/utils.test.ts',
   'src/platform/image_picker_common.test.ts',
   'src/platform/map_view_common.test.ts',
+  'src/platform/offscreen_png.test.ts',
   'src/state/controller_registry.test.ts',
   'src/state/route_addresses.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
   'src/views/orders/order_history_texts.test.ts',
+  'src/views/orders/tracking_texts.test.ts',
   'src/views/ride/booking_texts.test.ts',
 ];
 for (const suite of LOGIC_SUITES) {

@@ -27,12 +27,15 @@ import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsa
 import { startHousekeeping } from './housekeeping.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
+import { csRoutes } from './routes/cs.js';
 import { devRoutes } from './routes/dev.js';
 import { foodRoutes } from './routes/food.js';
+import { historyRoutes } from './routes/history.js';
 import { homeRoutes } from './routes/home.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
+import { opsCsRoutes } from './routes/ops_cs.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
 import { opsPromotionRoutes } from './routes/ops_promotions.js';
 import { orderRoutes } from './routes/orders.js';
@@ -158,12 +161,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(promoRoutes);
         await api.register(inboxRoutes);
         await api.register(walletRoutes);
+        await api.register(historyRoutes);
+        await api.register(csRoutes);
       },
       { prefix: '/api' },
     );
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
     await registerOps(app, config, opsPromotionRoutes);
+    await registerOps(app, config, opsCsRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);

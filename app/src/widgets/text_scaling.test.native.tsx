@@ -34,6 +34,12 @@ import { FoodRatingDialog } from '../views/orders/food_rating_dialog';
 import { OrderHistoryView } from '../views/orders/order_history_view';
 import { CsChatView } from '../views/profile/cs_chat_view';
 import { runInAction } from 'mobx';
+import { ChatView } from '../views/orders/chat_view';
+import { OrderTrackingView } from '../views/orders/order_tracking_view';
+import { RatingView } from '../views/orders/rating_view';
+import { ChatController } from '../controllers/chat_controller';
+import { OrderTrackingController } from '../controllers/order_tracking_controller';
+import { parseWallClockTime } from '../core/chat_messages';
 import { act, renderRoot } from '../../test/render';
 import { startSignedIn } from '../../test/signed_in';
 import { waitFor } from '../../test/wait_for';
@@ -216,6 +222,72 @@ describe('text can grow to 200 % and targets are 48 × 48 dp', () => {
     const legal = renderRoot(<LegalView type={LegalType.privacy} />);
     expect(scalingProblems()).toEqual([]);
     legal.unmount();
+  });
+
+  it('ride tracking screen (searching, then with a driver), its cancel sheet and QRIS dialog', async () => {
+    const tracking = new OrderTrackingController('7');
+    act(() => {
+      const { controllers } = jest.requireActual('../state/controller_registry');
+      controllers.put(tracking, { permanent: true });
+    });
+    const view = renderRoot(
+      <AppNavigator routes={{ '/order-tracking': OrderTrackingView }} initialRoute="/order-tracking" />,
+    );
+    await waitFor(() => view.has('tracking-search-card'), { timeout: 2000, what: 'the search card' });
+    act(() => {
+      tracking.etaRangeText = '8-10 mnt';
+      tracking.arrivalTimeText = 'Tiba ~07:05';
+    });
+    expect(scalingProblems()).toEqual([]);
+    view.press('tracking-cancel');
+    await waitFor(() => view.has('cancel-sheet'), { timeout: 2000, what: 'the cancel sheet' });
+    expect(scalingProblems()).toEqual([]);
+    act(() => overlay.reset());
+    act(() => {
+      tracking.status = 'accepted';
+      tracking.driverInfo = {
+        order_id: 7,
+        name: 'Budi Santoso',
+        vehicle_type: 'car',
+        vehicle_plate: 'N 1234 AB',
+        phone: '081234567890',
+        unread_count: 3,
+        driver_qris_is_active: 1,
+        driver_qris_image: 'qris/5.png',
+      };
+      tracking.etaTitle = 'Driver Menuju Lokasi Anda';
+      tracking.arrivalTimeText = 'Tiba ~07:00';
+      tracking.etaDetail = 'Estimasi tiba di titik jemput: ~4 mnt (Tiba ~07:00)';
+    });
+    await waitFor(() => view.has('qris-button'), { timeout: 2000, what: 'the driver card' });
+    expect(scalingProblems()).toEqual([]);
+    view.press('qris-button');
+    await waitFor(() => view.has('qris-dialog'), { timeout: 2000, what: 'the QRIS dialog' });
+    expect(scalingProblems()).toEqual([]);
+    act(() => overlay.reset());
+    view.unmount();
+  });
+
+  it('order chat and rating screens', async () => {
+    const chat = new ChatController(false, '7');
+    act(() => {
+      const { controllers } = jest.requireActual('../state/controller_registry');
+      controllers.put(chat, { tag: '7', permanent: true });
+      chat.messages = [
+        { message: 'Saya sudah di depan', isMe: false, createdAt: parseWallClockTime('2025-06-15 09:07') },
+        { message: 'Oke, saya tunggu', isMe: true, createdAt: parseWallClockTime('2025-06-15 09:08') },
+      ];
+    });
+    const chatView = renderRoot(
+      <ChatView orderId="7" name="Budi Santoso" isMerchantChat={false} phone="081234567890" />,
+    );
+    await waitFor(() => chatView.has('chat-message-1'), { timeout: 2000, what: 'the messages' });
+    expect(scalingProblems()).toEqual([]);
+    chatView.unmount();
+    const rating = renderRoot(<AppNavigator routes={{ '/rating': RatingView }} initialRoute="/rating" />);
+    await waitFor(() => rating.has('rating-send'), { timeout: 2000, what: 'the rating screen' });
+    expect(scalingProblems()).toEqual([]);
+    rating.unmount();
   });
 
   it('profile screen', async () => {

@@ -11,6 +11,7 @@ import type { WalletTables } from './schema_wallet.js';
 import type { NotificationsTables } from './schema_notifications.js';
 import type { PromotionsTables } from './schema_promotions.js';
 import type { SignInLimitTables } from './schema_sign_in_limits.js';
+import type { HistoryCsTables } from './schema_history_cs.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -92,7 +93,13 @@ export interface DevOutboxTable {
 }
 
 export interface Database
-  extends HomeFoodOrdersTables, WalletTables, NotificationsTables, SignInLimitTables, PromotionsTables {
+  extends
+    HomeFoodOrdersTables,
+    WalletTables,
+    NotificationsTables,
+    SignInLimitTables,
+    PromotionsTables,
+    HistoryCsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;

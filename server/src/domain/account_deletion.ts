@@ -14,6 +14,8 @@
  *   the code-send history of the number, its count of log-ins from unproven devices, and the dev
  *   WhatsApp outbox messages to it.
  * - the inbox: every notification of the customer.
+ * - the customer-service conversation, every message of it; the receipt and proof-photo links
+ *   go with the sessions they belong to.
  * - inside the order records, what identifies the customer or where they live and go: the
  *   pick-up, drop-off and delivery addresses (blanked), their coordinates (rounded to 2 decimals,
  *   about 1 km: the area stays, the door goes), the ride/courier notes, the courier recipient's
@@ -188,6 +190,7 @@ export async function deleteAccount(
     await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('cs_messages').where('user_id', '=', userId).execute();
     if (user.phone !== null) {
       await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
       await trx.deleteFrom('request_counters').where('key', '=', unprovenLoginKey(user.phone)).execute();

@@ -10,6 +10,7 @@ import {
   markNotificationRead,
   toNotificationView,
 } from '../domain/notifications.js';
+import { csInboxChats } from '../domain/customer_service.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
 
@@ -82,15 +83,18 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signedIn: true },
       schema: {
-        summary: "The customer's chat conversations, one entry each",
+        summary: "The customer's chat conversations, one entry each, the latest first",
         description:
-          'The customer-service conversation appears as "cs", order chats as "ride". The backend keeps no chat conversations yet, so the list is empty until they exist.',
+          'The customer-service conversation appears as "cs" once it has a message; it is unread while a message of customer service is unread.',
         tags,
         response: { 200: EnvelopeSchema(Type.Array(InboxChatSchema)), 401: ErrorEnvelopeSchema },
       },
     },
-    // No chat is stored yet (neither customer service nor order chats), so no customer has a
-    // conversation; the entries come from those tables once they exist.
-    async () => envelope([], 'Daftar obrolan berhasil dimuat.'),
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const chats = [...(await csInboxChats(app.db, userId, app.clock.now()))];
+      chats.sort((a, b) => Date.parse(b.time) - Date.parse(a.time));
+      return envelope(chats, 'Daftar obrolan berhasil dimuat.');
+    },
   );
 };

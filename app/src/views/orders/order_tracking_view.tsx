@@ -1,16 +1,489 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { observer } from 'mobx-react-lite';
 
+import logo from '../../../assets/images/logo.png';
+import {
+  OrderTrackingController,
+  TRACKING_INITIAL_CAMERA,
+} from '../../controllers/order_tracking_controller';
+import { AppTheme } from '../../core/theme';
 import { textOf } from '../../core/utils';
+import { clipboard } from '../../platform/clipboard';
+import { navigation } from '../../state/navigation_service';
+import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_service';
+import { useController } from '../../state/use_controller';
 import { useRouteArgs } from '../../state/use_route_args';
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { AppMap } from '../../widgets/app_map';
+import { Icon } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon_button';
+import { showContactModal } from '../../widgets/contact_sheet';
+import { ChatView, ORDER_CHAT_SCREEN } from './chat_view';
+import { ContactButtons, DriverCard, EstimateBox, PaymentLabel, QrisButton } from './tracking_parts';
+import { driverCardTexts, shareStatusText } from './tracking_texts';
 
-/** Placeholder until the screen is built; it names the order it was opened for. */
+const theme = AppTheme.lightTheme;
+
+/** The reasons the customer picks from to cancel an order still waiting for a driver. */
+export const CANCEL_REASONS = [
+  'Menunggu terlalu lama',
+  'Titik jemput/tujuan salah',
+  'Berubah pikiran',
+  'Lainnya',
+] as const;
+
+/** The translucent white of the floating bar and card. */
+const GLASS = 'rgba(255,255,255,0.94)';
+
+type Props = { controller: OrderTrackingController };
+
+/**
+ * The tracking screen of a ride, car, courier or errand order ("/order-tracking", arguments
+ * {"order_id"}): the radar and the search card while a driver is sought, then the map with the
+ * driver moving, the driver card with its contact actions, the estimate and the payment. Each
+ * card follows only the values it shows.
+ */
 export function OrderTrackingView() {
   const args = useRouteArgs<{ order_id?: unknown }>();
+  const orderId = textOf(args?.order_id);
+  const controller = useController(OrderTrackingController, () => new OrderTrackingController(orderId));
+  const insets = useSafeAreaInsets();
   return (
-    <>
-      <PlaceholderScreen name="OrderTrackingView" testID="screen-order-tracking" />
-      <Text testID="order-tracking-order-id">{`Pesanan #${textOf(args?.order_id)}`}</Text>
-    </>
+    <View testID="screen-order-tracking" style={styles.screen}>
+      {/* Its own stacking layer, so the web map's panes stay below the bar and the card. */}
+      <View style={styles.mapLayer}>
+        <MapLayer controller={controller} />
+      </View>
+      <TopBar controller={controller} top={insets.top + 16} />
+      <View style={[styles.bottomCard, { bottom: 24 + insets.bottom }]}>
+        <BottomCard controller={controller} />
+      </View>
+    </View>
   );
 }
+
+const MapLayer = observer(function MapLayer({ controller }: Props) {
+  return controller.status === 'pending' ? <Radar /> : <TrackingMap controller={controller} />;
+});
+
+const TrackingMap = observer(function TrackingMap({ controller }: Props) {
+  const markers = [...controller.markers.values()];
+  return (
+    <AppMap
+      testID="tracking-map"
+      style={StyleSheet.absoluteFill}
+      initialCamera={TRACKING_INITIAL_CAMERA}
+      markers={markers}
+      showsUserLocation
+      onMapReady={(map) => controller.setMapController(map)}
+    />
+  );
+});
+
+const RINGS = [
+  { size: 300, opacity: 0.1 },
+  { size: 220, opacity: 0.2 },
+  { size: 140, opacity: 0.3 },
+] as const;
+
+/** The search animation: three navy rings that grow and fade every 2 seconds around a disc. */
+function Radar() {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: 2000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  return (
+    <View
+      testID="tracking-radar"
+      style={styles.radar}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      {RINGS.map((ring) => (
+        <RadarCircle key={ring.size} size={ring.size} baseOpacity={ring.opacity} progress={progress} />
+      ))}
+      <View style={styles.radarDisc}>
+        <Icon name="person-search" size={36} color={theme.colors.onPrimary} />
+      </View>
+    </View>
+  );
+}
+
+/** One ring: its fill fades from `baseOpacity` to nothing while it grows to 1.5 times its size. */
+function RadarCircle({
+  size,
+  baseOpacity,
+  progress,
+}: {
+  size: number;
+  baseOpacity: number;
+  progress: Animated.Value;
+}) {
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.5] });
+  const fill = progress.interpolate({ inputRange: [0, 1], outputRange: [baseOpacity, 0] });
+  const border = `rgba(14,27,56,${baseOpacity})`;
+  return (
+    <Animated.View
+      style={[
+        styles.ring,
+        { width: size, height: size, borderRadius: size / 2, borderColor: border, transform: [{ scale }] },
+      ]}
+    >
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.ringFill, { borderRadius: size / 2, opacity: fill }]}
+      />
+    </Animated.View>
+  );
+}
+
+/** The floating bar: the logo and the share icon. */
+function TopBar({ controller, top }: Props & { top: number }) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <View style={[styles.topBar, { top }]}>
+      {logoFailed ? (
+        <View style={styles.logoFallback}>
+          <Icon name="two-wheeler" size={24} color={theme.colors.primary} />
+          <Text style={styles.logoText}>Tevaro</Text>
+        </View>
+      ) : (
+        <Image
+          source={logo}
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="Tevaro"
+          onError={() => setLogoFailed(true)}
+        />
+      )}
+      <Text testID="order-tracking-order-id" accessibilityRole="header" style={styles.orderTitle}>
+        {`Pesanan #${controller.orderId}`}
+      </Text>
+      <IconButton
+        testID="tracking-share"
+        icon="share"
+        label="Bagikan status perjalanan"
+        onPress={() => void shareTrip(controller)}
+        color={theme.colors.primary}
+        size={22}
+      />
+    </View>
+  );
+}
+
+/** Copies a short status of the trip with its live-tracking link. */
+async function shareTrip(controller: OrderTrackingController): Promise<void> {
+  const text = shareStatusText({
+    status: controller.status,
+    serviceType: controller.serviceType,
+    driver: controller.driverInfo,
+    etaRangeText: controller.etaRangeText,
+    shareUrl: controller.shareUrl,
+  });
+  try {
+    await clipboard.setText(text);
+  } catch (error) {
+    console.debug('Error copying trip status: ', error);
+    overlay.showSnackbar({
+      title: 'Gagal',
+      message: 'Status perjalanan tidak dapat disalin',
+      tone: 'failure',
+    });
+    return;
+  }
+  overlay.showSnackbar({
+    title: 'Share Status',
+    message: 'Status perjalanan (Link Live Tracking) disalin ke clipboard!',
+    backgroundColor: SnackbarColors.navy,
+  });
+}
+
+const BottomCard = observer(function BottomCard({ controller }: Props) {
+  return controller.status === 'pending' ? (
+    <SearchCard controller={controller} />
+  ) : (
+    <DriverPanel controller={controller} />
+  );
+});
+
+const SearchCard = observer(function SearchCard({ controller }: Props) {
+  const { etaRangeText, arrivalTimeText } = controller;
+  return (
+    <View testID="tracking-search-card" style={styles.searchCard}>
+      <Text style={styles.searchTitle} accessibilityRole="header">
+        Mencari Driver...
+      </Text>
+      <Text style={styles.searchText}>
+        {'Mohon tunggu, kami sedang mencarikan\ndriver terbaik di sekitar Anda.'}
+      </Text>
+      {etaRangeText !== '' ? (
+        <View style={styles.searchChip}>
+          <Icon name="timer" size={16} color={theme.colors.primary} />
+          <Text testID="tracking-search-eta" style={styles.searchChipText}>
+            {`Estimasi Perjalanan: ${etaRangeText} (${arrivalTimeText})`}
+          </Text>
+        </View>
+      ) : null}
+      <Pressable
+        testID="tracking-cancel"
+        accessibilityRole="button"
+        accessibilityLabel="Batalkan Pesanan"
+        onPress={() => void askCancel(controller)}
+        style={styles.cancelButton}
+      >
+        <Text style={styles.cancelLabel}>Batalkan Pesanan</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+async function askCancel(controller: OrderTrackingController): Promise<void> {
+  const reason = await overlay.showSheet<string>((close) => <CancelSheet close={close} />, {
+    label: 'Alasan Pembatalan',
+  });
+  if (reason !== undefined) await controller.cancelOrder(reason);
+}
+
+function CancelSheet({ close }: { close: CloseOverlay }) {
+  return (
+    <View testID="cancel-sheet" style={styles.cancelSheet}>
+      <Text style={styles.cancelSheetTitle} accessibilityRole="header">
+        Alasan Pembatalan
+      </Text>
+      {CANCEL_REASONS.map((reason, index) => (
+        <Pressable
+          key={reason}
+          testID={`cancel-reason-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Batalkan: ${reason}`}
+          onPress={() => close(reason)}
+          style={styles.cancelRow}
+        >
+          <Icon name="cancel" size={22} color={theme.colors.danger} />
+          <Text style={styles.cancelRowText}>{reason}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** Opens the driver conversation of this order. */
+function openChat(controller: OrderTrackingController): void {
+  const texts = driverCardTexts(controller.driverInfo);
+  void navigation.pushScreen(ORDER_CHAT_SCREEN, ChatView, {
+    orderId: controller.orderId,
+    name: texts.name,
+    photoUrl: texts.photo,
+    isMerchantChat: false,
+    phone: texts.phone === '' ? undefined : texts.phone,
+  });
+}
+
+function DriverPanel({ controller }: Props) {
+  return (
+    <View testID="tracking-driver-panel">
+      <TrackingDriverCard controller={controller} />
+      <TrackingContactButtons controller={controller} />
+      <View style={styles.divider} />
+      <TrackingEstimate controller={controller} />
+      <TrackingPayment controller={controller} />
+      <TrackingQris controller={controller} />
+    </View>
+  );
+}
+
+const TrackingDriverCard = observer(function TrackingDriverCard({ controller }: Props) {
+  const driver = controller.driverInfo;
+  const openContact = useCallback(() => {
+    const texts = driverCardTexts(driver);
+    void showContactModal({
+      name: texts.name,
+      onChat: () => openChat(controller),
+      orderId: controller.orderId,
+      phone: texts.phone === '' ? undefined : texts.phone,
+      photoUrl: texts.photo,
+      roleLabel: `Driver ${texts.vehicleLabel}`,
+    });
+  }, [controller, driver]);
+  return <DriverCard driver={driver} onOpenContact={openContact} />;
+});
+
+const TrackingContactButtons = observer(function TrackingContactButtons({ controller }: Props) {
+  const { name, phone, unreadCount } = driverCardTexts(controller.driverInfo);
+  const onChat = useCallback(() => openChat(controller), [controller]);
+  return (
+    <ContactButtons
+      name={name}
+      phone={phone}
+      orderId={controller.orderId}
+      unreadCount={unreadCount}
+      onChat={onChat}
+    />
+  );
+});
+
+const TrackingEstimate = observer(function TrackingEstimate({ controller }: Props) {
+  const { etaTitle, status, arrivalTimeText, etaDetail } = controller;
+  const title =
+    etaTitle !== ''
+      ? etaTitle
+      : status === 'accepted'
+        ? 'Driver Menuju Lokasi Anda'
+        : 'Dalam Perjalanan Menuju Tujuan';
+  return <EstimateBox title={title} arrivalTimeText={arrivalTimeText} detail={etaDetail} />;
+});
+
+const TrackingPayment = observer(function TrackingPayment({ controller }: Props) {
+  return <PaymentLabel paymentMethod={controller.paymentMethod} />;
+});
+
+const TrackingQris = observer(function TrackingQris({ controller }: Props) {
+  return <QrisButton paymentMethod={controller.paymentMethod} driver={controller.driverInfo} />;
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
+  radar: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: { position: 'absolute', borderWidth: 1, overflow: 'hidden' },
+  ringFill: { backgroundColor: theme.colors.primary },
+  radarDisc: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: theme.colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: theme.colors.primary,
+    shadowOpacity: 0.45,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+  },
+  topBar: {
+    position: 'absolute',
+    zIndex: 1,
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 4,
+    minHeight: 52,
+    borderRadius: theme.radii.card,
+    backgroundColor: GLASS,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  logo: { height: 28, width: 28, borderRadius: theme.radii.badge },
+  logoFallback: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  logoText: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.title,
+    color: theme.colors.primary,
+  },
+  orderTitle: {
+    flex: 1,
+    marginLeft: 10,
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.label,
+    color: theme.colors.textMedium,
+  },
+  bottomCard: {
+    position: 'absolute',
+    zIndex: 1,
+    left: 16,
+    right: 16,
+    padding: 18,
+    borderRadius: theme.radii.sheet,
+    backgroundColor: GLASS,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.12,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  searchCard: { alignItems: 'center', gap: 10 },
+  searchTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.title,
+    color: theme.colors.text,
+  },
+  searchText: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.textBody,
+    textAlign: 'center',
+    lineHeight: 20,
+  },
+  searchChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: theme.colors.primarySoft,
+    borderRadius: theme.radii.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  searchChipText: {
+    fontFamily: theme.fonts.semiBold,
+    fontWeight: '600',
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.primary,
+  },
+  cancelButton: {
+    alignSelf: 'stretch',
+    minHeight: 48,
+    marginTop: 4,
+    borderRadius: theme.radii.control,
+    borderWidth: 1.5,
+    borderColor: theme.colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelLabel: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.danger,
+  },
+  cancelSheet: { paddingHorizontal: 20, paddingBottom: 16 },
+  cancelSheetTitle: {
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.title,
+    color: theme.colors.text,
+    marginBottom: 8,
+  },
+  cancelRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52 },
+  cancelRowText: {
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.text,
+  },
+  divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginVertical: 14 },
+});

@@ -13,6 +13,7 @@ import * as m0017 from './0017_request_counters.js';
 import * as m0018 from './0018_withdrawal_status_index.js';
 import * as m0021 from './0021_promotions.js';
 import * as m0022 from './0022_food_ordering.js';
+import * as m0024 from './0024_history_receipts_cs.js';
 import type { DialectMigration } from './helpers.js';
 
 export const MIGRATIONS: Record<string, DialectMigration> = {
@@ -27,4 +28,5 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0018_withdrawal_status_index': m0018,
   '0021_promotions': m0021,
   '0022_food_ordering': m0022,
+  '0024_history_receipts_cs': m0024,
 };
