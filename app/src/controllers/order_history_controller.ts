@@ -160,7 +160,9 @@ export class OrderHistoryController extends Controller {
     try {
       const response = await ApiClient.post('/user/orders/receipt-token', { order_id: orderId, type });
       const answer = ApiAnswer.of(response);
-      const token = answer.status === 200 ? answer.data.asRecord()?.token : undefined;
+      // The backend answers 201: each request makes a new token.
+      const issued = answer.status === 200 || answer.status === 201;
+      const token = issued ? answer.data.asRecord()?.token : undefined;
       if (typeof token !== 'string' || token === '') {
         link.cancel();
         overlay.showSnackbar({

@@ -379,7 +379,7 @@ describe('a receipt', () => {
   it('opens the receipt with a token for that one order, never the session token', async () => {
     serve(
       pageSource([ride(12, { service_type: 'zun_car' })]),
-      receiptServer(json({ data: { token: 'rt 1' } })),
+      receiptServer(json({ data: { token: 'rt 1' } }, 201)),
     );
     const view = await showHistory();
     const expected = `${fake.baseUrl}/api/user/orders/receipt/12?token=rt%201`;
