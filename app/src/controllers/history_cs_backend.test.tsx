@@ -1,5 +1,7 @@
 // The history, receipt and customer-service controllers against the real backend: its pages,
 // cursors and tokens, and the staff's resolve through the ops API.
+import { Platform } from 'react-native';
+
 import { config } from '../core/config';
 import { urlLauncher } from '../platform/url_launcher';
 import { controllers } from '../state/controller_registry';
