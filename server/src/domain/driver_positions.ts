@@ -123,8 +123,10 @@ interface DriverCard {
   record: Pick<NearbyDriver, 'id' | 'name' | 'vehicle_type'>;
   /** The position `json` was written for. */
   at: { lat: number; lng: number; reportedAt: number; bearing: number | null } | null;
-  /** `{"id":…,…,"bearing":…,"distance_km":` — the driver's answer up to its distance, in UTF-8. */
-  json: Buffer;
+  /** `{"id":…,…,"bearing":…,"distance_km":` — the driver's answer up to its distance. */
+  json: string;
+  /** Its length in UTF-8. */
+  jsonBytes: number;
 }
 
 /** Vehicle types as the index stores them, one byte a driver. */
@@ -253,6 +255,7 @@ export class NearbyIndex {
       json: EMPTY,
       start: new Uint32Array(n + 1),
     };
+    const texts = new Array<string>(n);
     let bytes = 0;
     for (let p = 0; p < n; p += 1) {
       const i = index.ids[p];
@@ -276,14 +279,16 @@ export class NearbyIndex {
           bearing,
           distance_km: 0,
         });
-        card.json = Buffer.from(json.slice(0, -2), 'utf8');
+        card.json = json.slice(0, -2);
+        card.jsonBytes = Buffer.byteLength(card.json);
         card.at = { lat, lng, reportedAt: row.reported_at, bearing };
       }
-      bytes += card.json.length;
+      texts[p] = card.json;
+      bytes += card.jsonBytes;
       snapshot.start[p + 1] = bytes;
     }
-    snapshot.json = Buffer.allocUnsafeSlow(bytes);
-    for (let p = 0; p < n; p += 1) snapshot.cards[p].json.copy(snapshot.json, snapshot.start[p]);
+    // One join and one encoding: cheaper, for the fleet, than a copy per driver.
+    snapshot.json = Buffer.from(texts.join(''), 'utf8');
     this.snapshot = snapshot;
     return n;
   }
@@ -402,7 +407,7 @@ export class NearbyIndex {
         continue;
       }
       const record = { id: row.id, name: row.name, vehicle_type: row.vehicle_type };
-      this.cards.set(row.id, { car: row.vehicle_type === 'car', record, at: null, json: EMPTY });
+      this.cards.set(row.id, { car: row.vehicle_type === 'car', record, at: null, json: '', jsonBytes: 0 });
     }
     this.cardsCheckedAt = now;
     if (full) this.cardsReloadedAt = now;
