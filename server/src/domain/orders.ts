@@ -39,6 +39,7 @@ import { findActiveMerchant, unitPrice } from './catalogue.js';
 import { DomainError } from './errors.js';
 import { haversineKm, roundKm, type Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
+import { nextOrderId } from './order_ids.js';
 import type { UrlOf } from './uploads.js';
 import { isUniqueViolation } from './users.js';
 import { chargeOrder, refundOrder, type Movement } from './wallet.js';
@@ -377,9 +378,11 @@ export async function createTransportOrder(
   const discount = Math.min(input.discount ?? 0, fare);
   const withDriver = TRANSPORT_WITH_DRIVER.includes(status);
   try {
+    const id = await nextOrderId(db, 'transport', now);
     return await db
       .insertInto('transport_orders')
       .values({
+        id,
         user_id: input.userId,
         service_type: input.serviceType,
         status,
@@ -749,9 +752,11 @@ export async function writeFoodOrder(
   const withDriver = FOOD_WITH_DRIVER.includes(status);
   const discount = Math.min(figures.discount, figures.subtotal + figures.deliveryFee);
   try {
+    const id = await nextOrderId(trx, 'food', now);
     const order = await trx
       .insertInto('food_orders')
       .values({
+        id,
         user_id: input.userId,
         merchant_id: merchant.id,
         merchant_name: merchant.name,
