@@ -184,6 +184,9 @@ export interface FoodOrdersTable extends OrderDriverColumns {
   updated_at: number;
   completed_at: number | null;
   cancelled_at: number | null;
+  /** The restaurant's phone and picture when ordered (migration 0025). */
+  merchant_phone: Generated<string | null>;
+  merchant_photo_path: Generated<string | null>;
   /** The courier account serving the order (migration 0025); null while none does. */
   fleet_driver_id: Generated<number | null>;
   driver_vehicle_model: Generated<string | null>;

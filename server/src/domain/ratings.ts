@@ -10,7 +10,9 @@
  * to credit (an order served by a fleet driver); for an order without one it is refused the
  * same way.
  */
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type { TransportOrder } from '../db/schema_home_food_orders.js';
 import { DomainError } from './errors.js';
 import { ORDER_MESSAGES, transportServiceName } from './orders.js';
@@ -42,6 +44,52 @@ export interface RatingOutcome {
   tipRefused: string | null;
 }
 
+/**
+ * In `trx`: debits a tip from the customer's Zun-Pay balance ("Tip untuk driver <name> #<id>",
+ * reference "order:<kind>:<id>:tip", so it is paid once) and credits it to the driver's earnings.
+ * A tip over the balance moves nothing and answers the refusal to show (the rating stays).
+ */
+export async function payTip(
+  trx: Transaction<Database>,
+  tip: {
+    userId: number;
+    driverId: number;
+    orderKind: 'transport' | 'food';
+    orderId: number;
+    tip: number;
+    driverName: string;
+    now: number;
+  },
+): Promise<{ movement: Movement } | { refused: string }> {
+  let movement: Movement;
+  try {
+    movement = await debitWallet(
+      trx,
+      tip.userId,
+      tip.tip,
+      `Tip untuk driver ${tip.driverName} #${tip.orderId}`,
+      `order:${tip.orderKind}:${tip.orderId}:tip`,
+      tip.now,
+    );
+  } catch (error) {
+    // Nothing was written by the refused debit: the rating stays, the tip is not paid.
+    if (error instanceof InsufficientBalanceError)
+      return { refused: `${error.message} Penilaian Anda tetap tersimpan.` };
+    throw error;
+  }
+  await trx
+    .insertInto('driver_earnings')
+    .values({
+      driver_id: tip.driverId,
+      order_id: tip.orderId,
+      kind: 'tip',
+      amount: tip.tip,
+      created_at: tip.now,
+    })
+    .execute();
+  return { movement };
+}
+
 export async function rateOrder(
   db: Db,
   userId: number,
@@ -71,32 +119,17 @@ export async function rateOrder(
     if (rated.fleet_driver_id === null)
       return { order: rated, tip: null, tipRefused: RATING_MESSAGES.noDriverForTip };
 
-    let movement: Movement;
-    try {
-      movement = await debitWallet(
-        trx,
-        userId,
-        input.tip,
-        `Tip untuk driver ${rated.driver_name ?? transportServiceName(rated.service_type)} #${rated.id}`,
-        `order:transport:${rated.id}:tip`,
-        now,
-      );
-    } catch (error) {
-      // Nothing was written by the refused debit: the rating stays, the tip is not paid.
-      if (error instanceof InsufficientBalanceError)
-        return { order: rated, tip: null, tipRefused: `${error.message} Penilaian Anda tetap tersimpan.` };
-      throw error;
-    }
-    await trx
-      .insertInto('driver_earnings')
-      .values({
-        driver_id: rated.fleet_driver_id,
-        order_id: rated.id,
-        kind: 'tip',
-        amount: input.tip,
-        created_at: now,
-      })
-      .execute();
+    const paid = await payTip(trx, {
+      userId,
+      driverId: rated.fleet_driver_id,
+      orderKind: 'transport',
+      orderId: rated.id,
+      tip: input.tip,
+      driverName: rated.driver_name ?? transportServiceName(rated.service_type),
+      now,
+    });
+    if ('refused' in paid) return { order: rated, tip: null, tipRefused: paid.refused };
+    const movement = paid.movement;
     const withTip = await trx
       .updateTable('transport_orders')
       .set({ tip: input.tip })

@@ -15,7 +15,8 @@
  *   the courier reached the restaurant (courier_arrived_at); when the kitchen will have the food
  *   ready (ready_due_at); from when a courier is sought (courier_wanted_at); delivered_at; and
  *   the customer's rating of the restaurant and of the courier, once, with a tip.
- * - merchants.phone: the restaurant's number the customer may call or message.
+ * - merchants.phone: the restaurant's number the customer may call or message; food orders keep
+ *   the restaurant's phone and picture as they were at ordering, beside its name and address.
  */
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../database.js';
@@ -224,12 +225,16 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
 
   await db.schema.alterTable('merchants').addColumn('phone', 'text').execute();
-  const merchants = await db.selectFrom('merchants').select('id').execute();
+  await add('merchant_phone', 'text');
+  await add('merchant_photo_path', 'text');
+  const merchants = await db.selectFrom('merchants').select(['id', 'photo_path']).execute();
   for (const m of merchants) {
+    const phone = merchantPhoneOf(Number(m.id));
+    await db.updateTable('merchants').set({ phone }).where('id', '=', m.id).execute();
     await db
-      .updateTable('merchants')
-      .set({ phone: merchantPhoneOf(Number(m.id)) })
-      .where('id', '=', m.id)
+      .updateTable('food_orders')
+      .set({ merchant_phone: phone, merchant_photo_path: m.photo_path })
+      .where('merchant_id', '=', m.id)
       .execute();
   }
 }
