@@ -97,29 +97,28 @@ async function foreignKeysTo(db: Kysely<any>, table: string, parent: string): Pr
   return rows.map((r) => r.name);
 }
 
-async function upPostgres(db: Kysely<any>, offset: number, renumber: boolean): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    if (renumber) {
-      const [itemsKey] = await foreignKeysTo(trx, 'food_order_items', 'food_orders');
-      if (itemsKey) await sql`alter table food_order_items drop constraint ${sql.ref(itemsKey)}`.execute(trx);
-      await renumberFood(trx, 'postgres', offset);
-      await sql`alter table food_order_items add constraint food_order_items_order_id_fkey
+/** On PostgreSQL the migrator runs each migration in a transaction of its own already. */
+async function upPostgres(trx: Kysely<any>, offset: number, renumber: boolean): Promise<void> {
+  if (renumber) {
+    const [itemsKey] = await foreignKeysTo(trx, 'food_order_items', 'food_orders');
+    if (itemsKey) await sql`alter table food_order_items drop constraint ${sql.ref(itemsKey)}`.execute(trx);
+    await renumberFood(trx, 'postgres', offset);
+    await sql`alter table food_order_items add constraint food_order_items_order_id_fkey
         foreign key (order_id) references food_orders (id) on delete cascade`.execute(trx);
+  }
+  for (const table of POINTING_AT_ORDERS) {
+    for (const key of await foreignKeysTo(trx, table, 'transport_orders')) {
+      await sql`alter table ${sql.table(table)} drop constraint ${sql.ref(key)}`.execute(trx);
     }
-    for (const table of POINTING_AT_ORDERS) {
-      for (const key of await foreignKeysTo(trx, table, 'transport_orders')) {
-        await sql`alter table ${sql.table(table)} drop constraint ${sql.ref(key)}`.execute(trx);
-      }
-    }
-    await sql`alter table order_messages drop constraint order_messages_kind,
+  }
+  await sql`alter table order_messages drop constraint order_messages_kind,
       add constraint order_messages_kind check (kind in ('ride', 'courier', 'errand', 'food', 'restaurant'))`.execute(
-      trx,
-    );
-    await sql`alter table order_messages drop constraint order_messages_sender,
+    trx,
+  );
+  await sql`alter table order_messages drop constraint order_messages_sender,
       add constraint order_messages_sender check (sender_type in ('user', 'driver', 'merchant'))`.execute(
-      trx,
-    );
-  });
+    trx,
+  );
 }
 
 async function upSqlite(db: Kysely<any>, offset: number, renumber: boolean): Promise<void> {
