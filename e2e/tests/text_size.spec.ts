@@ -1,10 +1,11 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
+import { chooseMatos, HERE, openBooking, openHome } from '../helpers/booking.ts';
 import { ops } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 // The ride booking reads the position: the customer stands at the Alun-Alun Malang.
-test.use({ geolocation: { latitude: -7.9826, longitude: 112.6308 }, permissions: ['geolocation'] });
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 /** Draws the screen as at Android's largest font size and lists what is cut off. */
 async function atDoubleSize(page: Page, screenTestId: string): Promise<string[]> {
@@ -102,6 +103,30 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('profile-terms').click();
     clipped.push(...(await atDoubleSize(page, 'screen-legal-terms')));
 
+    expect(clipped).toEqual([]);
+  });
+
+  test('Ride, Send and Titip, their sheets and the promotion sheet cut off no text grown to twice its size', async ({
+    page,
+    server,
+  }) => {
+    const clipped: string[] = [];
+    await openHome(page, server);
+    for (const service of ['ride', 'send', 'titip'] as const) {
+      await openBooking(page, service);
+      clipped.push(...(await atDoubleSize(page, `screen-${service}`)));
+      await chooseMatos(page);
+      clipped.push(...(await atDoubleSize(page, 'booking-price-sheet')));
+      await page.getByTestId('booking-promo').click();
+      await expect(page.getByTestId('promo-card-ZUNRIDE10')).toBeVisible();
+      clipped.push(...(await atDoubleSize(page, 'promo-modal')));
+      await page.getByTestId('promo-modal-close').click();
+      await expect(page.getByTestId('promo-modal')).toHaveCount(0);
+      // Back from the price sheet to the pick-up step, then home.
+      await page.getByTestId('booking-back').click();
+      await page.getByTestId('booking-back').click();
+      await expect(page.getByTestId('service-send')).toBeVisible();
+    }
     expect(clipped).toEqual([]);
   });
 });

@@ -181,7 +181,7 @@ describeEachDatabase(
       expect(await asked({})).toBe(401);
       expect(await asked(driver.headers)).toBe(401);
 
-      // The poll may lean on a session verified in this process up to 10 s before; no longer.
+      // A session ended after it was used answers 401 at the next poll.
       const { token, sessionId } = await signedInUser(ctx().db, ctx().config);
       expect(await asked(bearer(token))).toBe(200);
       await ctx()
@@ -189,7 +189,6 @@ describeEachDatabase(
         .set({ revoked_at: clock.now() })
         .where('id', '=', sessionId)
         .execute();
-      clock.advance(10 * SECOND + 1);
       expect(await asked(bearer(token))).toBe(401);
     });
 

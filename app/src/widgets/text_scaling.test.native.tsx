@@ -27,6 +27,11 @@ import { EditProfileView } from '../views/profile/edit_profile_view';
 import { LegalType, LegalView } from '../views/profile/legal_view';
 import { ProfileView } from '../views/profile/profile_view';
 import { TermsDialog } from '../views/auth/terms_dialog';
+import { RideView } from '../views/ride/ride_view';
+import { MATOS, openBookingScreen, routeTo } from '../views/ride/test_support';
+import { SendView } from '../views/send/send_view';
+import { TitipView } from '../views/titip/titip_view';
+import { opsBackendOfFile } from '../../test/ops_backend';
 import { ChatView } from '../views/orders/chat_view';
 import { OrderTrackingView } from '../views/orders/order_tracking_view';
 import { RatingView } from '../views/orders/rating_view';
@@ -289,6 +294,29 @@ describe('text can grow to 200 % and targets are 48 × 48 dp', () => {
     expect(scalingProblems()).toEqual([]);
     view.unmount();
   });
+});
+
+describe('the booking screens: text can grow to 200 % and targets are 48 × 48 dp', () => {
+  const backend = opsBackendOfFile();
+  const SCREENS: [string, string, () => ReactElement][] = [
+    ['Ride', '/ride', RideView],
+    ['Send', '/send', SendView],
+    ['Titip', '/titip', TitipView],
+  ];
+
+  it.each(SCREENS)(
+    '%s: the pick-up step, the price sheet and the promotion sheet',
+    async (_what, route, Screen) => {
+      const { view, order } = await openBookingScreen(backend, { route, Screen });
+      expect(scalingProblems()).toEqual([]);
+      await routeTo(view, order, MATOS);
+      expect(scalingProblems()).toEqual([]);
+      view.press('booking-promo');
+      await waitFor(() => view.has('promo-card-ZUNRIDE10'), { what: 'the promotion sheet with its codes' });
+      expect(scalingProblems()).toEqual([]);
+      view.unmount();
+    },
+  );
 });
 
 function controllersPut(auth: AuthController) {

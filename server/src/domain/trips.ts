@@ -512,20 +512,22 @@ export class TripService {
     for (const driverId of candidatesNear(nearby, where, now, radiusKm)) {
       try {
         const assigned = await this.db.transaction().execute(async (trx) => {
-          // The driver's own open offer (of another order) would keep it from the next one.
-          const open = await trx
-            .selectFrom('order_offers')
-            .select('id')
-            .where('driver_id', '=', driverId)
-            .where('status', '=', 'offered')
-            .executeTakeFirst();
-          if (open) return null;
+          // The order's open offer gives way; a driver holding an offer of another order is
+          // left to answer it.
           await trx
             .updateTable('order_offers')
             .set({ status: 'withdrawn', answered_at: now })
             .where('order_id', '=', orderId)
             .where('status', '=', 'offered')
             .execute();
+          const open = await trx
+            .selectFrom('order_offers')
+            .select('id')
+            .where('driver_id', '=', driverId)
+            .where('status', '=', 'offered')
+            .executeTakeFirst();
+          // (Thrown, so the withdrawal above is undone with it.)
+          if (open) throw new DomainError('conflict', TRIP_MESSAGES.driverNotFree);
           await trx
             .insertInto('order_offers')
             .values({

@@ -13,11 +13,6 @@
  * A route that ends the session (log-out) adds `endsSession: true`: there the token of a session
  * that has already been revoked passes too, with `request.auth` left null, so ending a session
  * twice (two log-outs racing, or one sent again) answers alike.
- *
- * A signed-in route that is polled often and only reads what any customer may see (the nearby
- * drivers) may add `sessionCacheMs`: it then accepts a session this process verified at most
- * that long ago, without asking the database again. Such a route may so answer a token for up
- * to that long after the session ended; every other route asks the database on every request.
  */
 import type {
   FastifyInstance,
@@ -28,7 +23,6 @@ import type {
 } from 'fastify';
 import { changeWatchOf, type Db } from '../db/database.js';
 import { authenticate, isRevokedToken, type AuthenticatedSession } from '../domain/sessions.js';
-import { VerifiedTokens } from '../domain/verified_tokens.js';
 import { SessionCache } from './answer_cache.js';
 import { ApiError, ErrorEnvelopeSchema, MESSAGES } from './envelope.js';
 
@@ -36,8 +30,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route serves a signed-in customer: the session is checked first (see http/auth.ts). */
     signedIn?: boolean;
-    /** The route accepts a session verified in this process at most this many ms ago (see above). */
-    sessionCacheMs?: number;
     /** With signedIn: the route ends the session; a token already revoked passes with auth null. */
     endsSession?: boolean;
   }
@@ -105,32 +97,12 @@ export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number
     done(null, payload);
   };
 
-  // One cache per length of trust that routes ask for.
-  const caches = new Map<number, VerifiedTokens<AuthenticatedSession>>();
-  const requireCachedSession = (maxAgeMs: number) => {
-    const verified = caches.get(maxAgeMs) ?? new VerifiedTokens<AuthenticatedSession>(maxAgeMs);
-    caches.set(maxAgeMs, verified);
-    return async (request: FastifyRequest) => {
-      const token = bearerToken(request);
-      if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
-      const now = clock.now();
-      let session = verified.get(token, now) ?? null;
-      if (session === null) {
-        session = await authenticate(db, token, now);
-        if (!session) throw new ApiError(401, MESSAGES.sessionEnded);
-        verified.set(token, session, now);
-      }
-      request.auth = session;
-    };
-  };
-
   // Routes are declared after this hook is installed, in plugins below the root, so it sees
   // every one of them (and the HEAD twin of each GET).
   app.addHook('onRoute', (route: RouteOptions) => {
     if (route.config?.signedIn !== true) return;
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    const cacheMs = route.config.sessionCacheMs;
-    route.onRequest = [cacheMs === undefined ? requireSession : requireCachedSession(cacheMs), ...own];
+    route.onRequest = [requireSession, ...own];
     route.onSend = [noStore, ...(route.onSend === undefined ? [] : [route.onSend].flat())];
     const schema = route.schema ?? {};
     route.schema = {

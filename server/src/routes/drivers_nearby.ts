@@ -5,9 +5,8 @@
  * the process's spatial index of the latest positions (domain/driver_positions.ts), rebuilt every
  * second, so a look-up never scans the drivers nor waits for the database.
  *
- * The app polls it every few seconds while the ride screen is open, so the customer session may
- * be one this process verified shortly before (`sessionCacheMs`, http/auth.ts): the answer holds
- * nothing personal of the customer. A driver's phone is never part of it.
+ * The app polls it every few seconds while the ride screen is open; the answer holds nothing
+ * personal of the customer, and a driver's phone is never part of it.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -15,9 +14,6 @@ import { VEHICLE_TYPES } from '../domain/drivers.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum } from '../http/envelope.js';
 
 const MESSAGE = JSON.stringify('Daftar driver terdekat berhasil dimuat.');
-
-/** How long the nearby poll may trust a customer session verified earlier in this process. */
-export const NEARBY_SESSION_CACHE_MS = 10_000;
 
 /**
  * Degrees as the app writes them ("-7.982595"): a plain decimal. A number schema would let
@@ -51,7 +47,7 @@ export const driversNearbyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/drivers/nearby',
     {
-      config: { signedIn: true, sessionCacheMs: NEARBY_SESSION_CACHE_MS },
+      config: { signedIn: true },
       schema: {
         summary: 'Free drivers near a point, nearest first',
         tags: ['drivers'],

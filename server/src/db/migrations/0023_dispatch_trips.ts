@@ -161,16 +161,31 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
 
   if (dialect === 'postgres') {
+    // The same notice as migration 0014's triggers send, from a function of this migration's own,
+    // so it stands whether or not 0014 ran first.
+    await sql`
+      create or replace function tevaro_notify_trip_change() returns trigger language plpgsql as $$
+      begin
+        perform pg_notify('tevaro_changes', tg_table_schema);
+        return null;
+      end
+      $$`.execute(db);
     for (const table of TRIP_NOTIFYING_TABLES) {
       await sql`
         create trigger ${sql.id(`${table}_notify_change`)}
         after insert or update or delete or truncate on ${sql.table(table)}
-        for each statement execute function tevaro_notify_change()`.execute(db);
+        for each statement execute function tevaro_notify_trip_change()`.execute(db);
     }
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    for (const table of TRIP_NOTIFYING_TABLES) {
+      await sql`drop trigger ${sql.id(`${table}_notify_change`)} on ${sql.table(table)}`.execute(db);
+    }
+    await sql`drop function tevaro_notify_trip_change()`.execute(db);
+  }
   await db.schema.dropTable('service_switches').execute();
   await db.schema.dropTable('share_links').execute();
   await db.schema.dropTable('order_messages').execute();
