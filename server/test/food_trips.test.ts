@@ -522,6 +522,36 @@ describeEachDatabase(
       expect((await as(t, who, 'GET', `/api/user/orders/food-chat/${made.id}`)).body.data).toHaveLength(2);
     });
 
+    it('frees the courier and removes the food chats when the customer deletes the account', async () => {
+      const t = ctx();
+      const r = await restaurant();
+      const who = await customer(t, 100_000);
+      const driver = await driverAt(t, r.point, 1);
+      const made = await order(who, r);
+      for (const status of ['accepted_by_merchant', 'processing', 'ready'])
+        await opsCall(t, 'POST', `/ops/orders/food/${made.id}/status`, { status });
+      const offer = await untilOffered(t, driver, north(r.point, 1));
+      await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`);
+      await as(t, who, 'POST', '/api/user/orders/food-chat', { food_order_id: made.id, message: 'Halo' });
+      await as(t, who, 'POST', '/api/user/orders/chat', { order_id: made.id, message: 'Di rumah nomor 9' });
+
+      expect((await as(t, who, 'POST', '/api/user/account/delete', {})).status).toBe(200);
+      expect(await driverStatus(driver)).toBe('free');
+      const kept = await t.db
+        .selectFrom('food_orders')
+        .select('status')
+        .where('id', '=', made.id)
+        .executeTakeFirstOrThrow();
+      expect(kept.status).toBe('cancelled');
+      const messages = await t.db
+        .selectFrom('order_messages')
+        .select('id')
+        .where('order_id', '=', made.id)
+        .execute();
+      expect(messages).toEqual([]);
+      expect(await balance(who)).toBe(100_000);
+    });
+
     it("answers 404 for another customer's food order on every route", async () => {
       const t = ctx();
       const r = await restaurant();
