@@ -51,6 +51,19 @@ export function driverInput(driver: Driver): DriverInput {
 const vehicleOf = (order: Pick<FoodOrder, 'vehicle_type'>) =>
   order.vehicle_type === 'mobil' ? ('car' as const) : ('motor' as const);
 
+/** Where a delivery goes: from the restaurant (the pick-up) to the customer. */
+function placesOf(order: FoodOrder) {
+  return {
+    pickup_address: `${order.merchant_name}, ${order.merchant_address}`,
+    pickup_lat: order.merchant_lat,
+    pickup_lng: order.merchant_lng,
+    dropoff_address: order.delivery_address,
+    dropoff_lat: order.delivery_lat,
+    dropoff_lng: order.delivery_lng,
+    distance: order.distance,
+  };
+}
+
 /** A delivery offered to a courier (without the offer's own id and times). */
 export async function foodOfferOf(
   db: Db,
@@ -63,13 +76,7 @@ export async function foodOfferOf(
     order_kind: 'food',
     service_type: 'food',
     vehicle_type: vehicleOf(order),
-    pickup_address: `${order.merchant_name}, ${order.merchant_address}`,
-    pickup_lat: order.merchant_lat,
-    pickup_lng: order.merchant_lng,
-    dropoff_address: order.delivery_address,
-    dropoff_lat: order.delivery_lat,
-    dropoff_lng: order.delivery_lng,
-    distance: order.distance,
+    ...placesOf(order),
     price: order.delivery_fee,
     payment_method: order.payment_method,
     notes: `${FOOD_SERVICE_NAME}: ambil pesanan di ${order.merchant_name}`,
@@ -112,13 +119,7 @@ export async function foodTripOf(db: Db, driverId: number): Promise<TripView | n
     order_status: order.status,
     service_type: 'food',
     customer_name: order.customer_name.trim().split(/\s+/)[0] ?? '',
-    pickup_address: `${order.merchant_name}, ${order.merchant_address}`,
-    pickup_lat: order.merchant_lat,
-    pickup_lng: order.merchant_lng,
-    dropoff_address: order.delivery_address,
-    dropoff_lat: order.delivery_lat,
-    dropoff_lng: order.delivery_lng,
-    distance: order.distance,
+    ...placesOf(order),
     price: order.total_price,
     payment_method: order.payment_method,
     notes: '',

@@ -14,7 +14,15 @@ import type { Db } from '../db/database.js';
 import type { FoodOrder } from '../db/schema_home_food_orders.js';
 import { DomainError } from './errors.js';
 import type { NotifyDeps } from './notifications.js';
-import { FOOD_SERVICE_NAME, ORDER_MESSAGES, foodOrderItems, moveFoodOrder, toFoodView } from './orders.js';
+import {
+  FOOD_SERVICE_NAME,
+  FOOD_STATUSES,
+  FOOD_TRANSITIONS,
+  ORDER_MESSAGES,
+  foodOrderItems,
+  moveFoodOrder,
+  toFoodView,
+} from './orders.js';
 import { RATING_MESSAGES, payTip } from './ratings.js';
 import type { UrlOf } from './uploads.js';
 import { orderPaymentReference, type Movement } from './wallet.js';
@@ -27,14 +35,9 @@ export const FOOD_TRIP_MESSAGES = {
 } as const;
 
 /** The customer may cancel from these statuses (until the courier has the food). */
-export const FOOD_CUSTOMER_CANCELLABLE = [
-  'pending',
-  'accepted_by_merchant',
-  'processing',
-  'ready',
-  'driver_assigned',
-  'driver_at_merchant',
-];
+export const FOOD_CUSTOMER_CANCELLABLE: readonly string[] = FOOD_STATUSES.filter((s) =>
+  FOOD_TRANSITIONS[s].includes('cancelled'),
+);
 
 export async function ownFoodOrder(db: Db, userId: number, orderId: number): Promise<FoodOrder> {
   const order = await db
@@ -139,9 +142,6 @@ export async function rateFoodOrder(
       .returningAll()
       .executeTakeFirst();
     if (!rated) throw new DomainError('conflict', RATING_MESSAGES.alreadyRated);
-    if (input.tip <= 0) return { order: rated, tip: null, tipRefused: null };
-    if (rated.fleet_driver_id === null)
-      return { order: rated, tip: null, tipRefused: RATING_MESSAGES.noDriverForTip };
     const paid = await payTip(trx, {
       userId,
       driverId: rated.fleet_driver_id,
@@ -151,13 +151,13 @@ export async function rateFoodOrder(
       driverName: rated.driver_name ?? FOOD_SERVICE_NAME,
       now,
     });
-    if ('refused' in paid) return { order: rated, tip: null, tipRefused: paid.refused };
+    if (paid.tip === null) return { order: rated, ...paid };
     const withTip = await trx
       .updateTable('food_orders')
       .set({ tip: input.tip })
       .where('id', '=', rated.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return { order: withTip, tip: paid.movement, tipRefused: null };
+    return { order: withTip, ...paid };
   });
 }

@@ -21,7 +21,7 @@ import type { Db } from '../db/database.js';
 import type { ChatKind, OrderMessage, SenderType } from '../db/schema_trips.js';
 import { DomainError } from './errors.js';
 import { notifyCustomer, type NotifyDeps } from './notifications.js';
-import { ORDER_MESSAGES } from './orders.js';
+import { FOOD_FINISHED, FOOD_STATUSES, ORDER_MESSAGES } from './orders.js';
 
 export const CHAT_MESSAGES = {
   empty: 'Pesan tidak boleh kosong.',
@@ -103,15 +103,7 @@ interface ChatOrder {
   state: 'pending' | 'open' | 'finished';
 }
 
-const FOOD_RUNNING = [
-  'pending',
-  'accepted_by_merchant',
-  'processing',
-  'ready',
-  'driver_assigned',
-  'driver_at_merchant',
-  'delivering',
-];
+const FOOD_RUNNING: readonly string[] = FOOD_STATUSES.filter((s) => !FOOD_FINISHED.includes(s));
 
 /** The order as seen by one side; 'not_found' when it is not that side's order. */
 async function orderOf(db: Db, who: ChatSide, orderId: number, channel: ChatChannel): Promise<ChatOrder> {
@@ -282,12 +274,23 @@ export const RESTAURANT_REPLIES: readonly { words: readonly string[]; reply: str
 ];
 export const RESTAURANT_DEFAULT_REPLY = 'Baik, pesan Anda sudah kami terima. Terima kasih!';
 
-export function restaurantReply(message: string): string {
+/**
+ * The reply of the first rule one of whose words the message holds (a word with a space: as a
+ * phrase anywhere), else `fallback`: how the simulated restaurants and drivers answer.
+ */
+export function replyByWords(
+  rules: readonly { words: readonly string[]; reply: string }[],
+  fallback: string,
+  message: string,
+): string {
   const text = message.toLowerCase();
   const words = text.split(/[^\p{L}\p{N}]+/u);
   const holds = (word: string) => (word.includes(' ') ? text.includes(word) : words.includes(word));
-  return RESTAURANT_REPLIES.find((rule) => rule.words.some(holds))?.reply ?? RESTAURANT_DEFAULT_REPLY;
+  return rules.find((rule) => rule.words.some(holds))?.reply ?? fallback;
 }
+
+export const restaurantReply = (message: string) =>
+  replyByWords(RESTAURANT_REPLIES, RESTAURANT_DEFAULT_REPLY, message);
 
 /** One entry of the inbox's chat list: an order conversation of the customer. */
 export interface InboxChatView {

@@ -53,14 +53,17 @@ export async function payTip(
   trx: Transaction<Database>,
   tip: {
     userId: number;
-    driverId: number;
+    /** The driver account to credit; null for an order without one (the tip is refused). */
+    driverId: number | null;
     orderKind: 'transport' | 'food';
     orderId: number;
     tip: number;
     driverName: string;
     now: number;
   },
-): Promise<{ movement: Movement } | { refused: string }> {
+): Promise<{ tip: Movement | null; tipRefused: string | null }> {
+  if (tip.tip <= 0) return { tip: null, tipRefused: null };
+  if (tip.driverId === null) return { tip: null, tipRefused: RATING_MESSAGES.noDriverForTip };
   let movement: Movement;
   try {
     movement = await debitWallet(
@@ -74,7 +77,7 @@ export async function payTip(
   } catch (error) {
     // Nothing was written by the refused debit: the rating stays, the tip is not paid.
     if (error instanceof InsufficientBalanceError)
-      return { refused: `${error.message} Penilaian Anda tetap tersimpan.` };
+      return { tip: null, tipRefused: `${error.message} Penilaian Anda tetap tersimpan.` };
     throw error;
   }
   await trx
@@ -87,7 +90,7 @@ export async function payTip(
       created_at: tip.now,
     })
     .execute();
-  return { movement };
+  return { tip: movement, tipRefused: null };
 }
 
 export async function rateOrder(
@@ -115,10 +118,6 @@ export async function rateOrder(
       .returningAll()
       .executeTakeFirst();
     if (!rated) throw new DomainError('conflict', RATING_MESSAGES.alreadyRated);
-    if (input.tip <= 0) return { order: rated, tip: null, tipRefused: null };
-    if (rated.fleet_driver_id === null)
-      return { order: rated, tip: null, tipRefused: RATING_MESSAGES.noDriverForTip };
-
     const paid = await payTip(trx, {
       userId,
       driverId: rated.fleet_driver_id,
@@ -128,14 +127,13 @@ export async function rateOrder(
       driverName: rated.driver_name ?? transportServiceName(rated.service_type),
       now,
     });
-    if ('refused' in paid) return { order: rated, tip: null, tipRefused: paid.refused };
-    const movement = paid.movement;
+    if (paid.tip === null) return { order: rated, ...paid };
     const withTip = await trx
       .updateTable('transport_orders')
       .set({ tip: input.tip })
       .where('id', '=', rated.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return { order: withTip, tip: movement, tipRefused: null };
+    return { order: withTip, ...paid };
   });
 }

@@ -27,6 +27,7 @@
 import type { VehicleType } from '../db/schema_drivers.js';
 import type { DriverProfile, DriverService, DriverSession } from '../domain/drivers.js';
 import { DomainError } from '../domain/errors.js';
+import { replyByWords } from '../domain/order_chat.js';
 import type { OfferView, TripService, TripView } from '../domain/trips.js';
 import { seededRandom } from './fleet_profiles.js';
 import { bearing, interpolate, metresBetween, type LatLng } from '../integrations/maps/geometry.js';
@@ -86,10 +87,7 @@ export const SIM_DEFAULT_REPLY = 'Baik, pesan Anda sudah saya terima.';
 
 /** The reply to a customer's message. */
 export function simReply(message: string): string {
-  const text = message.toLowerCase();
-  const words = text.split(/[^\p{L}\p{N}]+/u);
-  const holds = (word: string) => (word.includes(' ') ? text.includes(word) : words.includes(word));
-  return SIM_REPLIES.find((rule) => rule.words.some(holds))?.reply ?? SIM_DEFAULT_REPLY;
+  return replyByWords(SIM_REPLIES, SIM_DEFAULT_REPLY, message);
 }
 
 /** Whether a driver declines an order: drawn from a generator seeded with both. */
