@@ -156,6 +156,16 @@ describeEachDatabase(
       throw new Error('no offer came');
     };
 
+    /** Ops make the food ready; the driver, the only one near, takes the delivery. */
+    const courierTakes = async (t: TestApp, r: Restaurant, driver: SignedInDriver, id: number) => {
+      for (const status of ['accepted_by_merchant', 'processing', 'ready'])
+        expect((await opsCall(t, 'POST', `/ops/orders/food/${id}/status`, { status })).statusCode).toBe(200);
+      const offer = await untilOffered(t, driver, north(r.point, 1));
+      expect(offer.order_id).toBe(id);
+      const accepted = await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`);
+      expect(accepted.status, JSON.stringify(accepted.body)).toBe(200);
+    };
+
     it('goes from the restaurant through the courier to completion, telling the customer each step', async () => {
       const t = ctx();
       const r = await restaurant();
@@ -384,8 +394,6 @@ describeEachDatabase(
       const who = await customer(t, 100_000);
       const driver = await driverAt(t, r.point, 1);
       const made = await order(who, r);
-      for (const status of ['accepted_by_merchant', 'processing', 'ready'])
-        await opsCall(t, 'POST', `/ops/orders/food/${made.id}/status`, { status });
       const rate = (body: Record<string, unknown>) =>
         as(t, who, 'POST', '/api/user/food/rate', {
           order_id: String(made.id),
@@ -398,8 +406,7 @@ describeEachDatabase(
       const tooEarly = await rate({ tip: '0.0' });
       expect(tooEarly.status).toBe(409);
 
-      const offer = await untilOffered(t, driver, north(r.point, 1));
-      await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`);
+      await courierTakes(t, r, driver, made.id);
       for (const step of ['arrive', 'start', 'complete'])
         expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/${step}`)).status).toBe(
           200,
@@ -437,10 +444,7 @@ describeEachDatabase(
       const who = await customer(t);
       const driver = await driverAt(t, r.point, 1);
       const made = await order(who, r, 'cash');
-      for (const status of ['accepted_by_merchant', 'processing', 'ready'])
-        await opsCall(t, 'POST', `/ops/orders/food/${made.id}/status`, { status });
-      const offer = await untilOffered(t, driver, north(r.point, 1));
-      await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`);
+      await courierTakes(t, r, driver, made.id);
       for (const step of ['arrive', 'start', 'complete'])
         await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/${step}`);
       const res = await as(t, who, 'POST', '/api/user/food/rate', {
@@ -482,10 +486,7 @@ describeEachDatabase(
       expect(noCourier.status).toBe(409);
       expect((await as(t, who, 'GET', `/api/user/orders/chat/${made.id}`)).body.data).toEqual([]);
 
-      for (const status of ['accepted_by_merchant', 'processing', 'ready'])
-        await opsCall(t, 'POST', `/ops/orders/food/${made.id}/status`, { status });
-      const offer = await untilOffered(t, driver, north(r.point, 1));
-      await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`);
+      await courierTakes(t, r, driver, made.id);
       const toCourier = await as(t, who, 'POST', '/api/user/orders/chat', {
         order_id: made.id,
         sender_type: 'user',
@@ -528,10 +529,7 @@ describeEachDatabase(
       const who = await customer(t, 100_000);
       const driver = await driverAt(t, r.point, 1);
       const made = await order(who, r);
-      for (const status of ['accepted_by_merchant', 'processing', 'ready'])
-        await opsCall(t, 'POST', `/ops/orders/food/${made.id}/status`, { status });
-      const offer = await untilOffered(t, driver, north(r.point, 1));
-      await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`);
+      await courierTakes(t, r, driver, made.id);
       await as(t, who, 'POST', '/api/user/orders/food-chat', { food_order_id: made.id, message: 'Halo' });
       await as(t, who, 'POST', '/api/user/orders/chat', { order_id: made.id, message: 'Di rumah nomor 9' });
 
