@@ -1,21 +1,24 @@
 /**
- * Benchmark of the driver fleet and the nearby-drivers look-up, in-process on SQLite: a server
- * (timers on, as in production) runs a simulated fleet of 10 000 drivers that sign in through
- * the driver API's domain functions and report a position every 4 s while they drive. Then
+ * Benchmark of the driver fleet and the nearby-drivers look-up, on SQLite: a server (timers on,
+ * as in production) runs a simulated fleet of 10 000 drivers that sign in through the driver
+ * API's domain functions and report a position every 4 s while they drive. Then
  *
  * 1. the fleet's cost: the CPU time of the whole process (process.cpuUsage) per wall second
  *    while the fleet drives and nothing else happens — moving the drivers, their reports, the
  *    batched position writes and the index rebuilds; goal: under 0.1 core;
- * 2. throughput: GET /api/user/drivers/nearby (random points on the roads, signed-in customers)
- *    against the baseline GET /api/settings, both through app.inject with 32 requests in flight,
- *    in alternating one-second rounds while the fleet keeps driving; goal: nearby ≥ 0.75 × the
- *    baseline's requests per second.
+ * 2. throughput: GET /api/user/drivers/nearby (a different random point on the roads at every
+ *    request, signed-in customers) against the baseline GET /api/settings, over real HTTP
+ *    keep-alive connections from a child process (http_bench.ts, as bench/signed_in.ts), in
+ *    alternating rounds while the fleet keeps driving; goal: nearby ≥ 0.75 × the baseline's
+ *    requests per CPU-second of the server process.
  *
  * Exits with 1 when a goal is missed.
  *
- *   npm run bench:fleet           (or: npx tsx bench/fleet.ts [drivers])
+ *   npm run bench:fleet
+ *   options: --drivers 10000, --seconds 0.5 (per measurement), --rounds 9, --connections 16
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
@@ -24,24 +27,19 @@ import { createSession } from '../server/src/domain/sessions.js';
 import { insertUser } from '../server/src/domain/users.js';
 import { coordText } from '../server/src/integrations/maps/geometry.js';
 import { builtinRoadGraph } from '../server/src/integrations/maps/road_graph.js';
+import type { LoadRequest } from './http_load.js';
+import { LoadClient, compareWithBaseline, option, printComparison, seeded } from './http_bench.js';
 
-const DRIVERS = Number(process.argv[2] ?? 10_000);
+const DRIVERS = Number(option('drivers', '10000'));
+const SECONDS = Number(option('seconds', '0.5'));
+const ROUNDS = Number(option('rounds', '9'));
+const CONNECTIONS = Number(option('connections', '16'));
 const CPU_WINDOW_MS = 12_000;
-const ROUNDS = 12;
-const ROUND_MS = 500;
-const IN_FLIGHT = 32;
 const CUSTOMERS = 50;
+/** Distinct points asked in turn, so no answer is asked twice within a short while. */
+const POINTS = 5000;
 const CPU_GOAL = 0.1;
 const RATIO_GOAL = 0.75;
-
-/** A seeded pseudo-random sequence, so runs are comparable. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -101,7 +99,7 @@ async function main(): Promise<void> {
     const cores = (cpu.user + cpu.system) / 1000 / wallMs;
     const seconds = wallMs / 1000;
 
-    // 2. Nearby against the baseline, while the fleet drives on.
+    // 2. Nearby against the baseline over HTTP, while the fleet drives on.
     const tokens: string[] = [];
     for (let i = 0; i < CUSTOMERS; i += 1) {
       const user = await insertUser(app.db, {
@@ -113,50 +111,36 @@ async function main(): Promise<void> {
     }
     const graph = builtinRoadGraph();
     const random = seeded(2024);
-    const points = Array.from({ length: 1000 }, () => graph.randomPoint(random));
-    let answered = 0;
-    let found = 0;
-    const nearbyRequest = (i: number) => {
-      const p = points[i % points.length];
+    const nearby: LoadRequest[] = Array.from({ length: POINTS }, (_, i) => {
+      const p = graph.randomPoint(random);
       return {
-        url: `/api/user/drivers/nearby?lat=${coordText(p.lat)}&lng=${coordText(p.lng)}`,
+        path: `/api/user/drivers/nearby?lat=${coordText(p.lat)}&lng=${coordText(p.lng)}`,
         headers: { authorization: `Bearer ${tokens[i % tokens.length]}` },
       };
-    };
-    const round = async (request: (i: number) => { url: string; headers?: Record<string, string> }) => {
-      let count = 0;
-      const end = performance.now() + ROUND_MS;
-      await Promise.all(
-        Array.from({ length: IN_FLIGHT }, async () => {
-          while (performance.now() < end) {
-            const { url, headers } = request(count);
-            const response = await app.inject({ method: 'GET', url, headers });
-            if (response.statusCode !== 200) throw new Error(`${url} answered ${response.statusCode}`);
-            // Read one answer in a hundred, so the reading costs the nearby rounds next to nothing.
-            if (count % 100 === 0 && url.includes('nearby')) {
-              answered += 1;
-              found += (response.json() as { data: unknown[] }).data.length;
-            }
-            count += 1;
-          }
-        }),
-      );
-      return count;
-    };
-    // One round of each to warm up, then alternating measured rounds.
-    await round(() => ({ url: '/api/settings' }));
-    await round(nearbyRequest);
-    answered = 0;
-    found = 0;
-    let settingsCount = 0;
-    let nearbyCount = 0;
-    for (let r = 0; r < ROUNDS; r += 1) {
-      settingsCount += await round(() => ({ url: '/api/settings' }));
-      nearbyCount += await round(nearbyRequest);
+    });
+    // How full the answers are, from a sample read before the measurement.
+    let found = 0;
+    const sample = nearby.slice(0, 200);
+    for (const request of sample) {
+      const response = await app.inject({ method: 'GET', url: request.path, headers: request.headers });
+      found += (response.json() as { data: unknown[] }).data.length;
     }
-    const settingsRate = settingsCount / (ROUNDS * (ROUND_MS / 1000));
-    const nearbyRate = nearbyCount / (ROUNDS * (ROUND_MS / 1000));
-    const ratio = nearbyRate / settingsRate;
+
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const client = new LoadClient();
+    let measured;
+    try {
+      measured = await compareWithBaseline(client, {
+        port: (app.server.address() as AddressInfo).port,
+        baseline: { name: 'GET /api/settings (baseline)', requests: [{ path: '/api/settings' }] },
+        routes: [{ name: 'GET /api/user/drivers/nearby', requests: nearby }],
+        rounds: ROUNDS,
+        seconds: SECONDS,
+        connections: CONNECTIONS,
+      });
+    } finally {
+      client.close();
+    }
 
     console.log(`\n1. The fleet alone, ${seconds.toFixed(1)} s:`);
     console.log(
@@ -166,19 +150,18 @@ async function main(): Promise<void> {
       `   process CPU ${cores.toFixed(3)} core (goal < ${CPU_GOAL}); of it batched writes ` +
         `${(flushMs / wallMs).toFixed(3)}, index rebuilds ${(rebuildMs / wallMs).toFixed(3)} (wall time)`,
     );
-    console.log(
-      `\n2. Requests per second, ${ROUNDS} alternating rounds of ${ROUND_MS} ms, ${IN_FLIGHT} in flight:`,
+    const ratioMet = printComparison(
+      `2. ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s per route while the fleet ` +
+        `drives (${(found / sample.length).toFixed(1)} drivers an answer, ${POINTS} points in turn); medians, ` +
+        'each ratio over the baseline measured just before it',
+      measured,
+      RATIO_GOAL,
     );
-    console.log(`   GET /api/settings (baseline)   ${settingsRate.toFixed(0).padStart(8)}`);
-    console.log(
-      `   GET /api/user/drivers/nearby   ${nearbyRate.toFixed(0).padStart(8)}   ` +
-        `(${(found / Math.max(1, answered)).toFixed(1)} drivers an answer)`,
-    );
-    console.log(`   nearby ÷ baseline ${ratio.toFixed(2)} (goal ≥ ${RATIO_GOAL})`);
+    const ratio = measured[1].cpuRatio!;
 
     const failures = [
       ...(cores >= CPU_GOAL ? [`the fleet took ${cores.toFixed(3)} core`] : []),
-      ...(ratio < RATIO_GOAL ? [`nearby reached ${ratio.toFixed(2)} × the baseline`] : []),
+      ...(ratioMet ? [] : [`nearby reached ${ratio.toFixed(2)} × the baseline per CPU-second`]),
       ...(reports / seconds < fleet.size / 5 ? ['the fleet reported less often than every 5 s'] : []),
     ];
     console.log(failures.length > 0 ? `\nFAIL: ${failures.join('; ')}` : '\nok: both goals met');

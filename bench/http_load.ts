@@ -2,23 +2,29 @@
  * A small HTTP/1.1 keep-alive load client, run as a child process of a benchmark so that making
  * requests does not take CPU from the server's event loop. It keeps a number of connections
  * busy with one GET at a time each (no pipelining), reads each answer by its Content-Length,
- * and counts the answers that arrive inside the measured window.
+ * and counts the answers that arrive inside the measured window. The job's requests are sent in
+ * turn, across all connections (a route asked at many different points gets a list of them).
  *
  * The parent sends a LoadJob over IPC and gets a LoadResult back; "exit" ends the process.
  */
 import net from 'node:net';
 
+/** One GET: a path with its query, and its headers. */
+export interface LoadRequest {
+  path: string;
+  headers?: Record<string, string>;
+}
+
 export interface LoadJob {
   port: number;
-  path: string;
-  headers: Record<string, string>;
+  /** Sent in turn: the first request of the job, then the second, … and again from the first. */
+  requests: LoadRequest[];
   connections: number;
   warmUpMs: number;
   durationMs: number;
 }
 
 export interface LoadResult {
-  path: string;
   /** Answers inside the measured window. */
   requests: number;
   /** Answers from the first connection to the last (warm-up included). */
@@ -35,16 +41,26 @@ const HEAD_END = Buffer.from('\r\n\r\n');
 const CONTENT_LENGTH = /\r\ncontent-length:[ \t]*(\d+)/i;
 
 export function runLoad(job: LoadJob): Promise<LoadResult> {
-  const headerLines = Object.entries(job.headers)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  const request = Buffer.from(
-    `GET ${job.path} HTTP/1.1\r\nHost: 127.0.0.1:${job.port}\r\nConnection: keep-alive\r\n${headerLines}\r\n`,
-    'latin1',
-  );
+  if (job.requests.length === 0) throw new Error('a load job needs at least one request');
+  // Every request's bytes are made once, before the load starts.
+  const requests = job.requests.map(({ path, headers = {} }) => {
+    const headerLines = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    return Buffer.from(
+      `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${job.port}\r\nConnection: keep-alive\r\n${headerLines}\r\n`,
+      'latin1',
+    );
+  });
+  let next = 0;
+  const nextRequest = () => {
+    const request = requests[next];
+    next = next + 1 === requests.length ? 0 : next + 1;
+    return request;
+  };
   let counting = false;
   let stopped = false;
-  let requests = 0;
+  let answered = 0;
   let total = 0;
   const statuses: Record<string, number> = {};
   const errors: string[] = [];
@@ -55,7 +71,7 @@ export function runLoad(job: LoadJob): Promise<LoadResult> {
     socket.setNoDelay(true);
     sockets.push(socket);
     let pending: Buffer = Buffer.alloc(0);
-    socket.on('connect', () => socket.write(request));
+    socket.on('connect', () => socket.write(nextRequest()));
     socket.on('data', (chunk: Buffer) => {
       pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
       for (;;) {
@@ -73,12 +89,12 @@ export function runLoad(job: LoadJob): Promise<LoadResult> {
         pending = pending.subarray(size);
         if (!stopped) total += 1;
         if (counting) {
-          requests += 1;
+          answered += 1;
           const status = head.slice(9, 12);
           statuses[status] = (statuses[status] ?? 0) + 1;
         }
         if (stopped) return;
-        socket.write(request);
+        socket.write(nextRequest());
       }
     });
     socket.on('error', (error) => {
@@ -97,11 +113,10 @@ export function runLoad(job: LoadJob): Promise<LoadResult> {
         const seconds = (performance.now() - start) / 1000;
         for (const socket of sockets) socket.destroy();
         resolve({
-          path: job.path,
-          requests,
+          requests: answered,
           total,
           seconds,
-          perSecond: requests / seconds,
+          perSecond: answered / seconds,
           statuses,
           errors,
         });

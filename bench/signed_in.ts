@@ -14,19 +14,17 @@
  *   options: --seconds 0.5 (per measurement), --rounds 9, --connections 16,
  *            --route /api/user/profile (that route alone, e.g. under a profiler)
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { buildApp, type App } from '../server/src/app.js';
 import { loadConfig, type Env } from '../server/src/config.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import { insertUser } from '../server/src/domain/users.js';
-import type { LoadJob, LoadResult } from './http_load.js';
+import { LoadClient, compareWithBaseline, option, printComparison } from './http_bench.js';
 
 const MIN_RATIO = 0.75;
 const OPS_TOKEN = 'bench-ops-token-0123456789';
@@ -39,26 +37,12 @@ const HOT_ROUTES = [
   '/api/user/wallet/history',
 ];
 
-function option(name: string, fallback: string | undefined): string | undefined {
-  const args = process.argv.slice(2);
-  const at = args.indexOf(`--${name}`);
-  if (at >= 0) return args[at + 1];
-  const inline = args.find((a) => a.startsWith(`--${name}=`));
-  return inline === undefined ? fallback : inline.slice(name.length + 3);
-}
-
 const SECONDS = Number(option('seconds', '0.5'));
 const ROUNDS = Number(option('rounds', '9'));
 const CONNECTIONS = Number(option('connections', '16'));
 const PG_URL = option('pg', process.env.BENCH_DATABASE_URL);
 const ONLY = option('route', undefined);
 const ROUTES = ONLY === undefined ? HOT_ROUTES : [ONLY];
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** A database to run against: a scratch SQLite file, or a fresh schema in the PostgreSQL database. */
 async function scratchDatabase(
@@ -129,18 +113,7 @@ async function customerWithData(app: App): Promise<string> {
   return session.token;
 }
 
-function loadClient(): ChildProcess {
-  return fork(fileURLToPath(new URL('./http_load.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
-}
-
-function measure(client: ChildProcess, job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve) => {
-    client.once('message', (result: LoadResult) => resolve(result));
-    client.send(job);
-  });
-}
-
-async function benchDatabase(kind: 'sqlite' | 'postgres', client: ChildProcess): Promise<boolean> {
+async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'tevaro-bench-signed-in-'));
   const database = await scratchDatabase(kind, dir);
   let app: App | undefined;
@@ -160,71 +133,21 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: ChildProcess):
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
 
-    // Two rates per measurement: answers per second of wall-clock time, and answers per second
-    // of the server process's CPU time (what one core given to the server alone serves; unlike
-    // the first it holds on a machine busy with other work). Each route's ratios are taken over
-    // the baseline measured right before it, so a drift of the machine's speed hits both alike.
-    const rates = new Map<string, { wall: number[]; cpu: number[] }>(
-      [BASELINE, ...ROUTES].map((path) => [path, { wall: [], cpu: [] }]),
-    );
-    const ratios = new Map<string, { wall: number[]; cpu: number[] }>(
-      ROUTES.map((path) => [path, { wall: [], cpu: [] }]),
-    );
-    const job = (path: string): LoadJob => ({
+    const auth = { authorization: `Bearer ${token}` };
+    const measured = await compareWithBaseline(client, {
       port,
-      path,
-      headers: path === BASELINE ? {} : { authorization: `Bearer ${token}` },
+      baseline: { name: `GET ${BASELINE} (baseline)`, requests: [{ path: BASELINE }] },
+      routes: ROUTES.map((path) => ({ name: `GET ${path}`, requests: [{ path, headers: auth }] })),
+      rounds: ROUNDS,
+      seconds: SECONDS,
       connections: CONNECTIONS,
-      warmUpMs: 150,
-      durationMs: SECONDS * 1000,
     });
-    const run = async (target: string) => {
-      const cpuBefore = process.cpuUsage();
-      const result = await measure(client, job(target));
-      const cpu = process.cpuUsage(cpuBefore);
-      const other = Object.keys(result.statuses).filter((s) => s !== '200');
-      if (result.errors.length > 0 || other.length > 0) {
-        throw new Error(
-          `${target}: ${JSON.stringify(result.statuses)} ${result.errors.slice(0, 3).join('; ')}`,
-        );
-      }
-      const rate = { wall: result.perSecond, cpu: result.total / ((cpu.user + cpu.system) / 1e6) };
-      rates.get(target)!.wall.push(rate.wall);
-      rates.get(target)!.cpu.push(rate.cpu);
-      return rate;
-    };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const path of ROUTES) {
-        const base = await run(BASELINE);
-        const route = await run(path);
-        ratios.get(path)!.wall.push(route.wall / base.wall);
-        ratios.get(path)!.cpu.push(route.cpu / base.cpu);
-      }
-    }
-
-    console.log(
-      `\n${kind}: ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s per route; medians, each` +
+    return printComparison(
+      `${kind}: ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s per route; medians, each` +
         ' ratio over the baseline measured just before it',
+      measured,
+      MIN_RATIO,
     );
-    console.log(
-      `${'route'.padEnd(34)} ${'requests/s'.padStart(10)} ${'÷ baseline'.padStart(11)}  ${'per CPU-second'.padStart(14)} ${'÷ baseline'.padStart(11)}`,
-    );
-    const row = (name: string, wall: number, cpu: number, wallRatio?: number, cpuRatio?: number) =>
-      `${name.padEnd(34)} ${wall.toFixed(0).padStart(10)} ${wallRatio === undefined ? ''.padStart(11) : `${wallRatio.toFixed(2)}×`.padStart(11)}  ${cpu.toFixed(0).padStart(14)} ${cpuRatio === undefined ? '' : `${cpuRatio.toFixed(2)}×`.padStart(11)}`;
-    const base = rates.get(BASELINE)!;
-    console.log(row(`GET ${BASELINE} (baseline)`, median(base.wall), median(base.cpu)));
-    let ok = true;
-    for (const path of ROUTES) {
-      const rate = rates.get(path)!;
-      const ratio = ratios.get(path)!;
-      const cpuRatio = median(ratio.cpu);
-      if (cpuRatio < MIN_RATIO) ok = false;
-      console.log(
-        row(`GET ${path}`, median(rate.wall), median(rate.cpu), median(ratio.wall), cpuRatio) +
-          (cpuRatio < MIN_RATIO ? `  below ${MIN_RATIO}` : ''),
-      );
-    }
-    return ok;
   } finally {
     await app?.close();
     await database.drop();
@@ -233,7 +156,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: ChildProcess):
 }
 
 async function main(): Promise<void> {
-  const client = loadClient();
+  const client = new LoadClient();
   try {
     const kinds: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
     let ok = true;
@@ -245,7 +168,7 @@ async function main(): Promise<void> {
     );
     process.exitCode = ok ? 0 : 1;
   } finally {
-    client.send('exit');
+    client.close();
   }
 }
 

@@ -93,6 +93,49 @@ describeEachDatabase(
       expect(body.data.map((d: { distance_km: number }) => d.distance_km)).toEqual([0.2, 0.4, 0.6]);
     });
 
+    it('writes names that JSON must escape exactly as JSON.stringify does', async () => {
+      const point = around(21);
+      // Four: the cap of these tests.
+      const names = ['Ahmad "Bang" Jago', 'Jl. Raya\\Blok C </script>', 'Dédé Ñoño', 'Ni Luh 🌺🛵'];
+      const made: SignedInDriver[] = [];
+      for (const [k, name] of names.entries()) {
+        const driver = await signedInDriver(ctx().app, { name });
+        const at = north(point, 0.15 * (k + 1));
+        await onlineAt(ctx().app, driver, at.lat, at.lng, k * 61);
+        made.push(driver);
+      }
+      await ctx().app.jobs.tick();
+      customer ??= bearer((await signedInUser(ctx().db, ctx().config)).token);
+      const res = await ctx().app.inject({
+        method: 'GET',
+        url: `/api/user/drivers/nearby?lat=${point.lat}&lng=${point.lng}`,
+        headers: customer,
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      // The text is the standard serialisation of the records the index answers as objects.
+      const expected = {
+        data: ctx().app.nearby.query(point, clock.now()),
+        message: 'Daftar driver terdekat berhasil dimuat.',
+      };
+      expect(res.body).toBe(JSON.stringify(expected));
+      expect(expected.data.map((d) => [d.id, d.name])).toEqual(
+        made.map((driver, k) => [driver.id, names[k]]),
+      );
+    });
+
+    it.each([
+      ['none, two and one decimals, a leading zero', 23, [0, 0.07, 0.5, 1]],
+      ['one and two decimals, rounded up to whole', 24, [1.1, 1.25, 1.994, 1.999]],
+    ])('writes every distance as the number it is: %s', async (_label, n, kms) => {
+      const point = around(n);
+      await driversAt(point, kms);
+      await ctx().app.jobs.tick();
+      const { body } = await nearby(point);
+      const answered = body.data.map((d: { distance_km: number }) => d.distance_km);
+      expect(answered).toEqual(kms.map((km) => Math.round(km * 100) / 100));
+      expect(body.data).toEqual(ctx().app.nearby.query(point, clock.now()));
+    });
+
     it('answers only drivers within the radius, nearest first', async () => {
       const point = around(2);
       const drivers = await driversAt(point, [1.5, 2.2, 0.3, 1.99, 3]);
@@ -194,14 +237,14 @@ describeEachDatabase(
 
     it.each([
       ['no latitude', 'lng=112.63', 'Parameter "lat" wajib diisi.'],
-      ['a latitude of words', 'lat=selatan&lng=112.63', 'Format parameter "lat" tidak valid.'],
-      ['a latitude above 90', 'lat=91&lng=112.63', 'Parameter "lat" harus antara -90 dan 90.'],
-      ['a longitude below -180', 'lat=-7.98&lng=-180.5', 'Parameter "lng" harus antara -180 dan 180.'],
-      ['an infinite latitude', 'lat=Infinity&lng=112.63', 'Format parameter "lat" tidak valid.'],
-      ['an exponent', 'lat=-7.98&lng=1e400', 'Format parameter "lng" tidak valid.'],
-      ['a hexadecimal number', 'lat=0x10&lng=112.63', 'Format parameter "lat" tidak valid.'],
-      ['an empty latitude', 'lat=&lng=112.63', 'Format parameter "lat" tidak valid.'],
-      ['two latitudes', 'lat=-7.98&lat=-7.99&lng=112.63', 'Parameter "lat" harus berupa teks.'],
+      ['a latitude of words', 'lat=selatan&lng=112.63', 'Parameter "lat" harus berupa angka.'],
+      ['a latitude above 90', 'lat=91&lng=112.63', 'Parameter "lat" maksimal 90.'],
+      ['a longitude below -180', 'lat=-7.98&lng=-180.5', 'Parameter "lng" minimal -180.'],
+      ['an infinite latitude', 'lat=Infinity&lng=112.63', 'Parameter "lat" harus berupa angka.'],
+      ['an exponent', 'lat=-7.98&lng=1e400', 'Parameter "lng" harus berupa angka.'],
+      ['a hexadecimal number', 'lat=0x10&lng=112.63', 'Parameter "lat" harus berupa angka.'],
+      ['an empty latitude', 'lat=&lng=112.63', 'Parameter "lat" harus berupa angka.'],
+      ['two latitudes', 'lat=-7.98&lat=-7.99&lng=112.63', 'Parameter "lat" harus berupa angka.'],
       [
         'an unknown vehicle type',
         'lat=-7.98&lng=112.63&vehicle_type=bajaj',

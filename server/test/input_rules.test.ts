@@ -48,6 +48,9 @@ describeEachDatabase(
       ['/dev/outbox.json?phone=%00', 'Parameter "phone" berisi karakter yang tidak diizinkan.'],
       ['/api/user/food/merchants?lat=1e309&lng=1e309', 'Parameter "lat" harus berupa angka.'],
       ['/api/user/food/merchants?lat=-7.9&lng=-Infinity', 'Parameter "lng" harus berupa angka.'],
+      // A number parameter is a decimal text; type coercion alone would read these as 16 and 5.
+      ['/api/user/food/merchants?lat=0x10&lng=112.6', 'Parameter "lat" harus berupa angka.'],
+      ['/api/user/food/merchants?lat=-7.9&lng=%205', 'Parameter "lng" harus berupa angka.'],
       ['/api/?size=-1e309', 'Parameter "size" harus berupa angka.'],
       ['/api/?size=Infinity', 'Parameter "size" harus berupa angka.'],
       ['/dev/outbox.json?limit=1e309', 'Parameter "limit" harus berupa angka.'],

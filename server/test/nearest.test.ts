@@ -5,7 +5,7 @@
 import KDBush from 'kdbush';
 import { describe, expect, it } from 'vitest';
 import { haversineKm } from '../src/domain/geo.js';
-import { nearestWithin } from '../src/domain/nearest.js';
+import { nearestPlaces, nearestWithin } from '../src/domain/nearest.js';
 
 /** A small seeded generator, so each run measures the same points. */
 function seededRandom(seed: number): () => number {
@@ -104,5 +104,83 @@ describe('nearestWithin', () => {
     one.finish();
     expect(nearestWithin(one, MALANG.lng, MALANG.lat, 0, 5, () => true)).toEqual({ items: [], km: [] });
     expect(nearestWithin(one, MALANG.lng, MALANG.lat, 1, 5, () => true)).toEqual({ items: [0], km: [0] });
+  });
+});
+
+describe('nearestPlaces', () => {
+  // The same cases, the refused points given as too old (the filter's arrays are by place).
+  it.each(CASES.map((c) => [c.label, c] as const))('matches the brute-force answer: %s', (_label, c) => {
+    const random = seededRandom(c.count * 17 + c.limit);
+    const points = Array.from({ length: c.count }, () => ({
+      lat: c.centre.lat + (random() - 0.5) * 2 * c.spread,
+      lng: c.centre.lng + (random() - 0.5) * 2 * c.spread,
+    }));
+    const index = new KDBush(points.length, 16);
+    for (const p of points) index.add(p.lng, p.lat);
+    index.finish();
+    const accept = c.accept ?? (() => true);
+    const reportedAt = new Float64Array(points.length);
+    const kinds = new Uint8Array(points.length);
+    for (let place = 0; place < points.length; place += 1) {
+      reportedAt[place] = accept(index.ids[place]) ? 100 : 50;
+      kinds[place] = index.ids[place] % 3 === 0 ? 1 : 0;
+    }
+    const places = new Int32Array(c.limit);
+    const km = new Float64Array(c.limit);
+
+    for (let q = 0; q < 60; q += 1) {
+      const at = {
+        lat: c.centre.lat + (random() - 0.5) * 2.4 * c.spread,
+        lng: c.centre.lng + (random() - 0.5) * 2.4 * c.spread,
+      };
+      // Every other look-up asks for one kind only.
+      const kind = q % 2 === 0 ? -1 : 1;
+      const expected = points
+        .map((p, item) => ({ item, km: haversineKm(at, p) }))
+        .filter(
+          (f) => f.km <= c.radiusKm && accept(f.item) && (kind < 0 || (f.item % 3 === 0 ? 1 : 0) === kind),
+        )
+        .sort((a, b) => a.km - b.km)
+        .slice(0, c.limit);
+      const count = nearestPlaces(
+        index,
+        at.lng,
+        at.lat,
+        c.limit,
+        c.radiusKm,
+        { reportedAt, oldest: 60, kinds, kind },
+        places,
+        km,
+      );
+      expect(count).toBe(expected.length);
+      for (let k = 0; k < count; k += 1) {
+        const item = index.ids[places[k]];
+        // The choice is made on a flat projection: only points within a metre of each other may swap.
+        expect(Math.abs(km[k] - expected[k].km)).toBeLessThan(0.001);
+        expect(km[k]).toBeCloseTo(haversineKm(at, points[item]), 9);
+        if (k > 0) expect(km[k]).toBeGreaterThanOrEqual(km[k - 1]);
+      }
+    }
+  });
+
+  it('answers nothing for an empty index, a cap of 0 or only stale points', () => {
+    const places = new Int32Array(4);
+    const km = new Float64Array(4);
+    const all = (n: number) => ({
+      reportedAt: new Float64Array(n).fill(10),
+      oldest: 0,
+      kinds: new Uint8Array(n),
+      kind: -1,
+    });
+    const empty = new KDBush(0);
+    empty.finish();
+    expect(nearestPlaces(empty, MALANG.lng, MALANG.lat, 4, 5, all(0), places, km)).toBe(0);
+    const one = new KDBush(1);
+    one.add(MALANG.lng, MALANG.lat);
+    one.finish();
+    expect(nearestPlaces(one, MALANG.lng, MALANG.lat, 0, 5, all(1), places, km)).toBe(0);
+    expect(nearestPlaces(one, MALANG.lng, MALANG.lat, 4, 5, { ...all(1), oldest: 11 }, places, km)).toBe(0);
+    expect(nearestPlaces(one, MALANG.lng, MALANG.lat, 4, 5, all(1), places, km)).toBe(1);
+    expect([places[0], km[0]]).toEqual([0, 0]);
   });
 });

@@ -14,7 +14,7 @@ import KDBush from 'kdbush';
 import type { Db } from '../db/database.js';
 import type { VehicleType } from '../db/schema_drivers.js';
 import type { Point } from './geo.js';
-import { nearestWithin, type Nearest } from './nearest.js';
+import { nearestPlaces } from './nearest.js';
 
 export interface PositionReport {
   lat: number;
@@ -122,20 +122,36 @@ interface DriverCard {
   car: boolean;
   record: Pick<NearbyDriver, 'id' | 'name' | 'vehicle_type'>;
   /** The position `json` was written for. */
-  at: { lat: number; lng: number; reportedAt: number } | null;
+  at: { lat: number; lng: number; reportedAt: number; bearing: number | null } | null;
   /** `{"id":…,…,"bearing":…,"distance_km":` — the driver's answer up to its distance. */
   json: string;
+  /** Its length in UTF-8. */
+  jsonBytes: number;
 }
 
-/** The index and the positions it points into, built together and replaced together. */
+/** Vehicle types as the index stores them, one byte a driver. */
+const KIND_MOTOR = 0;
+const KIND_CAR = 1;
+
+/**
+ * The index and what it answers, built together and replaced together. Everything per driver is
+ * laid out in the order of the tree's own arrays (place p: `index.coords[2p]`, `index.coords[2p + 1]`),
+ * so the drivers of one neighbourhood lie side by side in each array.
+ */
 interface Snapshot {
   index: KDBush;
-  lat: Float64Array;
-  lng: Float64Array;
   reportedAt: Float64Array;
+  kinds: Uint8Array;
   /** NaN where no heading was reported. */
   heading: Float64Array;
   cards: DriverCard[];
+  /**
+   * Every driver's JSON up to its distance, one after another in the tree's order, so the
+   * drivers a look-up answers (neighbours) lie close together; place p's runs from byte
+   * `start[p]` to `start[p + 1]`.
+   */
+  json: Buffer;
+  start: Uint32Array;
 }
 
 /** Drivers changed this long before the last look are read again (writers' clocks differ a little). */
@@ -143,12 +159,53 @@ const CHANGES_OVERLAP_MS = 5_000;
 /** Every so often the free drivers are read whole, whatever the changes said. */
 const FULL_RELOAD_MS = 60_000;
 
+const COMMA = 0x2c;
+const CLOSE = 0x7d; // }
+const OPEN_LIST = 0x5b; // [
+const CLOSE_LIST = 0x5d; // ]
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+
+/** The bytes of a distance in hundredths of a km as JSON writes the km (12 → "0.12", 150 → "1.5", 200 → "2"). */
+function kmBytes(hundredths: number): number {
+  const whole = Math.floor(hundredths / 100);
+  const cents = hundredths - whole * 100;
+  const wholeDigits = whole < 10 ? 1 : whole < 100 ? 2 : String(whole).length;
+  return wholeDigits + (cents === 0 ? 0 : cents % 10 === 0 ? 2 : 3);
+}
+
+function writeKm(out: Buffer, at: number, hundredths: number): number {
+  const whole = Math.floor(hundredths / 100);
+  const cents = hundredths - whole * 100;
+  if (whole < 10) out[at++] = DIGIT_0 + whole;
+  else if (whole < 100) {
+    out[at++] = DIGIT_0 + Math.floor(whole / 10);
+    out[at++] = DIGIT_0 + (whole % 10);
+  } else at += out.write(String(whole), at, 'latin1');
+  if (cents === 0) return at;
+  out[at++] = DOT;
+  out[at++] = DIGIT_0 + Math.floor(cents / 10);
+  if (cents % 10 !== 0) out[at++] = DIGIT_0 + (cents % 10);
+  return at;
+}
+
+export interface NearbyQuery {
+  vehicleType?: VehicleType;
+  /** A radius (km) and a cap of the caller's own instead of the settings'. */
+  radiusKm?: number;
+  limit?: number;
+}
+
 export class NearbyIndex {
   private snapshot: Snapshot | null = null;
   /** The free drivers by id; kept up to date from the drivers changed since the last look. */
   private readonly cards = new Map<number, DriverCard>();
   private cardsCheckedAt = -Infinity;
   private cardsReloadedAt = -Infinity;
+  /** Scratch space of a look-up (a look-up runs start to end at once). */
+  private places = new Int32Array(0);
+  private km = new Float64Array(0);
+  private hundredths = new Int32Array(0);
 
   constructor(
     private readonly db: Db,
@@ -171,12 +228,12 @@ export class NearbyIndex {
       .select(['driver_id', 'lat', 'lng', 'heading', 'reported_at'])
       .where('reported_at', '>=', now - this.settings.maxAgeMs)
       .execute();
-    const cards: DriverCard[] = [];
+    const added: DriverCard[] = [];
     const kept: typeof rows = [];
     for (const row of rows) {
       const card = this.cards.get(row.driver_id);
       if (card === undefined) continue;
-      cards.push(card);
+      added.push(card);
       kept.push(row);
     }
     const n = kept.length;
@@ -184,28 +241,37 @@ export class NearbyIndex {
       this.snapshot = null;
       return 0;
     }
+    const index = new KDBush(n, 16);
+    for (const row of kept) index.add(round6(row.lng), round6(row.lat));
+    index.finish();
+
+    // The tree has put the points in an order of its own; lay everything else out in it.
     const snapshot: Snapshot = {
-      index: new KDBush(n, 16),
-      lat: new Float64Array(n),
-      lng: new Float64Array(n),
+      index,
       reportedAt: new Float64Array(n),
+      kinds: new Uint8Array(n),
       heading: new Float64Array(n),
-      cards,
+      cards: new Array<DriverCard>(n),
+      json: EMPTY,
+      start: new Uint32Array(n + 1),
     };
-    for (let i = 0; i < n; i += 1) {
+    const texts = new Array<string>(n);
+    let bytes = 0;
+    for (let p = 0; p < n; p += 1) {
+      const i = index.ids[p];
       const row = kept[i];
-      const lat = round6(row.lat);
-      const lng = round6(row.lng);
-      snapshot.index.add(lng, lat);
-      snapshot.lat[i] = lat;
-      snapshot.lng[i] = lng;
-      snapshot.reportedAt[i] = row.reported_at;
+      const card = added[i];
+      const lng = index.coords[2 * p];
+      const lat = index.coords[2 * p + 1];
       const bearing = row.heading === null ? null : Math.round(row.heading) % 360;
-      snapshot.heading[i] = bearing ?? Number.NaN;
-      const card = cards[i];
-      if (card.at?.reportedAt !== row.reported_at || card.at.lat !== lat || card.at.lng !== lng) {
-        // One JSON.stringify gives one flat string (a look-up then copies it in one go); the
-        // distance, written last, is cut off again, to be written by each look-up.
+      snapshot.reportedAt[p] = row.reported_at;
+      snapshot.kinds[p] = card.car ? KIND_CAR : KIND_MOTOR;
+      snapshot.heading[p] = bearing ?? Number.NaN;
+      snapshot.cards[p] = card;
+      const at = card.at;
+      if (at?.reportedAt !== row.reported_at || at.lat !== lat || at.lng !== lng || at.bearing !== bearing) {
+        // JSON.stringify writes every text as JSON must (quotes, backslashes, control
+        // characters); the distance, written last, is cut off again, to be written by each look-up.
         const json = JSON.stringify({
           ...card.record,
           latitude: lat,
@@ -214,10 +280,15 @@ export class NearbyIndex {
           distance_km: 0,
         });
         card.json = json.slice(0, -2);
-        card.at = { lat, lng, reportedAt: row.reported_at };
+        card.jsonBytes = Buffer.byteLength(card.json);
+        card.at = { lat, lng, reportedAt: row.reported_at, bearing };
       }
+      texts[p] = card.json;
+      bytes += card.jsonBytes;
+      snapshot.start[p + 1] = bytes;
     }
-    snapshot.index.finish();
+    // One join and one encoding: cheaper, for the fleet, than a copy per driver.
+    snapshot.json = Buffer.from(texts.join(''), 'utf8');
     this.snapshot = snapshot;
     return n;
   }
@@ -227,84 +298,99 @@ export class NearbyIndex {
    * first, at most the limit; only one vehicle type when one is named. Dispatch asks with a
    * radius and limit of its own.
    */
-  query(
-    point: Point,
-    now: number,
-    options: { vehicleType?: VehicleType; radiusKm?: number; limit?: number } = {},
-  ): NearbyDriver[] {
+  query(point: Point, now: number, options: NearbyQuery = {}): NearbyDriver[] {
     const s = this.snapshot;
     if (s === null) return [];
-    const { items, km } = this.search(s, point, now, options.vehicleType, options);
-    return items.map((i, k) => ({
-      ...s.cards[i].record,
-      latitude: s.lat[i],
-      longitude: s.lng[i],
-      bearing: Number.isNaN(s.heading[i]) ? null : s.heading[i],
-      distance_km: round2(km[k]),
-    }));
+    const count = this.search(s, point, now, options);
+    const answer: NearbyDriver[] = [];
+    for (let k = 0; k < count; k += 1) {
+      const p = this.places[k];
+      answer.push({
+        ...s.cards[p].record,
+        latitude: s.index.coords[2 * p + 1],
+        longitude: s.index.coords[2 * p],
+        bearing: Number.isNaN(s.heading[p]) ? null : s.heading[p],
+        distance_km: round2(this.km[k]),
+      });
+    }
+    return answer;
   }
 
   /**
-   * The same answer as `query`, written straight as JSON text between `before` and `after`
-   * (the rest of the answer's envelope): each driver's JSON is written once per rebuild, and the
-   * distances come from a table of their texts, so a look-up only picks pieces and joins them.
+   * The same answer as `query`, as the JSON text of its list between `before` and `after` (the
+   * rest of the answer's envelope). Each driver's JSON up to its distance was written as bytes
+   * when its position changed, all of them side by side in the tree's order; a look-up copies
+   * the bytes of the drivers it found and the digits of their distances into a buffer kept from
+   * one look-up to the next, and reads it out as one flat string. (A new buffer for every answer
+   * costs more than the copies: an allocation outside the JavaScript heap every few answers.
+   * A flat string goes to the socket in one copy.)
    */
   queryJson(
     point: Point,
     now: number,
-    options: { vehicleType?: VehicleType; before?: string; after?: string } = {},
+    options: NearbyQuery & { before?: Buffer; after?: Buffer } = {},
   ): string {
-    const s = this.snapshot;
-    const before = `${options.before ?? ''}[`;
-    const after = `]${options.after ?? ''}`;
-    if (s === null) return before + after;
-    const { items, km } = this.search(s, point, now, options.vehicleType);
-    // One join: the answer is one flat string, which the byte count of Content-Length and the
-    // write to the socket read fastest.
-    const parts: string[] = new Array(items.length * 4 + 1);
-    parts[0] = before;
-    let p = 1;
-    for (let k = 0; k < items.length; k += 1) {
-      if (k > 0) parts[p++] = ',';
-      parts[p++] = s.cards[items[k]].json;
-      parts[p++] = this.kmText(km[k]);
-      parts[p++] = '}';
-    }
-    parts[p++] = after;
-    parts.length = p;
-    return parts.join('');
+    const { before = EMPTY, after = EMPTY } = options;
+    const size = this.write(this.snapshot, point, now, options, before, after);
+    return this.scratch.toString('utf8', 0, size);
   }
 
-  /** Texts of the distances 0, 0.01, … up to the radius (km, two decimals). */
-  private kmTexts: string[] = [];
+  private scratch = Buffer.alloc(0);
 
-  private kmText(km: number): string {
-    const hundredths = Math.round(km * 100);
-    if (this.kmTexts.length === 0) {
-      const top = Math.ceil(this.settings.radiusKm * 100);
-      this.kmTexts = Array.from({ length: top + 1 }, (_, i) => String(i / 100));
-    }
-    return this.kmTexts[hundredths] ?? String(hundredths / 100);
-  }
-
-  private search(
-    s: Snapshot,
+  /** Writes the answer into `scratch` and answers its size. */
+  private write(
+    s: Snapshot | null,
     point: Point,
     now: number,
-    vehicleType: VehicleType | undefined,
-    bounds: { radiusKm?: number; limit?: number } = {},
-  ): Nearest {
-    const oldest = now - this.settings.maxAgeMs;
-    const wantCar = vehicleType === 'car';
-    return nearestWithin(
+    options: NearbyQuery,
+    before: Buffer,
+    after: Buffer,
+  ): number {
+    const count = s === null ? 0 : this.search(s, point, now, options);
+    const { places, km, hundredths } = this;
+    let size = before.length + 2 + after.length + Math.max(0, count - 1);
+    for (let k = 0; k < count; k += 1) {
+      const h = Math.round(km[k] * 100);
+      hundredths[k] = h;
+      const p = places[k];
+      size += s!.start[p + 1] - s!.start[p] + kmBytes(h) + 1;
+    }
+    if (this.scratch.length < size)
+      this.scratch = Buffer.allocUnsafeSlow(Math.max(size, 2 * this.scratch.length, 8192));
+    const out = this.scratch;
+    let at = before.copy(out, 0);
+    out[at++] = OPEN_LIST;
+    for (let k = 0; k < count; k += 1) {
+      if (k > 0) out[at++] = COMMA;
+      const p = places[k];
+      at += s!.json.copy(out, at, s!.start[p], s!.start[p + 1]);
+      at = writeKm(out, at, hundredths[k]);
+      out[at++] = CLOSE;
+    }
+    out[at++] = CLOSE_LIST;
+    after.copy(out, at);
+    return size;
+  }
+
+  /** Finds the drivers into `places` and `km` (nearest first) and answers how many. */
+  private search(s: Snapshot, point: Point, now: number, options: NearbyQuery): number {
+    const limit = options.limit ?? this.settings.limit;
+    if (this.places.length < limit) {
+      this.places = new Int32Array(limit);
+      this.km = new Float64Array(limit);
+      this.hundredths = new Int32Array(limit);
+    }
+    const kind =
+      options.vehicleType === undefined ? -1 : options.vehicleType === 'car' ? KIND_CAR : KIND_MOTOR;
+    return nearestPlaces(
       s.index,
       point.lng,
       point.lat,
-      bounds.limit ?? this.settings.limit,
-      bounds.radiusKm ?? this.settings.radiusKm,
-      vehicleType === undefined
-        ? (i) => s.reportedAt[i] >= oldest
-        : (i) => s.reportedAt[i] >= oldest && s.cards[i].car === wantCar,
+      limit,
+      options.radiusKm ?? this.settings.radiusKm,
+      { reportedAt: s.reportedAt, oldest: now - this.settings.maxAgeMs, kinds: s.kinds, kind },
+      this.places,
+      this.km,
     );
   }
 
@@ -322,12 +408,14 @@ export class NearbyIndex {
         continue;
       }
       const record = { id: row.id, name: row.name, vehicle_type: row.vehicle_type };
-      this.cards.set(row.id, { car: row.vehicle_type === 'car', record, at: null, json: '' });
+      this.cards.set(row.id, { car: row.vehicle_type === 'car', record, at: null, json: '', jsonBytes: 0 });
     }
     this.cardsCheckedAt = now;
     if (full) this.cardsReloadedAt = now;
   }
 }
+
+const EMPTY = Buffer.alloc(0);
 
 const round6 = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
 const round2 = (km: number) => Math.round(km * 100) / 100;

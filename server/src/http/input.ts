@@ -9,6 +9,10 @@
  *   the text into a number, and Ajv then skips minimum and maximum for it; the `x-finite` keyword
  *   refuses it. installInputRules puts the keyword on every number and integer of every route's
  *   request schema, so a route cannot forget it.
+ * - A number (not an integer: Ajv's own check words those) in the query or the path is written
+ *   in decimals ("-7.98", "12", "1e-3"): Ajv's type coercion would also read "0x10" as 16 and
+ *   " 5" as 5. installInputRules gives every route with number parameters a check of their texts
+ *   before validation.
  * - Numbers a body may send as JSON numbers or numeric texts are read by numberField and idField,
  *   under the same rules.
  * - Texts hold no NUL character, which PostgreSQL cannot store: the guard refuses a NUL in any
@@ -33,6 +37,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The handler checks its raw input itself and answers in its own format (see http/input.ts). */
     rawInput?: boolean;
+    /** Set by installInputRules: the number parameters of the query and the path, checked as decimals. */
+    numberParameters?: { query: string[]; params: string[] };
   }
 }
 
@@ -185,6 +191,8 @@ const NOUN: Record<Place, string> = {
 
 export const INPUT_MESSAGES = {
   nul: (noun: string, field: string) => `${noun} "${field}" berisi karakter yang tidak diizinkan.`,
+  /** A text that is no number at all ("Infinity", "0x10", "selatan"), as `x-finite` words it. */
+  notNumber: (field: string) => `Parameter "${field}" harus berupa angka.`,
   nulInBody: 'Isi permintaan berisi karakter yang tidak diizinkan.',
 } as const;
 
@@ -253,9 +261,33 @@ export function refuseNul(value: unknown, place: Place): void {
   throw new ApiError(place === 'headers' ? 400 : 422, INPUT_MESSAGES.nul(NOUN[place], field));
 }
 
+/** The names of the number properties of a query or path schema. */
+export function numberParameters(schema: unknown): string[] {
+  if (!isSchema(schema) || !isSchema(schema.properties)) return [];
+  return Object.entries(schema.properties)
+    .filter(([, property]) => {
+      if (!isSchema(property)) return false;
+      const types = Array.isArray(property.type) ? property.type : [property.type];
+      return types.includes('number');
+    })
+    .map(([name]) => name);
+}
+
+/** Throws 422 for the first named parameter sent as a text that is no decimal number. */
+export function refuseNonDecimal(values: unknown, names: readonly string[]): void {
+  if (!isSchema(values)) return;
+  for (const name of names) {
+    const value = values[name];
+    // A repeated parameter (a list) is left to the schema, which refuses it.
+    if (typeof value === 'string' && !(value.length <= 40 && NUMERIC_TEXT.test(value)))
+      throw new ApiError(422, INPUT_MESSAGES.notNumber(name));
+  }
+}
+
 /**
  * Installs the rules on the app (before its routes are declared, so onRoute sees them all): the
- * `x-finite` keyword on every number of the request schemas, and the NUL guard.
+ * `x-finite` keyword on every number of the request schemas, the decimal check of number
+ * parameters and the NUL guard.
  */
 export function installInputRules(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -265,6 +297,11 @@ export function installInputRules(app: FastifyInstance): void {
       if (schema[part] !== undefined) schema[part] = withFiniteNumbers(schema[part]);
     }
     route.schema = schema;
+    const query = numberParameters(schema.querystring);
+    const params = numberParameters(schema.params);
+    // Read by the guard below (one hook for all the checks: a hook more costs every request).
+    if (query.length > 0 || params.length > 0)
+      route.config = { ...route.config, numberParameters: { query, params } };
   });
 
   // A callback hook: it runs on every request, and a promise each time would cost more than the look.
@@ -277,6 +314,11 @@ export function installInputRules(app: FastifyInstance): void {
         refuseNul(request.params, 'params');
         refuseNul(request.query, 'querystring');
         refuseNul(request.body, 'body');
+        const numbers = request.routeOptions.config.numberParameters;
+        if (numbers !== undefined) {
+          refuseNonDecimal(request.query, numbers.query);
+          refuseNonDecimal(request.params, numbers.params);
+        }
       } catch (error) {
         return done(error as Error);
       }

@@ -18,6 +18,7 @@ import { Type, type TSchema } from 'typebox';
 import { DRIVER_MESSAGES, DRIVER_STATUSES, VEHICLE_TYPES } from '../domain/drivers.js';
 import { driverSessionOf } from '../http/driver_auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import { Latitude, Longitude } from '../http/input.js';
 
 // Null first: with type coercion on, a null tried against a number schema first would become 0.
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema]);
@@ -55,8 +56,8 @@ const LoginBody = Type.Object({
 const StatusBody = Type.Object({ status: StringEnum(['online', 'offline'] as const) });
 
 const LocationBody = Type.Object({
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Latitude(),
+  lng: Longitude(),
   heading: Type.Optional(
     Nullable(Type.Number({ minimum: 0, exclusiveMaximum: 360, description: 'Degrees from north' })),
   ),

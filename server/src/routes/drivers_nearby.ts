@@ -11,21 +11,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { VEHICLE_TYPES } from '../domain/drivers.js';
-import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum } from '../http/envelope.js';
+import { EnvelopeSchema, ErrorEnvelopeSchema, StringEnum } from '../http/envelope.js';
+import { Latitude, Longitude } from '../http/input.js';
 
-const MESSAGE = JSON.stringify('Daftar driver terdekat berhasil dimuat.');
-
-/**
- * Degrees as the app writes them ("-7.982595"): a plain decimal. A number schema would let
- * "Infinity", "1e400" and "0x10" through (the query parser turns them into numbers, and the
- * range keywords do not stop an infinite one), so the text is checked here and its range below.
- */
-const Degrees = (description: string) =>
-  Type.String({ pattern: '^-?\\d{1,3}(\\.\\d{1,15})?$', maxLength: 20, description });
+/** The answer's envelope around the list, as UTF-8 bytes made once. */
+const BEFORE = Buffer.from('{"data":');
+const AFTER = Buffer.from(`,"message":${JSON.stringify('Daftar driver terdekat berhasil dimuat.')}}`);
 
 const NearbyQuery = Type.Object({
-  lat: Degrees('Latitude of the point (the pick-up), -90 to 90'),
-  lng: Degrees('Longitude of the point, -180 to 180'),
+  lat: Latitude({ description: 'Latitude of the point (the pick-up)' }),
+  lng: Longitude({ description: 'Longitude of the point' }),
   vehicle_type: Type.Optional(
     StringEnum(VEHICLE_TYPES, { description: 'Only drivers of this vehicle type' }),
   ),
@@ -56,17 +51,13 @@ export const driversNearbyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const lat = Number(request.query.lat);
-      const lng = Number(request.query.lng);
-      if (Math.abs(lat) > 90) throw new ApiError(422, 'Parameter "lat" harus antara -90 dan 90.');
-      if (Math.abs(lng) > 180) throw new ApiError(422, 'Parameter "lng" harus antara -180 dan 180.');
-      const vehicleType = request.query.vehicle_type;
-      // The index writes the list's JSON itself (the fixed part of each driver is kept as JSON),
-      // and Fastify sends a JSON text as it stands; the schema above documents the answer.
+      const { lat, lng, vehicle_type: vehicleType } = request.query;
+      // The index writes the answer's JSON itself (each driver's is kept from one rebuild to
+      // the next), and Fastify sends a JSON text as it stands; the schema above documents it.
       const body = app.nearby.queryJson({ lat, lng }, app.clock.now(), {
         vehicleType,
-        before: '{"data":',
-        after: `,"message":${MESSAGE}}`,
+        before: BEFORE,
+        after: AFTER,
       });
       return reply.type('application/json; charset=utf-8').send(body as never);
     },

@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { VEHICLE_TYPES } from '../domain/drivers.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 import { DriverSchema } from './driver.js';
 
 const DriverBody = Type.Object(
@@ -56,7 +57,7 @@ export const opsDriverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "Gives a driver a new sign-in key, ending the driver's sessions",
         tags: ['ops'],
-        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+        params: Type.Object({ id: Id() }),
         response: { 200: EnvelopeSchema(KeyAnswer), 404: ErrorEnvelopeSchema },
       },
     },
