@@ -433,6 +433,8 @@ describeEachDatabase(
       expect(earnings.body.data.entries).toEqual([
         expect.objectContaining({ order_id: made.id, kind: 'tip', amount: 5000 }),
       ]);
+      const listed = (await as(t, who, 'GET', '/api/user/orders/history')).body.data;
+      expect(listed.find((o: any) => o.id === made.id)).toMatchObject({ type: 'food', rating: 5 });
       const twice = await rate({ tip: 0 });
       expect(twice.status).toBe(409);
       expect(await balance(who)).toBe(paidBefore - 5000);
