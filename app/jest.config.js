@@ -20,6 +20,7 @@ const LOGIC_SUITES = [
   'src/core/chat_messages.test.ts',
   'src/core/driver_markers.test.ts',
   'src/core/food_pricing.test.ts',
+  'src/core/food_tracking_estimate.test.ts',
   'src/core/geo.test.ts',
   'src/core/map_style.test.ts',
   'src/core/polyline.test.ts',
