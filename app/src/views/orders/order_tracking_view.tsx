@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 
@@ -12,7 +12,7 @@ import { AppTheme } from '../../core/theme';
 import { textOf } from '../../core/utils';
 import { clipboard } from '../../platform/clipboard';
 import { navigation } from '../../state/navigation_service';
-import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_service';
+import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
 import { useRouteArgs } from '../../state/use_route_args';
 import { AppMap } from '../../widgets/app_map';
@@ -20,7 +20,15 @@ import { Icon } from '../../widgets/icon';
 import { IconButton } from '../../widgets/icon_button';
 import { showContactModal } from '../../widgets/contact_sheet';
 import { ChatView, ORDER_CHAT_SCREEN } from './chat_view';
-import { ContactButtons, DriverCard, EstimateBox, PaymentLabel, QrisButton } from './tracking_parts';
+import {
+  askCancelReason,
+  ContactButtons,
+  DriverCard,
+  EstimateBox,
+  PaymentLabel,
+  QrisButton,
+  WaitingRadar,
+} from './tracking_parts';
 import { driverCardTexts, shareStatusText } from './tracking_texts';
 
 const theme = AppTheme.lightTheme;
@@ -64,7 +72,11 @@ export function OrderTrackingView() {
 }
 
 const MapLayer = observer(function MapLayer({ controller }: Props) {
-  return controller.status === 'pending' ? <Radar /> : <TrackingMap controller={controller} />;
+  return controller.status === 'pending' ? (
+    <WaitingRadar testID="tracking-radar" icon="person-search" discColor={theme.colors.primary} spreading />
+  ) : (
+    <TrackingMap controller={controller} />
+  );
 });
 
 const TrackingMap = observer(function TrackingMap({ controller }: Props) {
@@ -80,72 +92,6 @@ const TrackingMap = observer(function TrackingMap({ controller }: Props) {
     />
   );
 });
-
-const RINGS = [
-  { size: 300, opacity: 0.1 },
-  { size: 220, opacity: 0.2 },
-  { size: 140, opacity: 0.3 },
-] as const;
-
-/** The search animation: three navy rings that grow and fade every 2 seconds around a disc. */
-function Radar() {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: 2000,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
-  return (
-    <View
-      testID="tracking-radar"
-      style={styles.radar}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    >
-      {RINGS.map((ring) => (
-        <RadarCircle key={ring.size} size={ring.size} baseOpacity={ring.opacity} progress={progress} />
-      ))}
-      <View style={styles.radarDisc}>
-        <Icon name="person-search" size={36} color={theme.colors.onPrimary} />
-      </View>
-    </View>
-  );
-}
-
-/** One ring: its fill fades from `baseOpacity` to nothing while it grows to 1.5 times its size. */
-function RadarCircle({
-  size,
-  baseOpacity,
-  progress,
-}: {
-  size: number;
-  baseOpacity: number;
-  progress: Animated.Value;
-}) {
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.5] });
-  const fill = progress.interpolate({ inputRange: [0, 1], outputRange: [baseOpacity, 0] });
-  const border = `rgba(14,27,56,${baseOpacity})`;
-  return (
-    <Animated.View
-      style={[
-        styles.ring,
-        { width: size, height: size, borderRadius: size / 2, borderColor: border, transform: [{ scale }] },
-      ]}
-    >
-      <Animated.View
-        style={[StyleSheet.absoluteFill, styles.ringFill, { borderRadius: size / 2, opacity: fill }]}
-      />
-    </Animated.View>
-  );
-}
 
 /** The floating bar: the logo and the share icon. */
 function TopBar({ controller, top }: Props & { top: number }) {
@@ -248,33 +194,8 @@ const SearchCard = observer(function SearchCard({ controller }: Props) {
 });
 
 async function askCancel(controller: OrderTrackingController): Promise<void> {
-  const reason = await overlay.showSheet<string>((close) => <CancelSheet close={close} />, {
-    label: 'Alasan Pembatalan',
-  });
+  const reason = await askCancelReason({ title: 'Alasan Pembatalan', reasons: CANCEL_REASONS });
   if (reason !== undefined) await controller.cancelOrder(reason);
-}
-
-function CancelSheet({ close }: { close: CloseOverlay }) {
-  return (
-    <View testID="cancel-sheet" style={styles.cancelSheet}>
-      <Text style={styles.cancelSheetTitle} accessibilityRole="header">
-        Alasan Pembatalan
-      </Text>
-      {CANCEL_REASONS.map((reason, index) => (
-        <Pressable
-          key={reason}
-          testID={`cancel-reason-${index}`}
-          accessibilityRole="button"
-          accessibilityLabel={`Batalkan: ${reason}`}
-          onPress={() => close(reason)}
-          style={styles.cancelRow}
-        >
-          <Icon name="cancel" size={22} color={theme.colors.danger} />
-          <Text style={styles.cancelRowText}>{reason}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
 }
 
 /** Opens the driver conversation of this order. */
@@ -354,30 +275,6 @@ const TrackingQris = observer(function TrackingQris({ controller }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
   mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
-  radar: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ring: { position: 'absolute', borderWidth: 1, overflow: 'hidden' },
-  ringFill: { backgroundColor: theme.colors.primary },
-  radarDisc: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: theme.colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: theme.colors.primary,
-    shadowOpacity: 0.45,
-    shadowRadius: 18,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 12,
-  },
   topBar: {
     position: 'absolute',
     zIndex: 1,
@@ -470,20 +367,6 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: theme.fontSizes.bodyLarge,
     color: theme.colors.danger,
-  },
-  cancelSheet: { paddingHorizontal: 20, paddingBottom: 16 },
-  cancelSheetTitle: {
-    fontFamily: theme.fonts.bold,
-    fontWeight: 'bold',
-    fontSize: theme.fontSizes.title,
-    color: theme.colors.text,
-    marginBottom: 8,
-  },
-  cancelRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52 },
-  cancelRowText: {
-    fontFamily: theme.fonts.medium,
-    fontSize: theme.fontSizes.bodyLarge,
-    color: theme.colors.text,
   },
   divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginVertical: 14 },
 });
