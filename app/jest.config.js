@@ -33,6 +33,7 @@ const LOGIC_SUITES = [
   'src/state/controller_registry.test.ts',
   'src/state/route_addresses.test.ts',
   'src/views/food/food_texts.test.ts',
+  'src/views/food/food_tracking_texts.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
   'src/views/orders/tracking_texts.test.ts',
