@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
 import { chooseMatos, HERE, openBooking, openHome } from '../helpers/booking.ts';
+import { ops } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 // The ride booking reads the position: the customer stands at the Alun-Alun Malang.
@@ -96,6 +97,27 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('profile-terms').click();
     clipped.push(...(await atDoubleSize(page, 'screen-legal-terms')));
 
+    expect(clipped).toEqual([]);
+  });
+
+  test('the food tracking screen and its cancel sheet cut off no text grown to twice its size', async ({
+    page,
+    server,
+  }) => {
+    const clipped: string[] = [];
+    const customer = await openHome(page, server);
+    const menu = (await server.api('GET', '/user/food/merchant/1', undefined, customer.token)).json.data
+      .menus;
+    await ops(server, 'POST', '/orders/food', {
+      user_id: Number(customer.user.id),
+      merchant_id: 1,
+      items: [{ menu_id: menu[0].id, quantity: 1 }],
+    });
+    await page.getByTestId('active-order-banner').click();
+    await expect(page.getByTestId('food-tracking-card')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-food-tracking')));
+    await page.getByTestId('food-tracking-cancel').click();
+    clipped.push(...(await atDoubleSize(page, 'cancel-sheet')));
     expect(clipped).toEqual([]);
   });
 

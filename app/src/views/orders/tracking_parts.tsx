@@ -340,7 +340,7 @@ export const ContactButtons = memo(function ContactButtons({
         color={chatColor}
         icon={<Icon name="chat-bubble" size={22} color={chatColor} />}
         label={chatLabel}
-        accessibilityLabel={`Chat dengan ${name}`}
+        accessibilityLabel={`${chatLabel} dengan ${name}`}
         onPress={onChat}
         badgeCount={unreadCount}
       />
