@@ -12,9 +12,7 @@ import {
   FoodTrackingController,
   orderIdOfArgs,
 } from './food_tracking_controller';
-import { HomeController } from './home_controller';
 import { ApiClient } from '../core/api_client';
-import { config } from '../core/config';
 import { AppNavigator } from '../state/app_navigator';
 import { controllers } from '../state/controller_registry';
 import { navigation } from '../state/navigation_service';
@@ -22,8 +20,8 @@ import { overlay } from '../state/overlay_service';
 import { useController } from '../state/use_controller';
 import { useRouteArgs } from '../state/use_route_args';
 import '../views/food/food_tracking_rating_dialog';
-import { startTestServer, type TestServer } from '../../test/http_server';
 import { act, renderRoot } from '../../test/render';
+import { registerQuietHome, standInServer } from '../../test/tracking_screens';
 import { callsSettled, waitFor } from '../../test/wait_for';
 
 const RESTAURANT = { latitude: -7.9666, longitude: 112.6326 };
@@ -53,19 +51,26 @@ type Answer = { status: number; data?: unknown; message?: string; raw?: string }
 const ok = (data: unknown): Answer => ({ status: 200, data });
 const NOT_FOUND: Answer = { status: 404, data: null, message: 'Tidak ditemukan' };
 
-let server: TestServer;
 let replies: Record<'active' | 'detail' | 'history' | 'cancel' | 'rate', Answer>;
-const savedBase = config.apiBaseUrl;
-beforeAll(async () => {
-  server = await startTestServer();
+const ROUTES: [RegExp, keyof typeof replies][] = [
+  [/^\/api\/user\/food\/active$/, 'active'],
+  [/^\/api\/user\/food\/detail\//, 'detail'],
+  [/^\/api\/user\/food\/history$/, 'history'],
+  [/^\/api\/user\/food\/cancel$/, 'cancel'],
+  [/^\/api\/user\/food\/rate$/, 'rate'],
+];
+const standIn = standInServer(() => (req) => {
+  const path = req.path.replace(/\?.*$/, '');
+  const key = ROUTES.find(([pattern]) => pattern.test(path))?.[1];
+  if (!key) return { status: 404, body: '{"data":null,"message":"Tidak ditemukan"}' };
+  const reply = replies[key];
+  return {
+    status: reply.status,
+    body: reply.raw ?? JSON.stringify({ data: reply.data ?? null, message: reply.message ?? 'ok' }),
+  };
 });
-afterAll(async () => {
-  config.apiBaseUrl = savedBase;
-  await server.close();
-});
+const requests = () => standIn.server.requests;
 beforeEach(() => {
-  config.apiBaseUrl = `${server.baseUrl}/api`;
-  server.requests.length = 0;
   replies = {
     active: ok(order()),
     detail: NOT_FOUND,
@@ -73,40 +78,14 @@ beforeEach(() => {
     cancel: { status: 200, data: null, message: 'Pesanan dibatalkan, saldo dikembalikan.' },
     rate: { status: 200, data: null, message: 'ok' },
   };
-  server.setHandler((req) => {
-    const path = req.path.replace(/\?.*$/, '');
-    const key =
-      path === '/api/user/food/active'
-        ? 'active'
-        : path.startsWith('/api/user/food/detail/')
-          ? 'detail'
-          : path === '/api/user/food/history'
-            ? 'history'
-            : path === '/api/user/food/cancel'
-              ? 'cancel'
-              : path === '/api/user/food/rate'
-                ? 'rate'
-                : undefined;
-    if (!key) return { status: 404, body: '{"data":null,"message":"Tidak ditemukan"}' };
-    const reply = replies[key];
-    return {
-      status: reply.status,
-      body: reply.raw ?? JSON.stringify({ data: reply.data ?? null, message: reply.message ?? 'ok' }),
-    };
-  });
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
 const foodPaths = () =>
-  server.requests.map((r) => r.path).filter((path) => path.startsWith('/api/user/food/'));
-
-/** A home controller as the main layout leaves it, without its own polls and feed. */
-function registerHome(): HomeController {
-  jest.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  jest.spyOn(HomeController.prototype, 'checkActiveOrder').mockResolvedValue();
-  return controllers.put(new HomeController(), { permanent: true });
-}
+  requests()
+    .map((r) => r.path)
+    .filter((path) => path.startsWith('/api/user/food/'));
 
 function registerAuth(): jest.SpyInstance {
   jest.spyOn(AuthController.prototype, 'onInit').mockImplementation(() => {});
@@ -202,7 +181,7 @@ describe('finding the order', () => {
     ],
   ])('follows %s', async (_what, args, answers, paths, id, home) => {
     Object.assign(replies, answers);
-    const homeController = registerHome();
+    const homeController = registerQuietHome();
     const sentinel = { id: 99 };
     homeController.setActiveFoodOrder(sentinel);
     const refresh = registerAuth();
@@ -295,7 +274,7 @@ describe('the map and the estimate', () => {
 
   it('polls at once and then every 5 seconds, without waiting for an answer still under way', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    server.setHandler(() => 'headersOnly');
+    standIn.server.setHandler(() => 'headersOnly');
     const polls = jest.spyOn(FoodTrackingController.prototype, 'fetchOrderStatus');
     act(() => {
       controllers.put(new FoodTrackingController({ order_id: 12 }));
@@ -307,8 +286,8 @@ describe('the map and the estimate', () => {
     act(() => controllers.clear());
     act(() => jest.advanceTimersByTime(2 * FOOD_TRACKING_POLL_MS));
     expect(polls).toHaveBeenCalledTimes(3);
-    await waitFor(() => server.requests.length === 3, { what: 'the three requests at the stand-in' });
-    server.finishHeldBodies(JSON.stringify({ data: null }));
+    await waitFor(() => requests().length === 3, { what: 'the three requests at the stand-in' });
+    standIn.server.finishHeldBodies(JSON.stringify({ data: null }));
     await callsSettled(polls);
   });
 });
@@ -379,7 +358,7 @@ describe('the end of the order', () => {
         reviewDriver: '',
       }),
     );
-    const sent = server.requests.find((r) => r.path === '/api/user/food/rate');
+    const sent = requests().find((r) => r.path === '/api/user/food/rate');
     expect(JSON.parse(sent!.body.toString())).toEqual({
       order_id: 12,
       merchant_rating: 4,
@@ -438,12 +417,12 @@ describe('the end of the order', () => {
 
 describe('cancelling', () => {
   it('cancels with the reason behind the loading dialog, refreshes home and the balance, and leaves only home', async () => {
-    const home = registerHome();
+    const home = registerQuietHome();
     const refresh = registerAuth();
     const { controller } = await openTrackingScreen();
     const loading = jest.spyOn(overlay, 'showLoading');
     await act(() => controller.cancelOrder('Berubah pikiran'));
-    const sent = server.requests.find((r) => r.path === '/api/user/food/cancel');
+    const sent = requests().find((r) => r.path === '/api/user/food/cancel');
     expect(JSON.parse(sent!.body.toString())).toEqual({ order_id: 12, reason: 'Berubah pikiran' });
     expect([loading.mock.calls.length, overlay.isLoadingShown]).toEqual([1, false]);
     expect([home.activeFoodOrder, (home.checkActiveOrder as jest.Mock).mock.calls.length]).toEqual([null, 1]);
@@ -500,7 +479,7 @@ describe('cancelling', () => {
     replies.active = ok(order({ id: 30 }));
     const controller = await startTracking(undefined);
     await act(() => controller.cancelOrder('Lainnya'));
-    const sent = server.requests.find((r) => r.path === '/api/user/food/cancel');
+    const sent = requests().find((r) => r.path === '/api/user/food/cancel');
     expect(JSON.parse(sent!.body.toString()).order_id).toBe(30);
   });
 
@@ -511,6 +490,6 @@ describe('cancelling', () => {
     expect(overlay.snackbars.map((s) => [s.title, s.message])).toEqual([
       ['Gagal', 'ID pesanan tidak ditemukan'],
     ]);
-    expect(server.requests.some((r) => r.path === '/api/user/food/cancel')).toBe(false);
+    expect(requests().some((r) => r.path === '/api/user/food/cancel')).toBe(false);
   });
 });

@@ -1,18 +1,14 @@
 // The food tracking screen over a stand-in for the food routes, which lets each case give the
 // status, restaurant and driver it needs, and the same answer twice.
-import { Platform, Text } from 'react-native';
-import { spy } from 'mobx';
+import { Text } from 'react-native';
 
 import { FoodTrackingController } from '../../controllers/food_tracking_controller';
-import { HomeController } from '../../controllers/home_controller';
-import { config } from '../../core/config';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppNavigator } from '../../state/app_navigator';
-import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
-import { startTestServer, type TestServer } from '../../../test/http_server';
 import { accessibilityOf, act, renderRoot, textOf } from '../../../test/render';
+import { isBuilt, registerQuietHome, rendersDuring, standInServer } from '../../../test/tracking_screens';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 import { FoodTrackingView } from './food_tracking_view';
 
@@ -45,40 +41,23 @@ const order = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let server: TestServer;
 let active: Record<string, unknown> | null = order();
 let cancelReply = { status: 200, body: '{"data":null,"message":"Pesanan dibatalkan"}' };
-const savedBase = config.apiBaseUrl;
-beforeAll(async () => {
-  server = await startTestServer();
+const standIn = standInServer(() => (req) => {
+  if (req.path.startsWith('/api/user/food/active')) {
+    return { status: 200, body: JSON.stringify({ data: active, message: 'ok' }) };
+  }
+  if (req.path === '/api/user/food/cancel') return cancelReply;
+  if (req.path === '/api/user/food/rate') return { status: 200, body: '{"data":null,"message":"ok"}' };
+  return { status: 404, body: '{"data":null,"message":"Tidak ditemukan"}' };
 });
-afterAll(async () => {
-  config.apiBaseUrl = savedBase;
-  await server.close();
-});
+const requests = () => standIn.server.requests;
 beforeEach(() => {
-  config.apiBaseUrl = `${server.baseUrl}/api`;
-  server.requests.length = 0;
   active = order();
   cancelReply = { status: 200, body: '{"data":null,"message":"Pesanan dibatalkan"}' };
-  server.setHandler((req) => {
-    if (req.path.startsWith('/api/user/food/active')) {
-      return { status: 200, body: JSON.stringify({ data: active, message: 'ok' }) };
-    }
-    if (req.path === '/api/user/food/cancel') return cancelReply;
-    if (req.path === '/api/user/food/rate') return { status: 200, body: '{"data":null,"message":"ok"}' };
-    return { status: 404, body: '{"data":null,"message":"Tidak ditemukan"}' };
-  });
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
-
-/** A home controller as the main layout leaves it, without its own polls and feed. */
-function registerHome(): HomeController {
-  jest.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  jest.spyOn(HomeController.prototype, 'checkActiveOrder').mockResolvedValue();
-  return controllers.put(new HomeController(), { permanent: true });
-}
 
 /** Home with the food tracking screen of order 12 on it, after its first poll. */
 async function openTracking() {
@@ -93,16 +72,6 @@ async function openTracking() {
   const controller = firstPoll.mock.contexts[0] as FoodTrackingController;
   firstPoll.mockRestore();
   return { view, controller };
-}
-
-/** Whether an element is built, also one hidden from screen readers (the decorative animation). */
-function isBuilt(testID: string): boolean {
-  if (Platform.OS === 'web') {
-    const { screen } = jest.requireActual('@testing-library/react');
-    return screen.queryAllByTestId(testID).length > 0;
-  }
-  const { screen } = jest.requireActual('@testing-library/react-native');
-  return screen.queryAllByTestId(testID, { includeHiddenElements: true }).length > 0;
 }
 
 async function pollAgain(controller: FoodTrackingController) {
@@ -203,13 +172,13 @@ describe('the card', () => {
     view.press('food-restaurant-chat');
     await waitFor(() => view.has('screen-order-chat'));
     expect([textOf('chat-name'), textOf('chat-role')]).toEqual(['Warung Bu Sri', 'Mitra ZunFood']);
-    await waitFor(() => server.requests.some((r) => r.path === '/api/user/orders/food-chat/12'));
+    await waitFor(() => requests().some((r) => r.path === '/api/user/orders/food-chat/12'));
     await act(async () => navigation.back());
     await waitFor(() => navigation.currentRoute === '/food/tracking');
     view.press('food-driver-chat');
     await waitFor(() => view.has('chat-role') && textOf('chat-role') === 'Driver Tevaro');
     expect(textOf('chat-name')).toBe('Agus Salim');
-    await waitFor(() => server.requests.some((r) => r.path === '/api/user/orders/chat/12'));
+    await waitFor(() => requests().some((r) => r.path === '/api/user/orders/chat/12'));
   });
 
   it('opens the contact sheet of the restaurant from its "more" button', async () => {
@@ -236,7 +205,7 @@ describe('cancelling', () => {
     expect(overlay.top?.label).toBe('Batalkan Pesanan ZunFood?');
     view.press('cancel-reason-2');
     await waitFor(() => navigation.routeNames.join() === '/home');
-    const sent = server.requests.find((r) => r.path === '/api/user/food/cancel');
+    const sent = requests().find((r) => r.path === '/api/user/food/cancel');
     expect(JSON.parse(sent!.body.toString())).toEqual({
       order_id: 12,
       reason: 'Ingin mengganti menu / salah alamat',
@@ -253,7 +222,7 @@ describe('cancelling', () => {
   });
 
   it('offers "Kembali ke Beranda" for a cancelled order, which forgets it and refreshes home', async () => {
-    const home = registerHome();
+    const home = registerQuietHome();
     active = order({ status: 'cancelled' });
     const { view } = await openTracking();
     await waitFor(() => view.has('food-tracking-home'));
@@ -273,7 +242,7 @@ describe('going back', () => {
     ['the system back', () => navigation.back()],
     ['the arrow of the top bar', () => undefined],
   ])('goes home with the active orders asked for again: %s', async (what, goBack) => {
-    const home = registerHome();
+    const home = registerQuietHome();
     const { view } = await openTracking();
     await waitFor(() => view.has('food-tracking-card'));
     if (what === 'the arrow of the top bar') view.press('food-tracking-back');
@@ -308,7 +277,7 @@ describe('the rating dialog', () => {
     view.press('food-tracking-rating-driver-star-4');
     view.press('food-tracking-rating-send');
     await waitFor(() => navigation.routeNames.join() === '/home' && overlay.snackbars.length > 0);
-    const sent = server.requests.find((r) => r.path === '/api/user/food/rate');
+    const sent = requests().find((r) => r.path === '/api/user/food/rate');
     expect(JSON.parse(sent!.body.toString())).toEqual({
       order_id: 12,
       merchant_rating: 3,
@@ -331,30 +300,13 @@ describe('the rating dialog', () => {
       false,
     ]);
     view.press('food-tracking-rating-send');
-    await waitFor(() => server.requests.some((r) => r.path === '/api/user/food/rate'));
-    const sent = server.requests.find((r) => r.path === '/api/user/food/rate');
+    await waitFor(() => requests().some((r) => r.path === '/api/user/food/rate'));
+    const sent = requests().find((r) => r.path === '/api/user/food/rate');
     expect(JSON.parse(sent!.body.toString())).toMatchObject({ merchant_rating: 5, driver_rating: 5, tip: 0 });
   });
 });
 
 describe('redrawing', () => {
-  /** Counts the renders of each observer component by name while `run` runs. */
-  async function rendersDuring(run: () => Promise<void>): Promise<Record<string, number>> {
-    const counts: Record<string, number> = {};
-    const stop = spy((event) => {
-      if (event.type === 'reaction' && event.name.startsWith('observer')) {
-        const name = event.name.slice('observer'.length);
-        counts[name] = (counts[name] ?? 0) + 1;
-      }
-    });
-    try {
-      await run();
-    } finally {
-      stop();
-    }
-    return counts;
-  }
-
   const CARDS = [
     'MapLayer',
     'TrackingMap',

@@ -1,10 +1,8 @@
 import { memo, useCallback, useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 
-import { TRACKING_INITIAL_CAMERA } from '../../controllers/driver_marker_controller';
 import { FoodTrackingController } from '../../controllers/food_tracking_controller';
 import { ApiClient } from '../../core/api_client';
 import { AppTheme } from '../../core/theme';
@@ -13,13 +11,18 @@ import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
 import { useRouteArgs } from '../../state/use_route_args';
-import { AppMap } from '../../widgets/app_map';
 import { showContactModal } from '../../widgets/contact_sheet';
 import { Icon, type IconName } from '../../widgets/icon';
 import { IconButton } from '../../widgets/icon_button';
 import { PictureWithFallback } from '../../widgets/profile_picture';
 import { ChatView, ORDER_CHAT_SCREEN } from '../orders/chat_view';
-import { askCancelReason, ContactButtons, WaitingRadar } from '../orders/tracking_parts';
+import {
+  askCancelReason,
+  ContactButtons,
+  TrackingMap,
+  TrackingScreenFrame,
+  WaitingRadar,
+} from '../orders/tracking_parts';
 import { FoodColors } from './food_parts';
 import './food_tracking_rating_dialog';
 import {
@@ -52,8 +55,6 @@ export const FOOD_CANCEL_REASONS = [
   'Lainnya',
 ] as const;
 
-/** The translucent white of the floating bar and card. */
-const GLASS = 'rgba(255,255,255,0.94)';
 // eslint-disable-next-line no-restricted-syntax -- one-off: the orange of the food tracking screen's icons and current step
 const FOOD_ORANGE = '#F57C00';
 // eslint-disable-next-line no-restricted-syntax -- one-off: the grey behind a driver photo that did not load
@@ -72,19 +73,14 @@ type Props = { controller: FoodTrackingController };
 export function FoodTrackingView() {
   const args = useRouteArgs<unknown>();
   const controller = useController(FoodTrackingController, () => new FoodTrackingController(args));
-  const insets = useSafeAreaInsets();
   useBackGoesHome(controller);
   return (
-    <View testID="screen-food-tracking" style={styles.screen}>
-      {/* Its own stacking layer, so the web map's panes stay below the bar and the card. */}
-      <View style={styles.mapLayer}>
-        <MapLayer controller={controller} />
-      </View>
-      <TopBar controller={controller} top={insets.top + 16} />
-      <View style={[styles.bottomCard, { bottom: 24 + insets.bottom }]}>
-        <BottomCard controller={controller} />
-      </View>
-    </View>
+    <TrackingScreenFrame
+      testID="screen-food-tracking"
+      map={<MapLayer controller={controller} />}
+      bar={<TopBar controller={controller} />}
+      card={<BottomCard controller={controller} />}
+    />
   );
 }
 
@@ -129,28 +125,14 @@ const MapLayer = observer(function MapLayer({ controller }: Props) {
       spreading={false}
     />
   ) : (
-    <TrackingMap controller={controller} />
-  );
-});
-
-const TrackingMap = observer(function TrackingMap({ controller }: Props) {
-  const markers = [...controller.markers.values()];
-  return (
-    <AppMap
-      testID="food-tracking-map"
-      style={StyleSheet.absoluteFill}
-      initialCamera={TRACKING_INITIAL_CAMERA}
-      markers={markers}
-      showsUserLocation
-      onMapReady={(map) => controller.setMapController(map)}
-    />
+    <TrackingMap controller={controller} testID="food-tracking-map" />
   );
 });
 
 /** The floating bar: the way home and the title. */
-function TopBar({ controller, top }: Props & { top: number }) {
+function TopBar({ controller }: Props) {
   return (
-    <View style={[styles.topBar, { top }]}>
+    <>
       <IconButton
         testID="food-tracking-back"
         icon="arrow-back"
@@ -161,7 +143,7 @@ function TopBar({ controller, top }: Props & { top: number }) {
       <Text style={styles.topTitle} accessibilityRole="header">
         ZunFood Status
       </Text>
-    </View>
+    </>
   );
 }
 
@@ -401,68 +383,17 @@ function openChat(
 
 const RestaurantPanel = observer(function RestaurantPanel({ controller }: Props) {
   const order = controller.orderData;
+  const phone = hasPhone(order.merchant_phone) ? textOf(order.merchant_phone) : '';
   return (
-    <RestaurantContacts
+    <PartyContacts
+      testID="food-restaurant"
       orderId={textOf(order.id)}
       name={restaurantNameOf(order)}
-      phone={hasPhone(order.merchant_phone) ? textOf(order.merchant_phone) : ''}
+      phone={phone}
       photo={textOf(order.merchant_photo)}
+      restaurant
       whatsAppMessage={restaurantWhatsAppMessage(order)}
     />
-  );
-});
-
-const RestaurantContacts = memo(function RestaurantContacts({
-  orderId,
-  name,
-  phone,
-  photo,
-  whatsAppMessage,
-}: {
-  orderId: string;
-  name: string;
-  phone: string;
-  photo: string;
-  whatsAppMessage: string;
-}) {
-  const onChat = useCallback(() => openChat(orderId, name, true, undefined, phone), [orderId, name, phone]);
-  const onMore = useCallback(
-    () =>
-      void showContactModal({
-        name,
-        onChat,
-        orderId,
-        phone: phone === '' ? undefined : phone,
-        photoUrl: photo === '' ? undefined : photo,
-        roleLabel: 'Restoran',
-      }),
-    [name, onChat, orderId, phone, photo],
-  );
-  return (
-    <View style={styles.section}>
-      <PartyCard
-        testID="food-restaurant"
-        photoUri={photo !== '' ? ApiClient.getImageUrl(photo) : null}
-        photoSize={40}
-        fallbackIcon="restaurant"
-        name={name}
-        detail="Mitra Restoran ZunFood"
-        moreLabel="Hubungi Restoran"
-        onMore={onMore}
-      />
-      <ContactButtons
-        testIDPrefix="food-restaurant"
-        name={name}
-        phone={phone}
-        orderId={orderId}
-        unreadCount={0}
-        onChat={onChat}
-        chatLabel="Chat Resto"
-        chatColor={theme.colors.primary}
-        phoneActions={phone !== ''}
-        whatsAppMessage={whatsAppMessage}
-      />
-    </View>
   );
 });
 
@@ -470,7 +401,8 @@ const DriverPanel = observer(function DriverPanel({ controller }: Props) {
   const order = controller.orderData;
   if (order.driver_name === undefined || order.driver_name === null) return null;
   return (
-    <DriverContacts
+    <PartyContacts
+      testID="food-driver"
       orderId={textOf(order.id)}
       name={driverNameOf(order)}
       phone={textOf(order.driver_phone)}
@@ -480,22 +412,38 @@ const DriverPanel = observer(function DriverPanel({ controller }: Props) {
   );
 });
 
-const DriverContacts = memo(function DriverContacts({
+interface PartyContactsProps {
+  testID: string;
+  orderId: string;
+  name: string;
+  /** "" when there is none. */
+  phone: string;
+  /** "" when there is none. */
+  photo: string;
+  /** The restaurant (its conversation, its phone actions only with a phone); else the driver. */
+  restaurant?: boolean;
+  /** The driver's plate. */
+  plate?: string;
+  whatsAppMessage?: string;
+}
+
+/** The restaurant's or the driver's row with its contact buttons and contact sheet. */
+const PartyContacts = memo(function PartyContacts({
+  testID,
   orderId,
   name,
   phone,
   photo,
-  plate,
-}: {
-  orderId: string;
-  name: string;
-  phone: string;
-  photo: string;
-  plate: string;
-}) {
+  restaurant = false,
+  plate = '-',
+  whatsAppMessage,
+}: PartyContactsProps) {
+  // The restaurant's conversation shows no picture of it.
+  const chatPhoto = restaurant ? '' : photo;
+  const roleLabel = restaurant ? 'Restoran' : 'Driver Pengantar';
   const onChat = useCallback(
-    () => openChat(orderId, name, false, photo, phone),
-    [orderId, name, photo, phone],
+    () => openChat(orderId, name, restaurant, chatPhoto, phone),
+    [orderId, name, restaurant, chatPhoto, phone],
   );
   const onMore = useCallback(
     () =>
@@ -505,31 +453,33 @@ const DriverContacts = memo(function DriverContacts({
         orderId,
         phone: phone === '' ? undefined : phone,
         photoUrl: photo === '' ? undefined : photo,
-        roleLabel: 'Driver Pengantar',
+        roleLabel,
       }),
-    [name, onChat, orderId, phone, photo],
+    [name, onChat, orderId, phone, photo, roleLabel],
   );
   return (
     <View style={styles.section}>
       <PartyCard
-        testID="food-driver"
+        testID={testID}
         photoUri={photo !== '' ? ApiClient.getImageUrl(photo) : null}
-        photoSize={44}
-        fallbackIcon="person"
+        photoSize={restaurant ? 40 : 44}
+        fallbackIcon={restaurant ? 'restaurant' : 'person'}
         name={name}
-        detail={`${plate} • Driver Pengantar`}
-        moreLabel="Hubungi Driver"
+        detail={restaurant ? 'Mitra Restoran ZunFood' : `${plate} • Driver Pengantar`}
+        moreLabel={restaurant ? 'Hubungi Restoran' : 'Hubungi Driver'}
         onMore={onMore}
       />
       <ContactButtons
-        testIDPrefix="food-driver"
+        testIDPrefix={testID}
         name={name}
         phone={phone}
         orderId={orderId}
         unreadCount={0}
         onChat={onChat}
-        chatLabel="Chat Driver"
-        chatColor={theme.colors.success}
+        chatLabel={restaurant ? 'Chat Resto' : 'Chat Driver'}
+        chatColor={restaurant ? theme.colors.primary : theme.colors.success}
+        phoneActions={!restaurant || phone !== ''}
+        whatsAppMessage={whatsAppMessage}
       />
     </View>
   );
@@ -577,45 +527,12 @@ function HomeButton({ controller }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.background },
-  mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
-  topBar: {
-    position: 'absolute',
-    zIndex: 1,
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingRight: 14,
-    minHeight: 52,
-    borderRadius: theme.radii.card,
-    backgroundColor: GLASS,
-    shadowColor: theme.colors.shadow,
-    shadowOpacity: 0.08,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
   topTitle: {
     flex: 1,
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
     fontSize: theme.fontSizes.subtitle,
     color: theme.colors.text,
-  },
-  bottomCard: {
-    position: 'absolute',
-    zIndex: 1,
-    left: 16,
-    right: 16,
-    padding: 18,
-    borderRadius: theme.radii.sheet,
-    backgroundColor: GLASS,
-    shadowColor: theme.colors.shadow,
-    shadowOpacity: 0.12,
-    shadowRadius: 20,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
   },
   loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },

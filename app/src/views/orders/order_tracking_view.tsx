@@ -1,13 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 
 import logo from '../../../assets/images/logo.png';
-import {
-  OrderTrackingController,
-  TRACKING_INITIAL_CAMERA,
-} from '../../controllers/order_tracking_controller';
+import { OrderTrackingController } from '../../controllers/order_tracking_controller';
 import { AppTheme } from '../../core/theme';
 import { textOf } from '../../core/utils';
 import { clipboard } from '../../platform/clipboard';
@@ -15,7 +11,6 @@ import { navigation } from '../../state/navigation_service';
 import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
 import { useRouteArgs } from '../../state/use_route_args';
-import { AppMap } from '../../widgets/app_map';
 import { Icon } from '../../widgets/icon';
 import { IconButton } from '../../widgets/icon_button';
 import { showContactModal } from '../../widgets/contact_sheet';
@@ -27,6 +22,8 @@ import {
   EstimateBox,
   PaymentLabel,
   QrisButton,
+  TrackingMap,
+  TrackingScreenFrame,
   WaitingRadar,
 } from './tracking_parts';
 import { driverCardTexts, shareStatusText } from './tracking_texts';
@@ -41,9 +38,6 @@ export const CANCEL_REASONS = [
   'Lainnya',
 ] as const;
 
-/** The translucent white of the floating bar and card. */
-const GLASS = 'rgba(255,255,255,0.94)';
-
 type Props = { controller: OrderTrackingController };
 
 /**
@@ -56,18 +50,13 @@ export function OrderTrackingView() {
   const args = useRouteArgs<{ order_id?: unknown }>();
   const orderId = textOf(args?.order_id);
   const controller = useController(OrderTrackingController, () => new OrderTrackingController(orderId));
-  const insets = useSafeAreaInsets();
   return (
-    <View testID="screen-order-tracking" style={styles.screen}>
-      {/* Its own stacking layer, so the web map's panes stay below the bar and the card. */}
-      <View style={styles.mapLayer}>
-        <MapLayer controller={controller} />
-      </View>
-      <TopBar controller={controller} top={insets.top + 16} />
-      <View style={[styles.bottomCard, { bottom: 24 + insets.bottom }]}>
-        <BottomCard controller={controller} />
-      </View>
-    </View>
+    <TrackingScreenFrame
+      testID="screen-order-tracking"
+      map={<MapLayer controller={controller} />}
+      bar={<TopBar controller={controller} />}
+      card={<BottomCard controller={controller} />}
+    />
   );
 }
 
@@ -75,29 +64,15 @@ const MapLayer = observer(function MapLayer({ controller }: Props) {
   return controller.status === 'pending' ? (
     <WaitingRadar testID="tracking-radar" icon="person-search" discColor={theme.colors.primary} spreading />
   ) : (
-    <TrackingMap controller={controller} />
-  );
-});
-
-const TrackingMap = observer(function TrackingMap({ controller }: Props) {
-  const markers = [...controller.markers.values()];
-  return (
-    <AppMap
-      testID="tracking-map"
-      style={StyleSheet.absoluteFill}
-      initialCamera={TRACKING_INITIAL_CAMERA}
-      markers={markers}
-      showsUserLocation
-      onMapReady={(map) => controller.setMapController(map)}
-    />
+    <TrackingMap controller={controller} testID="tracking-map" />
   );
 });
 
 /** The floating bar: the logo and the share icon. */
-function TopBar({ controller, top }: Props & { top: number }) {
+function TopBar({ controller }: Props) {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
-    <View style={[styles.topBar, { top }]}>
+    <>
       {logoFailed ? (
         <View style={styles.logoFallback}>
           <Icon name="two-wheeler" size={24} color={theme.colors.primary} />
@@ -123,7 +98,7 @@ function TopBar({ controller, top }: Props & { top: number }) {
         color={theme.colors.primary}
         size={22}
       />
-    </View>
+    </>
   );
 }
 
@@ -273,28 +248,8 @@ const TrackingQris = observer(function TrackingQris({ controller }: Props) {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.background },
-  mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
-  topBar: {
-    position: 'absolute',
-    zIndex: 1,
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 14,
-    paddingRight: 4,
-    minHeight: 52,
-    borderRadius: theme.radii.card,
-    backgroundColor: GLASS,
-    shadowColor: theme.colors.shadow,
-    shadowOpacity: 0.08,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
-  logo: { height: 28, width: 28, borderRadius: theme.radii.badge },
-  logoFallback: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  logo: { height: 28, width: 28, marginLeft: 10, borderRadius: theme.radii.badge },
+  logoFallback: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 10 },
   logoText: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
@@ -308,20 +263,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     fontSize: theme.fontSizes.label,
     color: theme.colors.textMedium,
-  },
-  bottomCard: {
-    position: 'absolute',
-    zIndex: 1,
-    left: 16,
-    right: 16,
-    padding: 18,
-    borderRadius: theme.radii.sheet,
-    backgroundColor: GLASS,
-    shadowColor: theme.colors.shadow,
-    shadowOpacity: 0.12,
-    shadowRadius: 20,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
   },
   searchCard: { alignItems: 'center', gap: 10 },
   searchTitle: {

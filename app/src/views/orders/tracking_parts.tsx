@@ -6,11 +6,18 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  TRACKING_INITIAL_CAMERA,
+  type DriverMarkerController,
+} from '../../controllers/driver_marker_controller';
 import { ApiClient } from '../../core/api_client';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
+import { AppMap } from '../../widgets/app_map';
 import { Icon, type IconName } from '../../widgets/icon';
 import { IconButton } from '../../widgets/icon_button';
 import { PictureWithFallback } from '../../widgets/profile_picture';
@@ -28,6 +35,59 @@ const theme = AppTheme.lightTheme;
 const QRIS_TEAL = '#00897B';
 // eslint-disable-next-line no-restricted-syntax -- one-off: the grey behind a missing driver photo
 const PHOTO_GREY = '#E5E7EB';
+
+/** The translucent white of the floating bar and card. */
+const GLASS = 'rgba(255,255,255,0.94)';
+
+export interface TrackingScreenFrameProps {
+  testID: string;
+  /** The map, or the animation that stands in for it. */
+  map: ReactNode;
+  /** The contents of the floating bar at the top. */
+  bar: ReactNode;
+  /** The contents of the floating card at the bottom. */
+  card: ReactNode;
+}
+
+/**
+ * The layout of a tracking screen: the map layer filling the screen, a floating bar 16 below
+ * the top inset and a floating card 24 above the bottom one, both translucent white.
+ */
+export function TrackingScreenFrame({ testID, map, bar, card }: TrackingScreenFrameProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID={testID} style={styles.screen}>
+      {/* Its own stacking layer, so the web map's panes stay below the bar and the card. */}
+      <View style={styles.mapLayer}>{map}</View>
+      <View style={[styles.topBar, { top: insets.top + 16 }]}>{bar}</View>
+      <View style={[styles.bottomCard, { bottom: 24 + insets.bottom }]}>{card}</View>
+    </View>
+  );
+}
+
+/**
+ * The map of a tracking screen with its controller's markers, starting at the tracking camera;
+ * once created it hands its controller to the tracking controller.
+ */
+export const TrackingMap = observer(function TrackingMap({
+  controller,
+  testID,
+}: {
+  controller: DriverMarkerController;
+  testID: string;
+}) {
+  const markers = [...controller.markers.values()];
+  return (
+    <AppMap
+      testID={testID}
+      style={StyleSheet.absoluteFill}
+      initialCamera={TRACKING_INITIAL_CAMERA}
+      markers={markers}
+      showsUserLocation
+      onMapReady={(map) => controller.setMapController(map)}
+    />
+  );
+});
 
 const RADAR_RINGS = [
   { size: 300, opacity: 0.1 },
@@ -512,6 +572,39 @@ export async function showDriverQrisDialog(driver: DriverRecord): Promise<void> 
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
+  topBar: {
+    position: 'absolute',
+    zIndex: 1,
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    minHeight: 52,
+    borderRadius: theme.radii.card,
+    backgroundColor: GLASS,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  bottomCard: {
+    position: 'absolute',
+    zIndex: 1,
+    left: 16,
+    right: 16,
+    padding: 18,
+    borderRadius: theme.radii.sheet,
+    backgroundColor: GLASS,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.12,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
   radar: {
     position: 'absolute',
     top: 0,
