@@ -150,10 +150,17 @@ test.describe('promotions', () => {
 });
 
 test.describe('courier and errand', () => {
+  // A journey that holds dispatch back lets it go again (releasing a free dispatch changes nothing).
+  test.afterEach(async ({ server }) => {
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
+  });
+
   test('a Send order is made with its recipient and item; the backend holds them', async ({
     page,
     server,
   }) => {
+    // The order is checked as it was booked: no driver takes it meanwhile.
+    await ops(server, 'POST', '/dispatch/hold', { held: true });
     const customer = await openHome(page, server);
     const prices = await pricesToMatos(server);
     await openBooking(page, 'send');

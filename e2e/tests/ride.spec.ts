@@ -17,7 +17,14 @@ test.use({ geolocation: HERE, permissions: ['geolocation'] });
 const openRide = (page: Page) => openBooking(page, 'ride');
 
 test.describe('ride booking', () => {
+  // A journey that holds dispatch back lets it go again (releasing a free dispatch changes nothing).
+  test.afterEach(async ({ server }) => {
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
+  });
+
   test('books a car ride in cash; opening Ride again goes to the running order', async ({ page, server }) => {
+    // The order is checked as it was booked: no driver takes it meanwhile.
+    await ops(server, 'POST', '/dispatch/hold', { held: true });
     const customer = await openHome(page, server);
     const prices = await pricesToMatos(server);
     await openRide(page);

@@ -16,8 +16,14 @@ async function atDoubleSize(page: Page, screenTestId: string): Promise<string[]>
 }
 
 test.describe('text at 200 %', () => {
+  test.afterEach(async ({ server }) => {
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
+  });
+
   test('no screen built so far cuts off a text grown to twice its size', async ({ page, server }) => {
     const clipped: string[] = [];
+    // The tracking screen is drawn while it searches for a driver: dispatch waits meanwhile.
+    await ops(server, 'POST', '/dispatch/hold', { held: true });
 
     await page.goto('/');
     clipped.push(...(await atDoubleSize(page, 'screen-login')));

@@ -5,6 +5,8 @@
  * work (position reports, the nearby-drivers index, the simulator: jobs.ts).
  * Tests use it in-process; main.ts adds the listening socket and signal handling.
  */
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -32,22 +34,33 @@ import { createPushSender, type PushSender } from './integrations/push.js';
 import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsapp.js';
 import { startHousekeeping } from './housekeeping.js';
 import { BackgroundJobs } from './jobs.js';
+import { Dispatcher } from './domain/dispatch.js';
+import { ShareLinks } from './domain/share_links.js';
+import { LivePositions, type TrackingDeps } from './domain/tracking.js';
+import { TripService } from './domain/trips.js';
+import { builtinGazetteer } from './integrations/maps/gazetteer.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { devRoutes } from './routes/dev.js';
 import { driverRoutes } from './routes/driver.js';
+import { driverTripRoutes } from './routes/driver_trips.js';
 import { driversNearbyRoutes } from './routes/drivers_nearby.js';
 import { foodRoutes } from './routes/food.js';
 import { homeRoutes } from './routes/home.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
+import { opsDispatchRoutes } from './routes/ops_dispatch.js';
 import { opsDriverRoutes } from './routes/ops_drivers.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
 import { opsPromotionRoutes } from './routes/ops_promotions.js';
 import { orderRoutes } from './routes/orders.js';
 import { promoRoutes } from './routes/promos.js';
 import { settingsRoutes } from './routes/settings.js';
+import { shareRoutes } from './routes/share.js';
+import { tripRoutes } from './routes/trips.js';
+import { RestaurantSim } from './sim/restaurants.js';
+import { foodOrderRoutes } from './routes/food_orders.js';
 import { walletRoutes } from './routes/wallet.js';
 import { SimRunner } from './sim/runner.js';
 
@@ -67,8 +80,12 @@ declare module 'fastify' {
     drivers: DriverService;
     /** This process's index of the free drivers' latest positions (rebuilt every second). */
     nearby: NearbyIndex;
-    /** The once-a-second work: the simulator's beat, the position batch, the index rebuild. */
+    /** The once-a-second work: the simulator's beat, the position batch, the index rebuild, dispatch. */
     jobs: BackgroundJobs;
+    /** Offers, trips and the customer's cancellation (domain/trips.ts). */
+    trips: TripService;
+    /** What the tracking answer and the share page read (domain/tracking.ts). */
+    tracking: TrackingDeps;
   }
   interface FastifyContextConfig {
     /** The route reads a multipart form (file uploads); other routes refuse multipart bodies with 415. */
@@ -136,7 +153,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       'whatsapp',
       options.whatsappSender ?? createWhatsAppSender(config, db, () => clock.now(), app.log),
     );
-    app.decorate('push', options.pushSender ?? createPushSender(config, app.log));
     app.decorate('maps', options.mapsProvider ?? createMapsProvider(config));
     const positions = new PositionReports(db);
     const drivers = new DriverService(db, positions, {
@@ -148,10 +164,42 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       limit: config.drivers.nearbyLimit,
       maxAgeMs: config.drivers.positionMaxAgeMs,
     });
+    const push = options.pushSender ?? createPushSender(config, app.log);
+    const notify = { db, push, log: app.log, clock };
+    const trips = new TripService({ db, positions, notify, clock });
     const sim = config.sim.enabled
-      ? new SimRunner({ db, drivers, clock, log: app.log, sim: config.sim })
+      ? new SimRunner({ db, drivers, trips, clock, log: app.log, sim: config.sim })
       : null;
-    jobs = new BackgroundJobs({ positions, nearby, sim, clock, log: app.log });
+    const dispatcher = config.dispatch.enabled
+      ? new Dispatcher({
+          db,
+          nearby,
+          notify,
+          clock,
+          settings: config.dispatch,
+          log: app.log,
+          restaurants: config.sim.restaurants.enabled
+            ? new RestaurantSim({
+                db,
+                notify,
+                clock,
+                settings: { ...config.sim.restaurants, speed: config.sim.speed },
+                log: app.log,
+              })
+            : null,
+          holder: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+        })
+      : null;
+    jobs = new BackgroundJobs({ positions, nearby, sim, dispatcher, clock, log: app.log });
+    app.decorate('trips', trips);
+    app.decorate('tracking', {
+      db,
+      positions,
+      shareLinks: new ShareLinks(db, config.shareLinkSecret),
+      gazetteer: builtinGazetteer(),
+      live: new LivePositions(db, positions),
+    });
+    app.decorate('push', push);
     app.decorate('drivers', drivers);
     app.decorate('nearby', nearby);
     app.decorate('jobs', jobs);
@@ -210,16 +258,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(walletRoutes);
         await api.register(driversNearbyRoutes);
         await api.register(driverRoutes);
+        await api.register(tripRoutes);
+        await api.register(foodOrderRoutes);
+        await api.register(driverTripRoutes);
       },
       { prefix: '/api' },
     );
     await registerOps(app, config, opsRoutes);
     await registerOps(app, config, opsNotificationRoutes);
     await registerOps(app, config, opsDriverRoutes);
+    await registerOps(app, config, opsDispatchRoutes);
     await registerOps(app, config, opsPromotionRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);
+    // The live-trip pages of shared orders: public, at the root.
+    await app.register(shareRoutes);
     await installStaticFiles(app, config);
     if (options.backgroundTimers !== false) jobs.start();
   } catch (error) {

@@ -10,7 +10,7 @@
  * server's package.json), not the working directory, so `npm start` from the repository root
  * and `npm run dev -w server` find the same database and storage.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -301,13 +301,25 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'SIM_ENABLED',
     default: 'true in development, false in production',
     description:
-      'Runs the simulated driver fleet in this server: drivers that sign in through the driver API and drive along the built-in road graph, reporting their positions. Of several server processes on one database exactly one runs it (a lease held in the database); `npm run sim -w server` runs it as a process of its own. Orders still move through the ops API.',
+      "Runs the simulated driver fleet in this server: drivers that sign in through the driver API and drive along the built-in road graph, reporting their positions, accept (or now and then decline) the orders dispatch offers them, drive to the pick-up, wait, drive to the destination and complete, and answer the customer's chat messages. Of several server processes on one database exactly one runs it (a lease held in the database); `npm run sim -w server` runs it as a process of its own.",
   },
   {
     name: 'SIM_SPEED',
     default: '1',
     description:
       'Simulator speed factor: simulated vehicles drive at road speed × SIM_SPEED (10 = ten times faster than real time); their position reports stay a few seconds apart.',
+  },
+  {
+    name: 'SIM_DECLINE_RATE',
+    default: '0.1',
+    description:
+      'Share (0 to 1) of the offers a simulated driver declines; whether a driver declines an order is drawn from a generator seeded with the order and the driver, so a run repeats itself.',
+  },
+  {
+    name: 'SIM_PICKUP_WAIT_SECONDS',
+    default: '60',
+    description:
+      'Simulated seconds a simulated driver waits at the pick-up before the trip starts (divided by SIM_SPEED in clock time).',
   },
   {
     name: 'SIM_FLEET_MOTOR',
@@ -318,6 +330,46 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'SIM_FLEET_CAR',
     default: '20',
     description: 'Car drivers (vehicle type "car") of the simulated fleet.',
+  },
+  {
+    name: 'SIM_RESTAURANTS',
+    default: 'true in development, false in production',
+    description:
+      'Simulated restaurants answer the food orders: each accepts a new order SIM_RESTAURANT_ACCEPT_SECONDS after it was made (or refuses it, cancelled and refunded, when it is closed or busy), cooks it and makes it ready; dispatch looks for a courier SIM_COURIER_LEAD_SECONDS before the food is ready. Times are simulated seconds (divided by SIM_SPEED in clock time). Runs in the process that dispatches; ops can move every step by hand.',
+  },
+  {
+    name: 'SIM_RESTAURANT_ACCEPT_SECONDS',
+    default: '30',
+    description: 'Simulated seconds a simulated restaurant takes to accept (or refuse) a new food order.',
+  },
+  {
+    name: 'SIM_RESTAURANT_BUSY_ORDERS',
+    default: '5',
+    description:
+      'A simulated restaurant with this many orders accepted or cooking refuses the next one as busy.',
+  },
+  {
+    name: 'SIM_COOK_BASE_SECONDS',
+    default: '300',
+    description:
+      'Simulated seconds a simulated restaurant cooks an order, plus SIM_COOK_PER_ITEM_SECONDS per dish.',
+  },
+  {
+    name: 'SIM_COOK_PER_ITEM_SECONDS',
+    default: '60',
+    description: 'Simulated seconds of cooking added per dish (each unit of every line) of a food order.',
+  },
+  {
+    name: 'SIM_COURIER_LEAD_SECONDS',
+    default: '300',
+    description:
+      'Simulated seconds before the food is ready from which on dispatch looks for its courier, so the courier arrives around the time the food is ready.',
+  },
+  {
+    name: 'FOOD_COMPLETE_AFTER_SECONDS',
+    default: '60',
+    description:
+      'A delivered food order becomes completed this many seconds later (the order history offers its rating from then on).',
   },
   {
     name: 'DRIVER_SESSION_TTL_DAYS',
@@ -340,6 +392,35 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'NEARBY_LIMIT',
     default: '20',
     description: 'Most drivers GET /api/user/drivers/nearby answers, nearest first.',
+  },
+  {
+    name: 'DISPATCH_ENABLED',
+    default: 'true',
+    description:
+      "Offers pending ride, car, courier and errand orders to drivers: the nearest free driver of the order's vehicle class with a fresh position, one driver at a time, each driver at most once per order. Of several server processes on one database exactly one dispatches (a lease held in the database). Ops can hold dispatch back (POST /ops/dispatch/hold).",
+  },
+  {
+    name: 'DISPATCH_RADIUS_KM',
+    default: '10',
+    description: 'Dispatch offers an order to drivers within this distance (km) of its pick-up.',
+  },
+  {
+    name: 'DISPATCH_OFFER_TIMEOUT_SECONDS',
+    default: '15',
+    description:
+      'Seconds a driver has to accept or decline an offer; an offer left unanswered counts as declined and the next driver is asked.',
+  },
+  {
+    name: 'DISPATCH_PENDING_TIMEOUT_SECONDS',
+    default: '300',
+    description:
+      'An order no driver has taken this many seconds after it was made (or after dispatch was last released) is cancelled by the system: a Zun-Pay charge is refunded and the customer notified.',
+  },
+  {
+    name: 'SHARE_LINK_SECRET',
+    default: 'derived from OTP_SECRET',
+    description:
+      'Key from which the live-trip share links are derived (at least 32 characters); the database keeps only a random nonce and a hash of each link. Without it the key is derived from OTP_SECRET, so in development (a random OTP_SECRET per process) the links given out before a restart stop working.',
   },
   {
     name: 'OTP_SECRET',
@@ -484,11 +565,35 @@ export interface Config {
   walletInstantTopUp: boolean;
   /** Key of the one-time-code HMAC (random per process in development when unset). */
   otpSecret: string;
+  /** Offering pending transport orders to drivers (domain/dispatch.ts). */
+  dispatch: {
+    enabled: boolean;
+    radiusKm: number;
+    offerTimeoutMs: number;
+    pendingTimeoutMs: number;
+    /** A delivered food order completes this long after (ms). */
+    foodCompleteAfterMs: number;
+  };
+  /** Key of the share-link tokens (domain/share_links.ts). */
+  shareLinkSecret: string;
   sim: {
     enabled: boolean;
     speed: number;
+    /** Share of offers a simulated driver declines (0 to 1). */
+    declineRate: number;
+    /** Simulated ms a simulated driver waits at the pick-up. */
+    pickupWaitMs: number;
     /** Drivers of the simulated fleet per vehicle type. */
     fleet: { motor: number; car: number };
+    /** Simulated restaurants (ms are simulated: divided by speed in clock time). */
+    restaurants: {
+      enabled: boolean;
+      acceptMs: number;
+      busyOrders: number;
+      cookBaseMs: number;
+      cookPerItemMs: number;
+      courierLeadMs: number;
+    };
   };
   drivers: {
     sessionTtlDays: number;
@@ -649,6 +754,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && otpSecret === null) problems.push('OTP_SECRET is required in production');
   if (otpSecret !== null && otpSecret.length < 32) problems.push('OTP_SECRET must be at least 32 characters');
 
+  const otpSecretValue = otpSecret ?? randomBytes(32).toString('hex');
+  const shareLinkSecret = read('SHARE_LINK_SECRET') ?? null;
+  if (shareLinkSecret !== null && shareLinkSecret.length < 32)
+    problems.push('SHARE_LINK_SECRET must be at least 32 characters');
+
   const serviceAccount = readServiceAccount(
     read('FCM_SERVICE_ACCOUNT_JSON'),
     read('FCM_SERVICE_ACCOUNT_PATH'),
@@ -721,11 +831,29 @@ export function loadConfig(env: Env = process.env): Config {
     },
     dailyRewardCoins: int('DAILY_REWARD_COINS', 10, 1, 1_000_000),
     walletInstantTopUp: bool('WALLET_INSTANT_TOPUP', !production),
-    otpSecret: otpSecret ?? randomBytes(32).toString('hex'),
+    otpSecret: otpSecretValue,
+    dispatch: {
+      enabled: bool('DISPATCH_ENABLED', true),
+      radiusKm: num('DISPATCH_RADIUS_KM', 10, 0.1, 200),
+      offerTimeoutMs: int('DISPATCH_OFFER_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
+      pendingTimeoutMs: int('DISPATCH_PENDING_TIMEOUT_SECONDS', 300, 10, 86_400) * 1000,
+      foodCompleteAfterMs: int('FOOD_COMPLETE_AFTER_SECONDS', 60, 0, 86_400) * 1000,
+    },
+    shareLinkSecret: shareLinkSecret ?? deriveKey(otpSecretValue, 'share-links'),
     sim: {
       enabled: bool('SIM_ENABLED', !production),
       speed: num('SIM_SPEED', 1, 0.01, 10_000),
+      declineRate: num('SIM_DECLINE_RATE', 0.1, 0, 1),
+      pickupWaitMs: num('SIM_PICKUP_WAIT_SECONDS', 60, 0, 3600) * 1000,
       fleet: { motor: int('SIM_FLEET_MOTOR', 40, 0, 50_000), car: int('SIM_FLEET_CAR', 20, 0, 50_000) },
+      restaurants: {
+        enabled: bool('SIM_RESTAURANTS', !production),
+        acceptMs: int('SIM_RESTAURANT_ACCEPT_SECONDS', 30, 0, 86_400) * 1000,
+        busyOrders: int('SIM_RESTAURANT_BUSY_ORDERS', 5, 1, 10_000),
+        cookBaseMs: int('SIM_COOK_BASE_SECONDS', 300, 0, 86_400) * 1000,
+        cookPerItemMs: int('SIM_COOK_PER_ITEM_SECONDS', 60, 0, 86_400) * 1000,
+        courierLeadMs: int('SIM_COURIER_LEAD_SECONDS', 300, 0, 86_400) * 1000,
+      },
     },
     drivers: {
       sessionTtlDays: int('DRIVER_SESSION_TTL_DAYS', 30, 1, 3650),
@@ -741,6 +869,11 @@ export function loadConfig(env: Env = process.env): Config {
 
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** A key of its own for one use, derived from a secret of another (HMAC-SHA256 under a label). */
+function deriveKey(secret: string, label: string): string {
+  return createHmac('sha256', secret).update(label, 'utf8').digest('hex');
 }
 
 /** TRUST_PROXY: true (one proxy), false, or the number of proxies in a row. */

@@ -1,13 +1,15 @@
 /**
  * The once-a-second work of a server process, in this order: the simulator's beat (lease, and
  * the reports of its drivers when this process runs the fleet), the batched write of the
- * position reports this process received, and the rebuild of its nearby-drivers index from the
- * database (so it sees the reports every process wrote).
+ * position reports this process received, the rebuild of its nearby-drivers index from the
+ * database (so it sees the reports every process wrote), and dispatch (lease, then offers and
+ * time-outs when this process dispatches, choosing drivers from the index just rebuilt).
  *
  * A timer drives it in a running server; tests build the app without timers and call `tick()`
  * after moving their clock, so nothing waits on real time.
  */
 import type { NearbyIndex, PositionReports } from './domain/driver_positions.js';
+import type { Dispatcher } from './domain/dispatch.js';
 import type { SimRunner } from './sim/runner.js';
 import type { SimLog } from './sim/simulator.js';
 
@@ -17,6 +19,8 @@ export interface BackgroundJobsOptions {
   nearby: NearbyIndex | null;
   /** null when this process never runs the simulator (SIM_ENABLED=false). */
   sim: SimRunner | null;
+  /** Absent or null when this process never dispatches (DISPATCH_ENABLED=false, the simulator process). */
+  dispatcher?: Dispatcher | null;
   clock: { now(): number };
   log: SimLog;
 }
@@ -32,6 +36,10 @@ export class BackgroundJobs {
 
   get sim(): SimRunner | null {
     return this.options.sim;
+  }
+
+  get dispatcher(): Dispatcher | null {
+    return this.options.dispatcher ?? null;
   }
 
   /** Runs a beat now and then every TICK_MS; `keepAlive` keeps the process up for the timer alone. */
@@ -67,6 +75,11 @@ export class BackgroundJobs {
     while (this.current !== null) await this.current.catch(() => undefined);
     await this.options.sim?.stop();
     try {
+      await this.options.dispatcher?.stop();
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'dispatch lease could not be released');
+    }
+    try {
       await this.options.positions.flush();
     } catch (error) {
       this.options.log.error({ err: error }, 'position reports could not be written at shutdown');
@@ -74,7 +87,7 @@ export class BackgroundJobs {
   }
 
   private async run(waitForStart: boolean): Promise<void> {
-    const { positions, nearby, sim, clock } = this.options;
+    const { positions, nearby, sim, dispatcher, clock } = this.options;
     const failures: unknown[] = [];
     const attempt = async (part: () => Promise<unknown>) => {
       try {
@@ -86,6 +99,7 @@ export class BackgroundJobs {
     if (sim) await attempt(() => sim.step({ waitForStart }));
     await attempt(() => positions.flush());
     if (nearby) await attempt(() => nearby.rebuild(clock.now()));
+    if (dispatcher) await attempt(() => dispatcher.step());
     if (failures.length > 0) throw failures[0];
   }
 }

@@ -44,9 +44,18 @@ const DRIVER_ROUTES = OPERATIONS.filter((op) => op.security?.some((s) => 'driver
 
 it('documents the driver routes under their own scheme, never under the customer session', () => {
   expect(DRIVER_ROUTES.map((op) => `${op.method} ${op.path}`).sort()).toEqual([
+    'GET /api/driver/earnings',
+    'GET /api/driver/orders/{id}/chat',
     'GET /api/driver/profile',
+    'GET /api/driver/work',
     'POST /api/driver/location',
     'POST /api/driver/logout',
+    'POST /api/driver/offers/{id}/accept',
+    'POST /api/driver/offers/{id}/decline',
+    'POST /api/driver/orders/{id}/arrive',
+    'POST /api/driver/orders/{id}/chat',
+    'POST /api/driver/orders/{id}/complete',
+    'POST /api/driver/orders/{id}/start',
     'POST /api/driver/status',
   ]);
   const login = OPERATIONS.find((op) => op.path === '/api/driver/login');

@@ -44,6 +44,11 @@ const REACHED = [
   'GET /ops/promotions/automatic',
   'POST /ops/promotions/automatic/:id/end',
   'GET /ops/wallet/withdrawals',
+  'GET /api/user/orders/track/:id',
+  'POST /api/user/orders/cancel',
+  'POST /api/user/orders/rate',
+  'GET /api/user/orders/chat/:id',
+  'POST /api/user/orders/chat',
 ];
 
 /** mulberry32: a small seeded generator, so every run sends the same requests. */
@@ -100,6 +105,16 @@ const UNDOCUMENTED: Operation[] = [
     multipart: false,
     auth: 'none',
   })),
+  // The live-trip page of a shared order, and its script and style.
+  {
+    method: 'GET',
+    path: '/t/:token',
+    parameters: [{ in: 'path', name: 'token', schema: { type: 'string', maxLength: 100 } }],
+    multipart: false,
+    auth: 'none',
+  },
+  { method: 'GET', path: '/share/page.js', parameters: [], multipart: false, auth: 'none' },
+  { method: 'GET', path: '/share/page.css', parameters: [], multipart: false, auth: 'none' },
   // The web build and uploaded pictures (static files; the catch-all route).
   {
     method: 'GET',
@@ -251,6 +266,11 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
   starts_at: ['2026-01-01T00:00:00+07:00', '2026-01-01T00:00:00Z'],
   ends_at: ['2035-12-31T23:59:59+07:00'],
   code: ['ZUNRIDE10', 'HEMATJALAN', 'TIDAKADA'],
+  // Cancelling, rating and the order chat.
+  reason: ['Berubah pikiran', 'Lainnya'],
+  rating: [5, '4'],
+  review: ['Mantap', ''],
+  tip: [0, 2000, '5000.0'],
 };
 
 /** A plausible value of the schema, at one of its bounds. */
@@ -262,6 +282,9 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
   // Ids the handler reads itself (a number or its digits: no type in the schema) too.
   if (name === 'user_id' && (type === undefined || type === 'integer')) {
     return r() < 0.5 ? known.userId : String(known.userId);
+  }
+  if (name === 'order_id' && (type === undefined || type === 'integer')) {
+    return r() < 0.5 ? known.orderId : String(known.orderId);
   }
   if (name === 'merchant_id' && (type === undefined || type === 'integer')) {
     return r() < 0.5 ? known.merchantId : String(known.merchantId);
@@ -528,6 +551,9 @@ async function fingerprint(t: TestApp): Promise<string> {
     'promos',
     'promo_redemptions',
     'auto_promotions',
+    'order_offers',
+    'order_messages',
+    'driver_earnings',
   ];
   const counts = tables.map((table) => sql`(select count(*) from ${sql.table(table)})`);
   const row = await sql<Record<string, unknown>>`select ${sql.join(counts)},
@@ -585,12 +611,15 @@ describeEachDatabase(
         .set({ opening_time: '00:00:00', closing_time: '24:00:00', open_days: '1234567' })
         .where('id', '=', merchant.merchant_id)
         .execute();
-      const ride = await t.app.inject({
-        method: 'POST',
-        url: '/ops/orders/transport',
-        headers: bearer(OPS_TOKEN),
-        payload: { user_id: customer.user.id, status: 'accepted' },
-      });
+      // The customer's running ride: the order the order routes are asked about.
+      const rideOf = (userId: number) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/ops/orders/transport',
+          headers: bearer(OPS_TOKEN),
+          payload: { user_id: userId, status: 'accepted' },
+        });
+      let ride = await rideOf(customer.user.id);
       const note = await t.app.inject({
         method: 'POST',
         url: '/ops/notifications',
@@ -635,6 +664,7 @@ describeEachDatabase(
             (op.path === '/api/user/account/delete' || op.path === '/api/user/logout')
           ) {
             customer = await signedInUser(t.db, t.config, { balance: 500_000 });
+            ride = await rideOf(customer.user.id);
             before = await fingerprint(t);
           }
         }

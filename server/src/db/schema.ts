@@ -12,6 +12,7 @@ import type { NotificationsTables } from './schema_notifications.js';
 import type { PromotionsTables } from './schema_promotions.js';
 import type { SignInLimitTables } from './schema_sign_in_limits.js';
 import type { DriversTables } from './schema_drivers.js';
+import type { TripsTables } from './schema_trips.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -99,7 +100,8 @@ export interface Database
     NotificationsTables,
     SignInLimitTables,
     PromotionsTables,
-    DriversTables {
+    DriversTables,
+    TripsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;

@@ -14,6 +14,7 @@
  *   the code-send history of the number, its count of log-ins from unproven devices, and the dev
  *   WhatsApp outbox messages to it.
  * - the inbox: every notification of the customer.
+ * - the chats of the customer's orders with their drivers, and the orders' live-trip links.
  * - inside the order records, what identifies the customer or where they live and go: the
  *   pick-up, drop-off and delivery addresses (blanked), their coordinates (rounded to 2 decimals,
  *   about 1 km: the area stays, the door goes), the ride/courier notes, the courier recipient's
@@ -26,8 +27,9 @@
  * quantities, the driver who served it, cancel reason and timestamps; the daily-reward history.
  *
  * Running orders: those that may still be cancelled are cancelled with the reason
- * "Akun pelanggan dihapus" (no driver should keep heading to an account that is gone), and a
- * Zun-Pay transport order's charge goes back to the balance. An order that is already underway
+ * "Akun pelanggan dihapus" (no driver should keep heading to an account that is gone), their
+ * drivers are free again and their open offers withdrawn, and a Zun-Pay transport order's charge
+ * goes back to the balance. An order that is already underway
  * (a ride in progress, food being delivered) can no longer be cancelled; then the deletion is
  * refused (a 'conflict') until it has ended, rather than erasing the address a driver is driving
  * to.
@@ -126,7 +128,8 @@ export async function deleteAccount(
       .set(cancel)
       .where('user_id', '=', userId)
       .where('status', 'in', TRANSPORT.canCancel)
-      .executeTakeFirst();
+      .returning(['id', 'fleet_driver_id'])
+      .execute();
     const refundableFood = await trx
       .selectFrom('food_orders')
       .select('id')
@@ -139,7 +142,31 @@ export async function deleteAccount(
       .set(cancel)
       .where('user_id', '=', userId)
       .where('status', 'in', FOOD.canCancel)
-      .executeTakeFirst();
+      .returning(['id', 'fleet_driver_id'])
+      .execute();
+    // Their drivers (and couriers) are free again, and their open offers are withdrawn.
+    const cancelledOrders = [...cancelledTransport, ...cancelledFood];
+    const drivers = cancelledOrders.flatMap((o) => (o.fleet_driver_id === null ? [] : [o.fleet_driver_id]));
+    if (drivers.length > 0) {
+      await trx
+        .updateTable('drivers')
+        .set({ status: 'free', updated_at: now })
+        .where('id', 'in', drivers)
+        .where('status', '=', 'busy')
+        .execute();
+    }
+    if (cancelledOrders.length > 0) {
+      await trx
+        .updateTable('order_offers')
+        .set({ status: 'withdrawn', answered_at: now })
+        .where(
+          'order_id',
+          'in',
+          cancelledOrders.map((o) => o.id),
+        )
+        .where('status', '=', 'offered')
+        .execute();
+    }
     // The Zun-Pay orders cancelled here get their charge back in this transaction
     // (domain/wallet.ts refundOrder). The balance and coins stay as they are, and the ledger
     // (wallet_entries) and withdrawal requests keep every row of the account: they refer to the
@@ -184,6 +211,23 @@ export async function deleteAccount(
       )
       .execute();
 
+    // The order chats (what the customer wrote, and what the drivers and restaurants answered
+    // them) and the live-trip links of the orders go.
+    for (const table of ['order_messages', 'share_links'] as const) {
+      await trx
+        .deleteFrom(table)
+        .where('order_id', 'in', (eb) =>
+          eb.selectFrom('transport_orders').select('id').where('user_id', '=', userId),
+        )
+        .execute();
+    }
+    await trx
+      .deleteFrom('order_messages')
+      .where('order_id', 'in', (eb) =>
+        eb.selectFrom('food_orders').select('id').where('user_id', '=', userId),
+      )
+      .execute();
+
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
@@ -210,7 +254,7 @@ export async function deleteAccount(
 
     return {
       photoPath: user.photo_path,
-      cancelledOrders: Number(cancelledTransport.numUpdatedRows) + Number(cancelledFood.numUpdatedRows),
+      cancelledOrders: cancelledOrders.length,
     };
   });
 }

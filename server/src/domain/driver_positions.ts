@@ -224,12 +224,17 @@ export class NearbyIndex {
 
   /**
    * The free drivers within the radius of a point whose position is fresh at `now`, nearest
-   * first, at most the limit; only one vehicle type when one is named.
+   * first, at most the limit; only one vehicle type when one is named. Dispatch asks with a
+   * radius and limit of its own.
    */
-  query(point: Point, now: number, options: { vehicleType?: VehicleType } = {}): NearbyDriver[] {
+  query(
+    point: Point,
+    now: number,
+    options: { vehicleType?: VehicleType; radiusKm?: number; limit?: number } = {},
+  ): NearbyDriver[] {
     const s = this.snapshot;
     if (s === null) return [];
-    const { items, km } = this.search(s, point, now, options.vehicleType);
+    const { items, km } = this.search(s, point, now, options.vehicleType, options);
     return items.map((i, k) => ({
       ...s.cards[i].record,
       latitude: s.lat[i],
@@ -282,15 +287,21 @@ export class NearbyIndex {
     return this.kmTexts[hundredths] ?? String(hundredths / 100);
   }
 
-  private search(s: Snapshot, point: Point, now: number, vehicleType: VehicleType | undefined): Nearest {
+  private search(
+    s: Snapshot,
+    point: Point,
+    now: number,
+    vehicleType: VehicleType | undefined,
+    bounds: { radiusKm?: number; limit?: number } = {},
+  ): Nearest {
     const oldest = now - this.settings.maxAgeMs;
     const wantCar = vehicleType === 'car';
     return nearestWithin(
       s.index,
       point.lng,
       point.lat,
-      this.settings.limit,
-      this.settings.radiusKm,
+      bounds.limit ?? this.settings.limit,
+      bounds.radiusKm ?? this.settings.radiusKm,
       vehicleType === undefined
         ? (i) => s.reportedAt[i] >= oldest
         : (i) => s.reportedAt[i] >= oldest && s.cards[i].car === wantCar,

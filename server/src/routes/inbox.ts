@@ -1,6 +1,6 @@
 /**
  * The inbox of a signed-in customer: "/user/notifications" (newest first), marking one read, and
- * "/user/inbox-chats", the list of the customer's chat conversations.
+ * "/user/inbox-chats", the customer's order conversations with their drivers (domain/order_chat.ts).
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -10,6 +10,7 @@ import {
   markNotificationRead,
   toNotificationView,
 } from '../domain/notifications.js';
+import { inboxChats } from '../domain/order_chat.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
 import { Id } from '../http/input.js';
@@ -24,12 +25,17 @@ export const NotificationSchema = Type.Object({
 });
 
 const InboxChatSchema = Type.Object({
-  name: Type.String(),
+  name: Type.String({ description: "The driver's name" }),
   last_message: Type.String(),
-  time: Type.String({ description: 'ISO date-time of the last message' }),
+  time: Type.String({
+    description: 'Time of the last message, local time of the service area with its offset',
+  }),
   initials: Type.String(),
-  is_unread: Type.Boolean(),
-  type: Type.String({ description: '"cs" for the customer-service conversation, "ride" for an order chat' }),
+  is_unread: Type.Boolean({ description: 'The driver wrote something the customer has not read' }),
+  type: Type.String({ description: '"ride" for an order conversation ("cs" for customer service)' }),
+  order_id: Type.Integer(),
+  unread_count: Type.Integer(),
+  kind: Type.String({ description: '"ride", "courier" or "errand"' }),
 });
 
 const tags = ['inbox'];
@@ -83,15 +89,14 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signedIn: true },
       schema: {
-        summary: "The customer's chat conversations, one entry each",
+        summary: "The customer's chat conversations, the latest message first",
         description:
-          'The customer-service conversation appears as "cs", order chats as "ride". The backend keeps no chat conversations yet, so the list is empty until they exist.',
+          'One entry per ride, courier or errand order with messages: the driver, the last message and whether the driver wrote something unread.',
         tags,
         response: { 200: EnvelopeSchema(Type.Array(InboxChatSchema)), 401: ErrorEnvelopeSchema },
       },
     },
-    // No chat is stored yet (neither customer service nor order chats), so no customer has a
-    // conversation; the entries come from those tables once they exist.
-    async () => envelope([], 'Daftar obrolan berhasil dimuat.'),
+    async (request) =>
+      envelope(await inboxChats(app.db, sessionOf(request).userId), 'Daftar obrolan berhasil dimuat.'),
   );
 };

@@ -309,7 +309,8 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Move a transport order to its next status (or cancel it)',
-        description: 'A move the lifecycle does not allow answers 409 with the reason.',
+        description:
+          'A move the lifecycle does not allow answers 409 with the reason. "accepted" without a "driver" gives the order to the nearest free fleet driver (a stand-in driver when none is free); a cancellation refunds a Zun-Pay charge and frees the driver.',
         ...opsAuth,
         params: IdParams,
         body: moveBody(TRANSPORT_STATUSES),
@@ -317,13 +318,15 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const order = await moveTransportOrder(
-        app.db,
-        request.params.id,
-        moveOf(request.body),
-        app.clock.now(),
-        app,
-      );
+      // Accepting without a named driver gives the order to the nearest free driver of the
+      // fleet when there is one (the stand-in driver otherwise).
+      const assigned =
+        request.body.status === 'accepted' && request.body.driver === undefined
+          ? await app.trips.assignNearest(request.params.id, app.nearby, app.config.dispatch.radiusKm)
+          : null;
+      const order =
+        assigned ??
+        (await moveTransportOrder(app.db, request.params.id, moveOf(request.body), app.clock.now(), app));
       return envelope(toTransportView(order), `Status pesanan diubah menjadi "${order.status}".`);
     },
   );

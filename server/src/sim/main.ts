@@ -4,7 +4,9 @@
  * runs the fleet whatever SIM_ENABLED says (running it is all this process is for), and it takes
  * part in the same lease as the server processes: if a server already runs the fleet, this
  * process waits, and takes over once that server stops. Its drivers' reports reach the database
- * in the same once-a-second batches, where every server's nearby index picks them up.
+ * in the same once-a-second batches, where every server's nearby index picks them up. Its drivers
+ * take the offers the dispatching server makes and drive their orders (dispatch itself runs in
+ * the servers).
  *
  * SIGINT/SIGTERM stop it cleanly: the last reports are written and the lease is given up.
  */
@@ -13,6 +15,8 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { PositionReports } from '../domain/driver_positions.js';
 import { DriverService } from '../domain/drivers.js';
+import { TripService } from '../domain/trips.js';
+import { createPushSender } from '../integrations/push.js';
 import { BackgroundJobs } from '../jobs.js';
 import { SimRunner } from './runner.js';
 import type { SimLog } from './simulator.js';
@@ -52,7 +56,15 @@ async function main(): Promise<void> {
   const clock = { now: () => Date.now() };
   const positions = new PositionReports(db);
   const drivers = new DriverService(db, positions, { sessionTtlDays: config.drivers.sessionTtlDays, clock });
-  const sim = new SimRunner({ db, drivers, clock, log, sim: config.sim });
+  // The fleet takes offers and drives orders through the same trip functions as the driver API;
+  // the customers' notifications of its steps go out from here.
+  const trips = new TripService({
+    db,
+    positions,
+    notify: { db, push: createPushSender(config, log), log, clock },
+    clock,
+  });
+  const sim = new SimRunner({ db, drivers, trips, clock, log, sim: config.sim });
   const jobs = new BackgroundJobs({ positions, nearby: null, sim, clock, log });
   jobs.start({ keepAlive: true });
   log.info(

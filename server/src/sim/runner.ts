@@ -9,6 +9,7 @@ import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { DriverService } from '../domain/drivers.js';
+import type { TripService } from '../domain/trips.js';
 import { Lease } from '../domain/leases.js';
 import { builtinRoadGraph, type RoadGraph } from '../integrations/maps/road_graph.js';
 import { fleetProfiles } from './fleet_profiles.js';
@@ -28,7 +29,14 @@ export interface SimRunnerOptions {
   drivers: DriverService;
   clock: { now(): number };
   log: SimLog;
-  sim: { speed: number; fleet: { motor: number; car: number } };
+  sim: {
+    speed: number;
+    fleet: { motor: number; car: number };
+    declineRate?: number;
+    pickupWaitMs?: number;
+  };
+  /** Order work of the fleet (offers, trips, chats); without it the drivers only roam. */
+  trips?: TripService;
   graph?: RoadGraph;
   reportIntervalMs?: number;
   random?: () => number;
@@ -116,6 +124,9 @@ export class SimRunner {
       reportIntervalMs: this.options.reportIntervalMs ?? REPORT_INTERVAL_MS,
       random: this.options.random,
       log,
+      trips: this.options.trips,
+      declineRate: sim.declineRate,
+      pickupWaitMs: sim.pickupWaitMs,
     });
     this.startingFleet = simulator;
     const started = Date.now();

@@ -10,9 +10,25 @@
  * few seconds of the clock (the interval does not scale with SIM_SPEED). Movement is worked out
  * when a report is due, from the time since the last one, so a step costs nothing for drivers
  * whose report is not due.
+ *
+ * Given the order work (`trips`), the simulator asks once a step which of its drivers have an
+ * offer or an order (one look for the whole fleet, as a push would tell each driver app); the
+ * report of such a driver, and of one still on an order, is followed by a look at the driver's
+ * work (domain/trips.ts):
+ * - an open offer is accepted, or declined with the probability SIM_DECLINE_RATE drawn from a
+ *   generator seeded with the order and the driver (so a run repeats itself);
+ * - the order being served is driven: along the roads to the pick-up, arrive, wait
+ *   SIM_PICKUP_WAIT_SECONDS (simulated), start, along the roads to the destination, complete;
+ *   a step made by someone else (ops) is taken as it stands;
+ * - the customer's chat messages are answered at the look after the one that found them (a
+ *   report interval later), with a short Indonesian reply chosen by keywords;
+ * - an order that ends without the driver (cancelled) sends the driver back to roaming.
  */
 import type { VehicleType } from '../db/schema_drivers.js';
-import type { DriverProfile, DriverService } from '../domain/drivers.js';
+import type { DriverProfile, DriverService, DriverSession } from '../domain/drivers.js';
+import { DomainError } from '../domain/errors.js';
+import type { OfferView, TripService, TripView } from '../domain/trips.js';
+import { seededRandom } from './fleet_profiles.js';
 import { bearing, interpolate, metresBetween, type LatLng } from '../integrations/maps/geometry.js';
 import type { RoadGraph } from '../integrations/maps/road_graph.js';
 
@@ -33,6 +49,53 @@ export interface SimulatorOptions {
   reportIntervalMs: number;
   random?: () => number;
   log: SimLog;
+  /** Offers, trips and chats; without it the drivers only roam. */
+  trips?: TripService;
+  /** Share of offers declined, 0 to 1 (default 0). */
+  declineRate?: number;
+  /** Simulated ms waited at the pick-up before the trip starts (default 60 s). */
+  pickupWaitMs?: number;
+}
+
+/** The order a simulated driver serves, as far as the driver has got with it. */
+interface Mission {
+  orderId: number;
+  pickup: LatLng;
+  dropoff: LatLng;
+  /** Where the current route leads. */
+  target: 'pickup' | 'dropoff' | 'none';
+  /** Clock time at which the wait at the pick-up is over. */
+  waitUntil: number | null;
+  /** The customer wrote and the driver saw it: answered at the next look. */
+  replyDue: boolean;
+}
+
+/** The simulated driver's replies, by the first rule whose words the customer's message holds. */
+export const SIM_REPLIES: readonly { words: readonly string[]; reply: string }[] = [
+  { words: ['terima kasih', 'makasih', 'thanks'], reply: 'Sama-sama, terima kasih kembali!' },
+  { words: ['cepat', 'buru'], reply: 'Baik, saya usahakan secepatnya ya. Tetap hati-hati di jalan.' },
+  { words: ['titik', 'lokasi', 'alamat'], reply: 'Siap, saya menuju titik yang sesuai di aplikasi.' },
+  { words: ['baju', 'pakai', 'jaket'], reply: 'Oke, terima kasih infonya. Saya pakai jaket Tevaro.' },
+  {
+    words: ['dimana', 'di mana', 'posisi', 'sampai'],
+    reply: 'Saya sedang di jalan, posisi saya terlihat di peta.',
+  },
+  { words: ['tunggu', 'oke', 'ok', 'siap'], reply: 'Siap, saya segera ke sana.' },
+];
+export const SIM_DEFAULT_REPLY = 'Baik, pesan Anda sudah saya terima.';
+
+/** The reply to a customer's message. */
+export function simReply(message: string): string {
+  const text = message.toLowerCase();
+  const words = text.split(/[^\p{L}\p{N}]+/u);
+  const holds = (word: string) => (word.includes(' ') ? text.includes(word) : words.includes(word));
+  return SIM_REPLIES.find((rule) => rule.words.some(holds))?.reply ?? SIM_DEFAULT_REPLY;
+}
+
+/** Whether a driver declines an order: drawn from a generator seeded with both. */
+export function simDeclines(orderId: number, driverId: number, rate: number): boolean {
+  if (rate <= 0) return false;
+  return seededRandom(orderId * 7919 + driverId * 104_729)() < rate;
 }
 
 /** Simulated driving time worked out at most per report, so a jump of the clock stays cheap. */
@@ -43,6 +106,7 @@ const RESUME_WITHIN_M = 100;
 const START_CONCURRENCY = 8;
 
 interface SimDriver {
+  id: number;
   phone: string;
   vehicle: VehicleType;
   token: string;
@@ -59,6 +123,8 @@ interface SimDriver {
   speedKmh: number;
   movedAt: number;
   nextReportAt: number;
+  /** The order being served, null while roaming. */
+  mission: Mission | null;
 }
 
 export class FleetSimulator {
@@ -112,6 +178,7 @@ export class FleetSimulator {
         : null;
       const position = resume?.point ?? this.options.graph.randomPoint(this.random);
       const driver: SimDriver = {
+        id: signedIn.driver.id,
         phone: profile.phone,
         vehicle: profile.vehicle_type,
         token: signedIn.token,
@@ -126,6 +193,7 @@ export class FleetSimulator {
         speedKmh: 0,
         movedAt: this.options.clock.now(),
         nextReportAt: 0,
+        mission: null,
       };
       this.planTrip(driver);
       if (await this.report(driver)) ready.push(driver);
@@ -147,12 +215,18 @@ export class FleetSimulator {
     const interval = this.options.reportIntervalMs;
     let reported = 0;
     const due = this.fleet.filter((d) => d.nextReportAt <= now);
+    const { trips } = this.options;
+    const withWork = trips && due.length > 0 ? await trips.driversWithWork() : null;
     for (const driver of due) {
       if (this.stopped) break;
       this.advance(driver, now);
       driver.nextReportAt += interval;
       if (driver.nextReportAt <= now) driver.nextReportAt = now + interval;
-      if (await this.report(driver)) reported += 1;
+      const session = await this.report(driver);
+      if (!session) continue;
+      reported += 1;
+      if (withWork && (withWork.has(driver.id) || driver.mission))
+        await this.lookAtWork(driver, session, now);
     }
     return reported;
   }
@@ -161,14 +235,14 @@ export class FleetSimulator {
     this.stopped = true;
   }
 
-  /** One report through the driver API; false (and the driver leaves the fleet) once its session ended. */
-  private async report(driver: SimDriver): Promise<boolean> {
+  /** One report through the driver API; null (and the driver leaves the fleet) once its session ended. */
+  private async report(driver: SimDriver): Promise<DriverSession | null> {
     const { drivers } = this.options;
     const session = await drivers.authenticate(driver.token, { recent: true });
     if (!session) {
       this.options.log.warn({ phone: driver.phone }, 'simulated driver session ended; it stops driving');
       this.fleet = this.fleet.filter((d) => d !== driver);
-      return false;
+      return null;
     }
     drivers.reportPosition(session, {
       lat: driver.position.lat,
@@ -177,13 +251,128 @@ export class FleetSimulator {
       speed: Math.round(driver.speedKmh * 10) / 10,
     });
     this.reports += 1;
-    return true;
+    return session;
+  }
+
+  // --- order work ------------------------------------------------------------------------------
+
+  /** What a driver app does after a report: answer an offer, drive the order, answer the chat. */
+  private async lookAtWork(driver: SimDriver, session: DriverSession, now: number): Promise<void> {
+    const trips = this.options.trips!;
+    try {
+      const work = await trips.work(session);
+      if (work.trip) {
+        await this.driveTrip(driver, session, work.trip, now);
+        return;
+      }
+      if (driver.mission) {
+        // The order ended without this driver's last step (cancelled, or finished by ops).
+        driver.mission = null;
+        this.planTrip(driver);
+      }
+      if (work.offer) await this.answerOffer(driver, session, work.offer);
+    } catch (error) {
+      // A refusal (the order moved on meanwhile) is read again at the next look.
+      if (!(error instanceof DomainError)) throw error;
+    }
+  }
+
+  private async answerOffer(driver: SimDriver, session: DriverSession, offer: OfferView): Promise<void> {
+    const trips = this.options.trips!;
+    if (simDeclines(offer.order_id, session.driverId, this.options.declineRate ?? 0)) {
+      await trips.declineOffer(session, offer.id);
+      return;
+    }
+    await trips.acceptOffer(session, offer.id);
+    driver.mission = this.missionOf(offer.order_id, offer);
+    this.planRoute(driver, driver.mission.pickup);
+    driver.mission.target = 'pickup';
+  }
+
+  private missionOf(
+    orderId: number,
+    points: Pick<TripView, 'pickup_lat' | 'pickup_lng' | 'dropoff_lat' | 'dropoff_lng'>,
+  ): Mission {
+    return {
+      orderId,
+      pickup: { lat: points.pickup_lat, lng: points.pickup_lng },
+      dropoff: { lat: points.dropoff_lat, lng: points.dropoff_lng },
+      target: 'none',
+      waitUntil: null,
+      replyDue: false,
+    };
+  }
+
+  /** The next step of the order being served, by its status as it stands. */
+  private async driveTrip(driver: SimDriver, session: DriverSession, trip: TripView, now: number) {
+    const trips = this.options.trips!;
+    if (driver.mission?.orderId !== trip.order_id) driver.mission = this.missionOf(trip.order_id, trip);
+    const mission = driver.mission;
+    const atEnd = driver.segment >= driver.metres.length;
+    const waitMs = (this.options.pickupWaitMs ?? 60_000) / this.options.speed;
+    if (trip.status === 'accepted') {
+      if (mission.target !== 'pickup') {
+        this.planRoute(driver, mission.pickup);
+        mission.target = 'pickup';
+      } else if (atEnd) {
+        await trips.advance(session, trip.order_id, 'arrive');
+        this.stopHere(driver);
+        mission.target = 'none';
+        mission.waitUntil = now + waitMs;
+      }
+    } else if (trip.status === 'arrived') {
+      if (mission.waitUntil === null) {
+        this.stopHere(driver);
+        mission.target = 'none';
+        mission.waitUntil = now + waitMs;
+      } else if (now >= mission.waitUntil) {
+        await trips.advance(session, trip.order_id, 'start');
+        this.planRoute(driver, mission.dropoff);
+        mission.target = 'dropoff';
+      }
+    } else if (trip.status === 'in_progress') {
+      if (mission.target !== 'dropoff') {
+        this.planRoute(driver, mission.dropoff);
+        mission.target = 'dropoff';
+      } else if (atEnd) {
+        await trips.advance(session, trip.order_id, 'complete');
+        driver.mission = null;
+        this.planTrip(driver);
+        return;
+      }
+    }
+    if (trip.unread_count > 0) {
+      if (mission.replyDue) {
+        const conversation = await trips.readChat(session, trip.order_id);
+        const last = conversation.filter((m) => m.sender_type === 'user').at(-1);
+        await trips.sendChat(session, trip.order_id, simReply(last?.message ?? ''));
+        mission.replyDue = false;
+      } else {
+        mission.replyDue = true;
+      }
+    }
+  }
+
+  /** The driver stays where it is (waiting at the pick-up). */
+  private stopHere(driver: SimDriver): void {
+    driver.points = [driver.position];
+    driver.metres = new Float64Array(0);
+    driver.speeds = new Float64Array(0);
+    driver.segment = 0;
+    driver.along = 0;
+    driver.speedKmh = 0;
   }
 
   /** A route from where the driver is to a random reachable point. */
   private planTrip(driver: SimDriver): void {
     const { graph } = this.options;
-    const route = graph.route(driver.position, graph.randomPoint(this.random));
+    this.planRoute(driver, graph.randomPoint(this.random));
+  }
+
+  /** The fastest route along the roads from where the driver is to `target`. */
+  private planRoute(driver: SimDriver, target: LatLng): void {
+    const { graph } = this.options;
+    const route = graph.route(driver.position, target);
     const points: LatLng[] = [driver.position];
     const metres: number[] = [];
     const speeds: number[] = [];
@@ -211,6 +400,8 @@ export class FleetSimulator {
     let trips = 0;
     while (seconds > 0) {
       if (driver.segment >= driver.metres.length) {
+        // At the pick-up or the destination of an order: the next step is the order's.
+        if (driver.mission) break;
         // Arrived (or stuck on a route of no length): on to the next destination.
         if (trips++ >= 3) break;
         this.planTrip(driver);

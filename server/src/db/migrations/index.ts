@@ -15,6 +15,8 @@ import * as m0018 from './0018_withdrawal_status_index.js';
 import * as m0020 from './0020_drivers.js';
 import * as m0021 from './0021_promotions.js';
 import * as m0022 from './0022_food_ordering.js';
+import * as m0023 from './0023_dispatch_trips.js';
+import * as m0025 from './0025_order_ids_food_trips.js';
 import type { DialectMigration } from './helpers.js';
 
 export const MIGRATIONS: Record<string, DialectMigration> = {
@@ -31,4 +33,6 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0020_drivers': m0020,
   '0021_promotions': m0021,
   '0022_food_ordering': m0022,
+  '0023_dispatch_trips': m0023,
+  '0025_order_ids_food_trips': m0025,
 };
