@@ -36,6 +36,7 @@ const LOGIC_SUITES = [
   'src/views/food/food_tracking_texts.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
+  'src/views/orders/order_history_texts.test.ts',
   'src/views/orders/tracking_texts.test.ts',
   'src/views/promo/promo_texts.test.ts',
   'src/views/ride/booking_texts.test.ts',

@@ -28,6 +28,8 @@ const HOME_START = [
   '/user/wallet/withdraw-status',
   '/user/notifications',
   '/user/inbox-chats',
+  // The activity tab's first page of the order history.
+  '/user/orders/history',
 ].sort();
 
 let backend: Backend;

@@ -30,7 +30,19 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('login-register-link').click();
     clipped.push(...(await atDoubleSize(page, 'screen-register')));
 
-    await storeSession(page, await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama'));
+    const customer = await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama');
+    // A finished errand and a cancelled ride, so the history draws its cards with their details.
+    for (const [service_type, status] of [
+      ['zun_titip_motor', 'completed'],
+      ['motor', 'cancelled'],
+    ]) {
+      await ops(server, 'POST', '/orders/transport', {
+        user_id: Number(customer.user.id),
+        service_type,
+        status,
+      });
+    }
+    await storeSession(page, customer);
     await page.goto('/');
     await page.getByTestId('daily-reward-claim').click();
     await expect(page.getByTestId('home-merchant-0')).toBeVisible();
@@ -91,6 +103,9 @@ test.describe('text at 200 %', () => {
     clipped.push(...(await atDoubleSize(page, 'screen-withdraw')));
     await page.getByTestId('withdraw-back').click();
 
+    await page.getByTestId('tab-history').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-history')));
+
     await page.getByTestId('tab-inbox').click();
     clipped.push(...(await atDoubleSize(page, 'screen-inbox')));
     await page.getByTestId('tab-home').click();
@@ -102,6 +117,9 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('edit-profile-back').click();
     await page.getByTestId('profile-terms').click();
     clipped.push(...(await atDoubleSize(page, 'screen-legal-terms')));
+    await page.getByTestId('legal-back').click();
+    await page.getByTestId('profile-cs-chat').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-cs-chat')));
 
     expect(clipped).toEqual([]);
   });

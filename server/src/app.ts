@@ -36,22 +36,27 @@ import { startHousekeeping } from './housekeeping.js';
 import { BackgroundJobs } from './jobs.js';
 import { Dispatcher } from './domain/dispatch.js';
 import { ShareLinks } from './domain/share_links.js';
+import { ProofService } from './domain/proofs.js';
 import { LivePositions, type TrackingDeps } from './domain/tracking.js';
 import { TripService } from './domain/trips.js';
 import { builtinGazetteer } from './integrations/maps/gazetteer.js';
 import { accountRoutes } from './routes/account.js';
 import { avatarRoutes } from './routes/avatar.js';
+import { csRoutes } from './routes/cs.js';
 import { devRoutes } from './routes/dev.js';
 import { driverRoutes } from './routes/driver.js';
+import { driverProofRoutes } from './routes/driver_proofs.js';
 import { driverTripRoutes } from './routes/driver_trips.js';
 import { driversNearbyRoutes } from './routes/drivers_nearby.js';
 import { foodRoutes } from './routes/food.js';
+import { historyRoutes } from './routes/history.js';
 import { homeRoutes } from './routes/home.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { mapsRoutes } from './routes/maps.js';
 import { opsRoutes } from './routes/ops.js';
 import { opsDispatchRoutes } from './routes/ops_dispatch.js';
 import { opsDriverRoutes } from './routes/ops_drivers.js';
+import { opsCsRoutes } from './routes/ops_cs.js';
 import { opsNotificationRoutes } from './routes/ops_notifications.js';
 import { opsPromotionRoutes } from './routes/ops_promotions.js';
 import { orderRoutes } from './routes/orders.js';
@@ -84,6 +89,8 @@ declare module 'fastify' {
     jobs: BackgroundJobs;
     /** Offers, trips and the customer's cancellation (domain/trips.ts). */
     trips: TripService;
+    /** Proof photos of courier and errand trips (domain/proofs.ts). */
+    proofs: ProofService;
     /** What the tracking answer and the share page read (domain/tracking.ts). */
     tracking: TrackingDeps;
   }
@@ -167,8 +174,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const push = options.pushSender ?? createPushSender(config, app.log);
     const notify = { db, push, log: app.log, clock };
     const trips = new TripService({ db, positions, notify, clock });
+    const proofs = new ProofService({ db, storageDir: config.storageDir, clock });
     const sim = config.sim.enabled
-      ? new SimRunner({ db, drivers, trips, clock, log: app.log, sim: config.sim })
+      ? new SimRunner({ db, drivers, trips, proofs, clock, log: app.log, sim: config.sim })
       : null;
     const dispatcher = config.dispatch.enabled
       ? new Dispatcher({
@@ -192,6 +200,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       : null;
     jobs = new BackgroundJobs({ positions, nearby, sim, dispatcher, clock, log: app.log });
     app.decorate('trips', trips);
+    app.decorate('proofs', proofs);
     app.decorate('tracking', {
       db,
       positions,
@@ -261,6 +270,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(tripRoutes);
         await api.register(foodOrderRoutes);
         await api.register(driverTripRoutes);
+        await api.register(driverProofRoutes);
+        await api.register(historyRoutes);
+        await api.register(csRoutes);
       },
       { prefix: '/api' },
     );
@@ -269,6 +281,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await registerOps(app, config, opsDriverRoutes);
     await registerOps(app, config, opsDispatchRoutes);
     await registerOps(app, config, opsPromotionRoutes);
+    await registerOps(app, config, opsCsRoutes);
     await registerDevOnly(app, config, devRoutes);
     // The maps service sits at the root, at the paths of Google's web services.
     await app.register(mapsRoutes);

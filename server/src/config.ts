@@ -292,6 +292,30 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
       'Coins credited by the daily reward (GET /api/user/daily-reward), once per customer per day in Asia/Jakarta.',
   },
   {
+    name: 'RECEIPT_TOKEN_TTL_SECONDS',
+    default: '300',
+    description:
+      'Seconds a receipt token stays valid (POST /api/user/orders/receipt-token): the receipt link opens within that time, as often as the browser asks, for that one order only; logging out ends it sooner.',
+  },
+  {
+    name: 'PROOF_LINK_TTL_SECONDS',
+    default: '3600',
+    description:
+      'Seconds the proof-photo links of the order history stay valid (each for one order of the signed-in customer; logging out ends them sooner); a reload of the history gives new ones.',
+  },
+  {
+    name: 'CS_AGENT_ENABLED',
+    default: 'true in development, false in production',
+    description:
+      'A simulated customer-service agent answers customer-service messages in Indonesian (canned answers by keywords) until staff answer through the ops API. For development and demos.',
+  },
+  {
+    name: 'CS_AGENT_REPLY_SECONDS',
+    default: '4',
+    description:
+      "Seconds after a customer's message at which the simulated agent's answer appears, divided by SIM_SPEED.",
+  },
+  {
     name: 'WALLET_INSTANT_TOPUP',
     default: 'true in development, false in production',
     description:
@@ -561,6 +585,18 @@ export interface Config {
   };
   /** Coins of the daily reward. */
   dailyRewardCoins: number;
+  receipts: {
+    /** How long a receipt token opens its receipt (ms). */
+    tokenTtlMs: number;
+    /** How long the history's proof-photo links work (ms). */
+    proofLinkTtlMs: number;
+  };
+  customerService: {
+    /** The simulated agent answers customers' messages. */
+    agentEnabled: boolean;
+    /** Delay of its answer (ms) at SIM_SPEED 1. */
+    agentReplyMs: number;
+  };
   /** Top-ups credit the balance at once, without a payment (development and demos). */
   walletInstantTopUp: boolean;
   /** Key of the one-time-code HMAC (random per process in development when unset). */
@@ -830,6 +866,14 @@ export function loadConfig(env: Env = process.env): Config {
       dailyCodes: int('OTP_DAILY_CAP', 2000, 1, 100_000_000),
     },
     dailyRewardCoins: int('DAILY_REWARD_COINS', 10, 1, 1_000_000),
+    receipts: {
+      tokenTtlMs: int('RECEIPT_TOKEN_TTL_SECONDS', 300, 30, 3600) * 1000,
+      proofLinkTtlMs: int('PROOF_LINK_TTL_SECONDS', 3600, 60, 86_400) * 1000,
+    },
+    customerService: {
+      agentEnabled: bool('CS_AGENT_ENABLED', !production),
+      agentReplyMs: int('CS_AGENT_REPLY_SECONDS', 4, 0, 600) * 1000,
+    },
     walletInstantTopUp: bool('WALLET_INSTANT_TOPUP', !production),
     otpSecret: otpSecretValue,
     dispatch: {

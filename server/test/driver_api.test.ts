@@ -55,6 +55,7 @@ it('documents the driver routes under their own scheme, never under the customer
     'POST /api/driver/orders/{id}/arrive',
     'POST /api/driver/orders/{id}/chat',
     'POST /api/driver/orders/{id}/complete',
+    'POST /api/driver/orders/{id}/proofs',
     'POST /api/driver/orders/{id}/start',
     'POST /api/driver/status',
   ]);

@@ -49,6 +49,10 @@ const REACHED = [
   'POST /api/user/orders/rate',
   'GET /api/user/orders/chat/:id',
   'POST /api/user/orders/chat',
+  'GET /api/user/orders/history',
+  'GET /api/user/cs/messages',
+  'POST /api/user/cs/send',
+  'GET /ops/cs/conversations',
 ];
 
 /** mulberry32: a small seeded generator, so every run sends the same requests. */

@@ -13,6 +13,7 @@ import type { PromotionsTables } from './schema_promotions.js';
 import type { SignInLimitTables } from './schema_sign_in_limits.js';
 import type { DriversTables } from './schema_drivers.js';
 import type { TripsTables } from './schema_trips.js';
+import type { HistoryCsTables } from './schema_history_cs.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -101,7 +102,8 @@ export interface Database
     SignInLimitTables,
     PromotionsTables,
     DriversTables,
-    TripsTables {
+    TripsTables,
+    HistoryCsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;

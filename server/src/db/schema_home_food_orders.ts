@@ -139,6 +139,8 @@ export interface TransportOrdersTable extends OrderDriverColumns {
   item_description: string | null;
   item_weight: string | null;
   titip_item_price: Generated<number>;
+  /** What the driver paid for an errand's goods (the shopping receipt's total); migration 0024. */
+  titip_total_cost: Generated<number | null>;
   estimated_time: string | null;
   estimated_duration: string | null;
   cancel_reason: string | null;

@@ -15,6 +15,9 @@
  *   WhatsApp outbox messages to it.
  * - the inbox: every notification of the customer.
  * - the chats of the customer's orders with their drivers, and the orders' live-trip links.
+ * - the customer-service conversation, every message of it; the proof photos of the orders (rows
+ *   here, files after the commit); the receipt and proof-photo links go with the sessions they
+ *   belong to.
  * - inside the order records, what identifies the customer or where they live and go: the
  *   pick-up, drop-off and delivery addresses (blanked), their coordinates (rounded to 2 decimals,
  *   about 1 km: the area stays, the door goes), the ride/courier notes, the courier recipient's
@@ -70,9 +73,11 @@ const cancellable = <S extends string>(
 const TRANSPORT = cancellable(TRANSPORT_STATUSES, TRANSPORT_FINISHED, TRANSPORT_TRANSITIONS);
 const FOOD = cancellable(FOOD_STATUSES, FOOD_FINISHED, FOOD_TRANSITIONS);
 
-/** A committed deletion; the caller removes the photo file (the path the row held). */
+/** A committed deletion; the caller removes the photo and proof files (the paths the rows held). */
 export interface Deletion {
   photoPath: string | null;
+  /** The proof photos of the customer's orders, removed from storage after the commit too. */
+  proofPaths: string[];
   cancelledOrders: number;
 }
 
@@ -232,6 +237,21 @@ export async function deleteAccount(
     await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('cs_messages').where('user_id', '=', userId).execute();
+    // Proof photos show the parcel at the customer's door and the recipient's hand-over.
+    const proofs = await trx
+      .selectFrom('order_proofs')
+      .select('file_path')
+      .where('order_id', 'in', (eb) =>
+        eb.selectFrom('transport_orders').select('id').where('user_id', '=', userId),
+      )
+      .execute();
+    await trx
+      .deleteFrom('order_proofs')
+      .where('order_id', 'in', (eb) =>
+        eb.selectFrom('transport_orders').select('id').where('user_id', '=', userId),
+      )
+      .execute();
     if (user.phone !== null) {
       await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
       await trx.deleteFrom('request_counters').where('key', '=', unprovenLoginKey(user.phone)).execute();
@@ -254,6 +274,7 @@ export async function deleteAccount(
 
     return {
       photoPath: user.photo_path,
+      proofPaths: proofs.map((p) => p.file_path),
       cancelledOrders: cancelledOrders.length,
     };
   });

@@ -1,6 +1,7 @@
 /**
  * The inbox of a signed-in customer: "/user/notifications" (newest first), marking one read, and
- * "/user/inbox-chats", the customer's order conversations with their drivers (domain/order_chat.ts).
+ * "/user/inbox-chats", the customer's order conversations with their drivers (domain/order_chat.ts)
+ * and the conversation with customer service (domain/customer_service.ts).
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -10,6 +11,7 @@ import {
   markNotificationRead,
   toNotificationView,
 } from '../domain/notifications.js';
+import { csInboxChats } from '../domain/customer_service.js';
 import { inboxChats } from '../domain/order_chat.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
@@ -25,7 +27,7 @@ export const NotificationSchema = Type.Object({
 });
 
 const InboxChatSchema = Type.Object({
-  name: Type.String({ description: "The driver's name" }),
+  name: Type.String({ description: 'The driver\'s name, or "Pusat Bantuan CS"' }),
   last_message: Type.String(),
   time: Type.String({
     description: 'Time of the last message, local time of the service area with its offset',
@@ -33,9 +35,9 @@ const InboxChatSchema = Type.Object({
   initials: Type.String(),
   is_unread: Type.Boolean({ description: 'The driver wrote something the customer has not read' }),
   type: Type.String({ description: '"ride" for an order conversation ("cs" for customer service)' }),
-  order_id: Type.Integer(),
+  order_id: Type.Optional(Type.Integer({ description: 'The order; absent for customer service' })),
   unread_count: Type.Integer(),
-  kind: Type.String({ description: '"ride", "courier" or "errand"' }),
+  kind: Type.String({ description: '"ride", "courier", "errand" or "cs"' }),
 });
 
 const tags = ['inbox'];
@@ -91,12 +93,19 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "The customer's chat conversations, the latest message first",
         description:
-          'One entry per ride, courier or errand order with messages: the driver, the last message and whether the driver wrote something unread.',
+          'One entry per ride, courier or errand order with messages: the driver, the last message and whether the driver wrote something unread; and the customer-service conversation as "cs" once it has a message, unread while a message of customer service is unread.',
         tags,
         response: { 200: EnvelopeSchema(Type.Array(InboxChatSchema)), 401: ErrorEnvelopeSchema },
       },
     },
-    async (request) =>
-      envelope(await inboxChats(app.db, sessionOf(request).userId), 'Daftar obrolan berhasil dimuat.'),
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const chats = [
+        ...(await inboxChats(app.db, userId)),
+        ...(await csInboxChats(app.db, userId, app.clock.now())),
+      ];
+      chats.sort((a, b) => Date.parse(b.time) - Date.parse(a.time));
+      return envelope(chats, 'Daftar obrolan berhasil dimuat.');
+    },
   );
 };

@@ -15,6 +15,7 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { PositionReports } from '../domain/driver_positions.js';
 import { DriverService } from '../domain/drivers.js';
+import { ProofService } from '../domain/proofs.js';
 import { TripService } from '../domain/trips.js';
 import { createPushSender } from '../integrations/push.js';
 import { BackgroundJobs } from '../jobs.js';
@@ -64,7 +65,9 @@ async function main(): Promise<void> {
     notify: { db, push: createPushSender(config, log), log, clock },
     clock,
   });
-  const sim = new SimRunner({ db, drivers, trips, clock, log, sim: config.sim });
+  // Its couriers' and errands' photos go to the storage directory the servers serve them from.
+  const proofs = new ProofService({ db, storageDir: config.storageDir, clock });
+  const sim = new SimRunner({ db, drivers, trips, proofs, clock, log, sim: config.sim });
   const jobs = new BackgroundJobs({ positions, nearby: null, sim, clock, log });
   jobs.start({ keepAlive: true });
   log.info(

@@ -9,6 +9,7 @@ import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { DriverService } from '../domain/drivers.js';
+import type { ProofService } from '../domain/proofs.js';
 import type { TripService } from '../domain/trips.js';
 import { Lease } from '../domain/leases.js';
 import { builtinRoadGraph, type RoadGraph } from '../integrations/maps/road_graph.js';
@@ -37,6 +38,8 @@ export interface SimRunnerOptions {
   };
   /** Order work of the fleet (offers, trips, chats); without it the drivers only roam. */
   trips?: TripService;
+  /** Proof photos of courier and errand trips; without it none are taken. */
+  proofs?: ProofService;
   graph?: RoadGraph;
   reportIntervalMs?: number;
   random?: () => number;
@@ -125,6 +128,7 @@ export class SimRunner {
       random: this.options.random,
       log,
       trips: this.options.trips,
+      proofs: this.options.proofs,
       declineRate: sim.declineRate,
       pickupWaitMs: sim.pickupWaitMs,
     });

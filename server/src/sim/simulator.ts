@@ -25,10 +25,13 @@
  * - an order that ends without the driver (cancelled) sends the driver back to roaming.
  */
 import type { VehicleType } from '../db/schema_drivers.js';
+import type { ProofKind } from '../db/schema_history_cs.js';
 import type { DriverProfile, DriverService, DriverSession } from '../domain/drivers.js';
 import { DomainError } from '../domain/errors.js';
+import { takesProofs, type ProofService } from '../domain/proofs.js';
 import type { OfferView, TripService, TripView } from '../domain/trips.js';
 import { seededRandom } from './fleet_profiles.js';
+import { proofPicture } from './proof_pictures.js';
 import { bearing, interpolate, metresBetween, type LatLng } from '../integrations/maps/geometry.js';
 import type { RoadGraph } from '../integrations/maps/road_graph.js';
 
@@ -55,6 +58,8 @@ export interface SimulatorOptions {
   declineRate?: number;
   /** Simulated ms waited at the pick-up before the trip starts (default 60 s). */
   pickupWaitMs?: number;
+  /** Proof photos of courier and errand trips (domain/proofs.ts); without it none are taken. */
+  proofs?: ProofService;
 }
 
 /** The order a simulated driver serves, as far as the driver has got with it. */
@@ -90,6 +95,16 @@ export function simReply(message: string): string {
   const words = text.split(/[^\p{L}\p{N}]+/u);
   const holds = (word: string) => (word.includes(' ') ? text.includes(word) : words.includes(word));
   return SIM_REPLIES.find((rule) => rule.words.some(holds))?.reply ?? SIM_DEFAULT_REPLY;
+}
+
+/**
+ * What a simulated driver pays for an errand's goods: the customer's estimate give or take 10 %
+ * (picked by the order id), in whole Rp 500; Rp 25.000 to 70.000 without an estimate.
+ */
+export function simShoppingTotal(orderId: number, estimate: number): number {
+  if (!(estimate > 0)) return 25_000 + (orderId % 10) * 5_000;
+  const factor = 0.9 + (orderId % 21) / 100;
+  return Math.max(500, Math.round((estimate * factor) / 500) * 500);
 }
 
 /** Whether a driver declines an order: drawn from a generator seeded with both. */
@@ -303,6 +318,32 @@ export class FleetSimulator {
     };
   }
 
+  /**
+   * A courier's or errand's photos of this step, through the proof function the driver API uses:
+   * the parcel (or the goods bought) before the trip starts, with an errand's shopping receipt
+   * and what the goods cost, and the hand-over at the destination. A photo that cannot be stored
+   * is logged; the trip goes on without it.
+   */
+  private async takePhotos(
+    session: DriverSession,
+    trip: TripView,
+    kinds: readonly ProofKind[],
+  ): Promise<void> {
+    const proofs = this.options.proofs;
+    if (!proofs || !takesProofs(trip.service_type)) return;
+    for (const kind of kinds) {
+      try {
+        const total = kind === 'receipt' ? simShoppingTotal(trip.order_id, trip.titip_item_price) : null;
+        await proofs.record(session, trip.order_id, kind, proofPicture(kind, trip.order_id), total);
+      } catch (error) {
+        this.options.log.warn(
+          { err: error, orderId: trip.order_id, kind },
+          'simulated proof photo not stored',
+        );
+      }
+    }
+  }
+
   /** The next step of the order being served, by its status as it stands. */
   private async driveTrip(driver: SimDriver, session: DriverSession, trip: TripView, now: number) {
     const trips = this.options.trips!;
@@ -326,6 +367,11 @@ export class FleetSimulator {
         mission.target = 'none';
         mission.waitUntil = now + waitMs;
       } else if (now >= mission.waitUntil) {
+        await this.takePhotos(
+          session,
+          trip,
+          trip.service_type.startsWith('zun_titip') ? ['pickup', 'receipt'] : ['pickup'],
+        );
         await trips.advance(session, trip.order_id, 'start');
         this.planRoute(driver, mission.dropoff);
         mission.target = 'dropoff';
@@ -335,6 +381,7 @@ export class FleetSimulator {
         this.planRoute(driver, mission.dropoff);
         mission.target = 'dropoff';
       } else if (atEnd) {
+        await this.takePhotos(session, trip, ['delivery']);
         await trips.advance(session, trip.order_id, 'complete');
         driver.mission = null;
         this.planTrip(driver);
