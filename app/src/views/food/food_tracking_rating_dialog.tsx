@@ -6,10 +6,10 @@ import {
   type FoodTrackingRatingProps,
 } from '../../controllers/food_tracking_controller';
 import { AppTheme } from '../../core/theme';
-import { textOr } from '../../core/utils';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { StarRating } from '../../widgets/star_rating';
 import { TextField } from '../../widgets/text_field';
+import { foodRatingParties } from '../orders/tracking_texts';
 
 const theme = AppTheme.lightTheme;
 
@@ -32,8 +32,7 @@ export function FoodTrackingRatingDialog({
   const [driverRating, setDriverRating] = useState(5);
   const [reviewMerchant, setReviewMerchant] = useState('');
   const [reviewDriver, setReviewDriver] = useState('');
-  const driverName =
-    order.driver_name === undefined || order.driver_name === null ? undefined : String(order.driver_name);
+  const parties = foodRatingParties(order);
 
   const send = () => {
     close();
@@ -47,7 +46,7 @@ export function FoodTrackingRatingDialog({
       </Text>
       <View style={styles.divider} />
       <Text testID="food-tracking-rating-merchant" style={styles.party}>
-        {`Restoran: ${textOr(order.merchant_name, 'Resto')}`}
+        {parties.restaurant}
       </Text>
       <StarRating
         label="Nilai restoran"
@@ -63,10 +62,10 @@ export function FoodTrackingRatingDialog({
         value={reviewMerchant}
         onChangeText={setReviewMerchant}
       />
-      {driverName !== undefined ? (
+      {parties.driver !== undefined ? (
         <>
           <Text testID="food-tracking-rating-driver" style={[styles.party, styles.spaced]}>
-            {`Driver: ${driverName}`}
+            {parties.driver}
           </Text>
           <StarRating
             label="Nilai driver"

@@ -1,49 +1,18 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { sendFoodRating } from '../../controllers/food_rating';
 import { FOOD_RATING_DIALOG, type FoodRatingDialogProps } from '../../controllers/order_history_controller';
 import { AppTheme } from '../../core/theme';
-import { textOr, type JsonRecord } from '../../core/utils';
+import type { JsonRecord } from '../../core/utils';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
-import { Icon } from '../../widgets/icon';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { StarRating } from '../../widgets/star_rating';
 import { TextField } from '../../widgets/text_field';
 import { HistoryColors } from './order_history_texts';
+import { foodRatingParties } from './tracking_texts';
 
 const theme = AppTheme.lightTheme;
-const STARS = [1, 2, 3, 4, 5] as const;
-
-function StarRow({
-  label,
-  value,
-  onChange,
-  testID,
-}: {
-  label: string;
-  value: number;
-  onChange: (stars: number) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.stars} role="radiogroup" accessibilityLabel={label}>
-      {STARS.map((i) => (
-        <Pressable
-          key={i}
-          testID={`${testID}-${i}`}
-          accessibilityRole="radio"
-          accessibilityLabel={`${i} bintang`}
-          aria-checked={i === value}
-          onPress={() => onChange(i)}
-          style={styles.star}
-        >
-          <Icon name={i <= value ? 'star' : 'star-border'} size={36} color={HistoryColors.orange} />
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
 export interface FoodRatingDialogContentProps {
   order: JsonRecord;
   /** Called once the backend took the rating, after the dialog closed. */
@@ -63,8 +32,7 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
   const [reviewDriver, setReviewDriver] = useState('');
   const [tipText, setTipText] = useState('');
   const [sending, setSending] = useState(false);
-  const driverName =
-    order.driver_name === undefined || order.driver_name === null ? undefined : String(order.driver_name);
+  const parties = foodRatingParties(order);
 
   const submit = async () => {
     setSending(true);
@@ -89,8 +57,9 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
         Beri Nilai Pesanan Anda
       </Text>
       <View style={styles.divider} />
-      <Text style={styles.party}>Restoran: {textOr(order.merchant_name, 'Resto')}</Text>
-      <StarRow
+      <Text style={styles.party}>{parties.restaurant}</Text>
+      <StarRating
+        color={HistoryColors.orange}
         label="Nilai restoran"
         value={merchantRating}
         onChange={setMerchantRating}
@@ -102,10 +71,11 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
         value={reviewMerchant}
         onChangeText={setReviewMerchant}
       />
-      {driverName !== undefined ? (
+      {parties.driver !== undefined ? (
         <>
-          <Text style={[styles.party, styles.spaced]}>Driver: {driverName}</Text>
-          <StarRow
+          <Text style={[styles.party, styles.spaced]}>{parties.driver}</Text>
+          <StarRating
+            color={HistoryColors.orange}
             label="Nilai driver"
             value={driverRating}
             onChange={setDriverRating}
@@ -165,6 +135,4 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
   },
   spaced: { marginTop: 8 },
-  stars: { flexDirection: 'row', justifyContent: 'center' },
-  star: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });
