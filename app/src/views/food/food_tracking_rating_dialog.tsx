@@ -10,6 +10,7 @@ import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { StarRating } from '../../widgets/star_rating';
 import { TextField } from '../../widgets/text_field';
 import { foodRatingParties } from '../orders/tracking_texts';
+import { FoodRatingTitle, foodRatingStyles } from '../orders/food_rating_parts';
 
 const theme = AppTheme.lightTheme;
 
@@ -40,12 +41,9 @@ export function FoodTrackingRatingDialog({
   };
 
   return (
-    <View testID="food-tracking-rating" style={styles.dialog}>
-      <Text style={styles.title} accessibilityRole="header">
-        Beri Nilai Pesanan Anda
-      </Text>
-      <View style={styles.divider} />
-      <Text testID="food-tracking-rating-merchant" style={styles.party}>
+    <View testID="food-tracking-rating" style={foodRatingStyles.dialog}>
+      <FoodRatingTitle />
+      <Text testID="food-tracking-rating-merchant" style={foodRatingStyles.party}>
         {parties.restaurant}
       </Text>
       <StarRating
@@ -64,7 +62,10 @@ export function FoodTrackingRatingDialog({
       />
       {parties.driver !== undefined ? (
         <>
-          <Text testID="food-tracking-rating-driver" style={[styles.party, styles.spaced]}>
+          <Text
+            testID="food-tracking-rating-driver"
+            style={[foodRatingStyles.party, foodRatingStyles.spaced]}
+          >
             {parties.driver}
           </Text>
           <StarRating
@@ -104,22 +105,6 @@ overlay.registerDialog(
 );
 
 const styles = StyleSheet.create({
-  dialog: { padding: 20, gap: 8 },
-  title: {
-    fontFamily: theme.fonts.bold,
-    fontWeight: 'bold',
-    fontSize: theme.fontSizes.headline,
-    color: theme.colors.text,
-    textAlign: 'center',
-  },
-  divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginVertical: 4 },
-  party: {
-    fontFamily: theme.fonts.semiBold,
-    fontWeight: '600',
-    fontSize: theme.fontSizes.body,
-    color: theme.colors.text,
-  },
-  spaced: { marginTop: 8 },
   send: {
     marginTop: 12,
     minHeight: 48,

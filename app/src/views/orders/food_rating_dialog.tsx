@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { sendFoodRating } from '../../controllers/food_rating';
 import { FOOD_RATING_DIALOG, type FoodRatingDialogProps } from '../../controllers/order_history_controller';
-import { AppTheme } from '../../core/theme';
 import type { JsonRecord } from '../../core/utils';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -11,8 +10,8 @@ import { StarRating } from '../../widgets/star_rating';
 import { TextField } from '../../widgets/text_field';
 import { HistoryColors } from './order_history_texts';
 import { foodRatingParties } from './tracking_texts';
+import { FoodRatingTitle, foodRatingStyles } from './food_rating_parts';
 
-const theme = AppTheme.lightTheme;
 export interface FoodRatingDialogContentProps {
   order: JsonRecord;
   /** Called once the backend took the rating, after the dialog closed. */
@@ -52,12 +51,9 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
   };
 
   return (
-    <View testID="food-rating-dialog" style={styles.dialog}>
-      <Text style={styles.title} accessibilityRole="header">
-        Beri Nilai Pesanan Anda
-      </Text>
-      <View style={styles.divider} />
-      <Text style={styles.party}>{parties.restaurant}</Text>
+    <View testID="food-rating-dialog" style={foodRatingStyles.dialog}>
+      <FoodRatingTitle />
+      <Text style={foodRatingStyles.party}>{parties.restaurant}</Text>
       <StarRating
         color={HistoryColors.orange}
         label="Nilai restoran"
@@ -73,7 +69,7 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
       />
       {parties.driver !== undefined ? (
         <>
-          <Text style={[styles.party, styles.spaced]}>{parties.driver}</Text>
+          <Text style={[foodRatingStyles.party, foodRatingStyles.spaced]}>{parties.driver}</Text>
           <StarRating
             color={HistoryColors.orange}
             label="Nilai driver"
@@ -87,7 +83,7 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
             value={reviewDriver}
             onChangeText={setReviewDriver}
           />
-          <View style={styles.spaced}>
+          <View style={foodRatingStyles.spaced}>
             <TextField
               testID="food-rating-tip"
               hint="Beri Tip Driver (Rp, Opsi)"
@@ -99,7 +95,7 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
           </View>
         </>
       ) : null}
-      <View style={styles.spaced}>
+      <View style={foodRatingStyles.spaced}>
         <PrimaryButton
           testID="food-rating-send"
           label="Kirim Ulasan"
@@ -117,22 +113,3 @@ overlay.registerDialog(
   (props: FoodRatingDialogProps, close) => <FoodRatingDialog {...props} close={close} />,
   { label: 'Beri Nilai Pesanan Anda' },
 );
-
-const styles = StyleSheet.create({
-  dialog: { padding: 20, gap: 8 },
-  title: {
-    fontFamily: theme.fonts.bold,
-    fontWeight: 'bold',
-    fontSize: theme.fontSizes.headline,
-    color: theme.colors.text,
-    textAlign: 'center',
-  },
-  divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginVertical: 4 },
-  party: {
-    fontFamily: theme.fonts.semiBold,
-    fontWeight: '600',
-    fontSize: theme.fontSizes.body,
-    color: theme.colors.text,
-  },
-  spaced: { marginTop: 8 },
-});
