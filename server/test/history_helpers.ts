@@ -1,5 +1,6 @@
 /** Orders in the past, as the history and receipt tests need them. */
 import type { Db } from '../src/db/database.js';
+import { nextOrderId } from '../src/domain/order_ids.js';
 import type { TestApp } from './helpers.js';
 import { createFood, createTransport, ops } from './orders_helpers.js';
 import type { TestClock } from './promotions_helpers.js';
@@ -66,7 +67,14 @@ export async function insertPastOrders(
   foodTimes: number[],
 ): Promise<void> {
   const merchant = await db.selectFrom('merchants').selectAll().orderBy('id').executeTakeFirstOrThrow();
+  // Every order takes its id from the one sequence of both kinds, as the order routes do, so the
+  // orders made later in a test get ids of their own.
+  const transportIds: number[] = [];
+  for (const at of transportTimes) transportIds.push(await nextOrderId(db, 'transport', at));
+  const foodIds: number[] = [];
+  for (const at of foodTimes) foodIds.push(await nextOrderId(db, 'food', at));
   const transport = transportTimes.map((at, i) => ({
+    id: transportIds[i],
     user_id: userId,
     service_type: ['motor', 'car', 'zun_send_motor', 'zun_titip_motor'][i % 4],
     status: i % 5 === 0 ? 'cancelled' : 'completed',
@@ -87,7 +95,8 @@ export async function insertPastOrders(
     completed_at: i % 5 === 0 ? null : at + 10 * MINUTE,
     cancelled_at: i % 5 === 0 ? at + MINUTE : null,
   }));
-  const food = foodTimes.map((at) => ({
+  const food = foodTimes.map((at, i) => ({
+    id: foodIds[i],
     user_id: userId,
     merchant_id: merchant.id,
     merchant_name: merchant.name,
