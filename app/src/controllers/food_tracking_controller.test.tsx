@@ -371,6 +371,25 @@ describe('the end of the order', () => {
     expect(overlay.snackbars.map((s) => [s.title, s.message, s.tone])).toEqual([snackbar]);
   });
 
+  it('leaves the customer where they went when the answer comes after the screen has gone', async () => {
+    const { controller } = await openTrackingScreen();
+    act(() => navigation.clearStackTo('/home'));
+    expect(controller.isClosed).toBe(true);
+    await act(async () => void navigation.pushScreen('/elsewhere', Home, {}));
+    await act(() =>
+      controller._sendRating(order(), {
+        merchantRating: 5,
+        driverRating: 5,
+        reviewMerchant: '',
+        reviewDriver: '',
+      }),
+    );
+    expect([navigation.routeNames, overlay.snackbars.map((s) => s.title)]).toEqual([
+      ['/home', '/elsewhere'],
+      ['Berhasil'],
+    ]);
+  });
+
   it('goes home without a word when the rating cannot be sent', async () => {
     const { controller } = await openTrackingScreen();
     jest.spyOn(ApiClient, 'post').mockRejectedValue(new Error('Network request failed'));

@@ -346,7 +346,8 @@ export class FoodTrackingController extends DriverMarkerController {
         review_driver: rating.reviewDriver,
         tip: 0,
       });
-      navigation.clearStackTo(Routes.home);
+      // A customer who has left the screen meanwhile stays where they went.
+      if (!this.isClosed) navigation.clearStackTo(Routes.home);
       if (response.statusCode === 200) {
         overlay.showSnackbar({
           title: 'Berhasil',
@@ -362,7 +363,7 @@ export class FoodTrackingController extends DriverMarkerController {
       }
     } catch (error) {
       console.debug('Error rating food order: ', error);
-      navigation.clearStackTo(Routes.home);
+      if (!this.isClosed) navigation.clearStackTo(Routes.home);
     }
   }
 
@@ -423,7 +424,7 @@ export class FoodTrackingController extends DriverMarkerController {
       void home.checkActiveOrder();
     }
     void controllers.find(AuthController)?.fetchProfile();
-    navigation.clearStackTo(Routes.home);
+    if (!this.isClosed) navigation.clearStackTo(Routes.home);
     overlay.showSnackbar({
       title: 'Pesanan Dibatalkan',
       message: message ?? 'Pesanan ZunFood Anda berhasil dibatalkan.',

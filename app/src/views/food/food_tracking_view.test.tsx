@@ -300,7 +300,7 @@ describe('the rating dialog', () => {
       false,
     ]);
     view.press('food-tracking-rating-send');
-    await waitFor(() => requests().some((r) => r.path === '/api/user/food/rate'));
+    await waitFor(() => navigation.routeNames.join() === '/home' && overlay.snackbars.length > 0);
     const sent = requests().find((r) => r.path === '/api/user/food/rate');
     expect(JSON.parse(sent!.body.toString())).toMatchObject({ merchant_rating: 5, driver_rating: 5, tip: 0 });
   });
