@@ -124,6 +124,27 @@ test.describe('text at 200 %', () => {
     expect(clipped).toEqual([]);
   });
 
+  test('the food tracking screen and its cancel sheet cut off no text grown to twice its size', async ({
+    page,
+    server,
+  }) => {
+    const clipped: string[] = [];
+    const customer = await openHome(page, server);
+    const menu = (await server.api('GET', '/user/food/merchant/1', undefined, customer.token)).json.data
+      .menus;
+    await ops(server, 'POST', '/orders/food', {
+      user_id: Number(customer.user.id),
+      merchant_id: 1,
+      items: [{ menu_id: menu[0].id, quantity: 1 }],
+    });
+    await page.getByTestId('active-order-banner').click();
+    await expect(page.getByTestId('food-tracking-card')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-food-tracking')));
+    await page.getByTestId('food-tracking-cancel').click();
+    clipped.push(...(await atDoubleSize(page, 'cancel-sheet')));
+    expect(clipped).toEqual([]);
+  });
+
   test('Ride, Send and Titip, their sheets and the promotion sheet cut off no text grown to twice its size', async ({
     page,
     server,
