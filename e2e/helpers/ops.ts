@@ -14,3 +14,20 @@ export async function ops(server: StartedServer, method: string, path: string, b
   if (!res.ok) throw new Error(`ops ${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
   return json.data;
 }
+
+/**
+ * The seeded restaurant open round the clock (Kopi Tugu Senja), with its menu: orders placed
+ * there are accepted at any hour, where another restaurant refuses them once it has closed.
+ */
+export async function roundTheClockMerchant(
+  server: StartedServer,
+  token: string,
+): Promise<{ id: number; menus: { id: number }[] }> {
+  const list = (await server.api('GET', '/user/food/merchants', undefined, token)).json.data as {
+    id: number;
+    name: string;
+  }[];
+  const found = list.find((m) => m.name === 'Kopi Tugu Senja');
+  if (found === undefined) throw new Error('the seed has no Kopi Tugu Senja');
+  return (await server.api('GET', `/user/food/merchant/${found.id}`, undefined, token)).json.data;
+}

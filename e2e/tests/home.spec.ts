@@ -1,6 +1,6 @@
 import { test, expect, checkScreen } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
-import { ops } from '../helpers/ops.ts';
+import { ops, roundTheClockMerchant } from '../helpers/ops.ts';
 
 test.describe('home', () => {
   test('shows the seeded feed and restaurants, and the daily reward once', async ({ page, server }) => {
@@ -58,17 +58,13 @@ test.describe('home', () => {
     await ops(server, 'POST', `/orders/transport/${order.id}/status`, { status: 'cancelled' });
     await expect(banner).toHaveCount(0, { timeout: 8_000 });
 
-    // The banner leads to the order's tracking screen.
+    // The banner leads to the order's tracking screen. The order goes to a restaurant open round
+    // the clock: a closed one refuses it at once, and the journey must pass at any hour.
+    const merchant = await roundTheClockMerchant(server, customer.token);
     const food = await ops(server, 'POST', '/orders/food', {
       user_id: Number(customer.user.id),
-      merchant_id: 1,
-      items: [
-        {
-          menu_id: (await server.api('GET', '/user/food/merchant/1', undefined, customer.token)).json.data
-            .menus[0].id,
-          quantity: 2,
-        },
-      ],
+      merchant_id: merchant.id,
+      items: [{ menu_id: merchant.menus[0].id, quantity: 2 }],
     });
     await expect(page.getByTestId('active-order-banner-chip')).toHaveText('Zun-Food', { timeout: 8_000 });
     await expect(page.getByTestId('active-order-banner-subtitle')).toHaveText(

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer } from '../helpers/accounts.ts';
 import { chooseMatos, HERE, openBooking, openHome } from '../helpers/booking.ts';
-import { ops } from '../helpers/ops.ts';
+import { ops, roundTheClockMerchant } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 // The ride booking reads the position: the customer stands at the Alun-Alun Malang.
@@ -153,12 +153,12 @@ test.describe('text at 200 %', () => {
   }) => {
     const clipped: string[] = [];
     const customer = await openHome(page, server);
-    const menu = (await server.api('GET', '/user/food/merchant/1', undefined, customer.token)).json.data
-      .menus;
+    // A restaurant open round the clock: a closed one refuses the order at once.
+    const merchant = await roundTheClockMerchant(server, customer.token);
     await ops(server, 'POST', '/orders/food', {
       user_id: Number(customer.user.id),
-      merchant_id: 1,
-      items: [{ menu_id: menu[0].id, quantity: 1 }],
+      merchant_id: merchant.id,
+      items: [{ menu_id: merchant.menus[0].id, quantity: 1 }],
     });
     await page.getByTestId('active-order-banner').click();
     await expect(page.getByTestId('food-tracking-card')).toBeVisible();
