@@ -1,23 +1,18 @@
 import { test, expect, checkScreen, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession, type Customer } from '../helpers/accounts.ts';
-import { ops } from '../helpers/ops.ts';
+import { ops, roundTheClockMerchant } from '../helpers/ops.ts';
 import type { StartedServer } from '../helpers/server.ts';
 
 const driver = { name: 'Budi Santoso', vehicle_plate: 'N 1234 AB' };
 
 /** A food order of the customer at the first restaurant, one portion of its first dish. */
 async function foodOrder(server: StartedServer, customer: Customer, status: string) {
-  const merchants = await server.api('GET', '/user/food/merchants', undefined, customer.token);
-  const merchant = await server.api(
-    'GET',
-    `/user/food/merchant/${merchants.json.data[0].id}`,
-    undefined,
-    customer.token,
-  );
+  // A restaurant open round the clock, so a running order is not refused at a late hour.
+  const merchant = await roundTheClockMerchant(server, customer.token);
   return ops(server, 'POST', '/orders/food', {
     user_id: Number(customer.user.id),
-    merchant_id: Number(merchant.json.data.id),
-    items: [{ menu_id: Number(merchant.json.data.menus[0].id), quantity: 1 }],
+    merchant_id: merchant.id,
+    items: [{ menu_id: merchant.menus[0].id, quantity: 1 }],
     status,
     driver,
   });
