@@ -9,7 +9,11 @@
  * the benchmarks gate on.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { Env } from '../server/src/config.js';
 import type { LoadJob, LoadRequest, LoadResult } from './http_load.js';
 
 /** `--name value` or `--name=value` of the command line, else the fallback. */
@@ -148,4 +152,27 @@ export function printComparison(title: string, measured: Measured[], minRatio: n
     );
   }
   return ok;
+}
+
+/** A database to run against: a scratch SQLite file in `dir`, or a fresh schema in the PostgreSQL database at `pgUrl`. */
+export async function scratchDatabase(
+  kind: 'sqlite' | 'postgres',
+  dir: string,
+  pgUrl: string | undefined,
+): Promise<{ env: Env; drop(): Promise<void> }> {
+  if (kind === 'sqlite') return { env: { SQLITE_PATH: join(dir, 'bench.db') }, drop: async () => undefined };
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA "${schema}"`);
+  const url = new URL(pgUrl!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { env: { DATABASE_URL: url.toString() }, drop: () => admin(`DROP SCHEMA "${schema}" CASCADE`) };
 }

@@ -14,17 +14,15 @@
  *   options: --seconds 0.5 (per measurement), --rounds 9, --connections 16,
  *            --route /api/user/profile (that route alone, e.g. under a profiler)
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { buildApp, type App } from '../server/src/app.js';
-import { loadConfig, type Env } from '../server/src/config.js';
+import { loadConfig } from '../server/src/config.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import { insertUser } from '../server/src/domain/users.js';
-import { LoadClient, compareWithBaseline, option, printComparison } from './http_bench.js';
+import { LoadClient, compareWithBaseline, option, printComparison, scratchDatabase } from './http_bench.js';
 
 const MIN_RATIO = 0.75;
 const OPS_TOKEN = 'bench-ops-token-0123456789';
@@ -43,28 +41,6 @@ const CONNECTIONS = Number(option('connections', '16'));
 const PG_URL = option('pg', process.env.BENCH_DATABASE_URL);
 const ONLY = option('route', undefined);
 const ROUTES = ONLY === undefined ? HOT_ROUTES : [ONLY];
-
-/** A database to run against: a scratch SQLite file, or a fresh schema in the PostgreSQL database. */
-async function scratchDatabase(
-  kind: 'sqlite' | 'postgres',
-  dir: string,
-): Promise<{ env: Env; drop(): Promise<void> }> {
-  if (kind === 'sqlite') return { env: { SQLITE_PATH: join(dir, 'bench.db') }, drop: async () => undefined };
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: PG_URL });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA "${schema}"`);
-  const url = new URL(PG_URL!);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { env: { DATABASE_URL: url.toString() }, drop: () => admin(`DROP SCHEMA "${schema}" CASCADE`) };
-}
 
 /** A customer with a running ride and food order, 30 notifications and 40 wallet movements. */
 async function customerWithData(app: App): Promise<string> {
@@ -115,7 +91,7 @@ async function customerWithData(app: App): Promise<string> {
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'tevaro-bench-signed-in-'));
-  const database = await scratchDatabase(kind, dir);
+  const database = await scratchDatabase(kind, dir, PG_URL);
   let app: App | undefined;
   try {
     app = await buildApp(

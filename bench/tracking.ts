@@ -15,18 +15,16 @@
  *   npm run bench:tracking -- --pg postgres://user@127.0.0.1:5432/db   (SQLite, then PostgreSQL)
  *   options: --seconds 0.5 (per measurement), --rounds 9, --connections 16, --drivers 300
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { buildApp, type App } from '../server/src/app.js';
-import { loadConfig, type Env } from '../server/src/config.js';
+import { loadConfig } from '../server/src/config.js';
 import { haversineKm } from '../server/src/domain/geo.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import { insertUser } from '../server/src/domain/users.js';
-import { LoadClient, compareWithBaseline, option, printComparison } from './http_bench.js';
+import { LoadClient, compareWithBaseline, option, printComparison, scratchDatabase } from './http_bench.js';
 
 const MIN_RATIO = 0.75;
 const BASELINE = '/api/settings';
@@ -41,28 +39,6 @@ const DRIVERS = Number(option('drivers', '300'));
 const PG_URL = option('pg', process.env.BENCH_DATABASE_URL);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A database to run against: a scratch SQLite file, or a fresh schema in the PostgreSQL database. */
-async function scratchDatabase(
-  kind: 'sqlite' | 'postgres',
-  dir: string,
-): Promise<{ env: Env; drop(): Promise<void> }> {
-  if (kind === 'sqlite') return { env: { SQLITE_PATH: join(dir, 'bench.db') }, drop: async () => undefined };
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: PG_URL });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA "${schema}"`);
-  const url = new URL(PG_URL!);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { env: { DATABASE_URL: url.toString() }, drop: () => admin(`DROP SCHEMA "${schema}" CASCADE`) };
-}
 
 /** Waits (real time: the server's timers drive the fleet) until `check` holds. */
 async function until(what: string, limitMs: number, check: () => Promise<boolean>): Promise<void> {
@@ -123,7 +99,7 @@ async function rideUnderWay(app: App): Promise<{ token: string; track: string; c
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'tevaro-bench-tracking-'));
-  const database = await scratchDatabase(kind, dir);
+  const database = await scratchDatabase(kind, dir, PG_URL);
   let app: App | undefined;
   try {
     const motor = Math.round(DRIVERS * 0.6);
