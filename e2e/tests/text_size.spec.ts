@@ -2,6 +2,9 @@ import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
+// The ride booking reads the position: the customer stands at the Alun-Alun Malang.
+test.use({ geolocation: { latitude: -7.9826, longitude: 112.6308 }, permissions: ['geolocation'] });
+
 /** Draws the screen as at Android's largest font size and lists what is cut off. */
 async function atDoubleSize(page: Page, screenTestId: string): Promise<string[]> {
   await expect(page.getByTestId(screenTestId)).toBeVisible();
@@ -24,6 +27,30 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('daily-reward-claim').click();
     await expect(page.getByTestId('home-merchant-0')).toBeVisible();
     clipped.push(...(await atDoubleSize(page, 'screen-home')));
+
+    // A motorbike ride in cash: the tracking screen searches for its driver.
+    await page.getByTestId('service-ride').click();
+    await expect(page.getByTestId('booking-pickup-address')).toContainText('Malang');
+    await page.getByTestId('booking-dropoff-row').click();
+    await page.getByTestId('location-search-field').fill('Matos');
+    await page.getByRole('button', { name: /^Malang Town Square/ }).click();
+    await expect(page.getByTestId('booking-price-sheet')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-ride')));
+    await page.getByTestId('booking-order').click();
+    await expect(page.getByTestId('tracking-search-card')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-order-tracking')));
+    await page.getByTestId('tracking-cancel').click();
+    await expect(page.getByTestId('cancel-sheet')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'cancel-sheet')));
+    // A tap above the sheet closes it.
+    await page
+      .getByTestId('overlay-backdrop')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await expect(page.getByTestId('cancel-sheet')).toHaveCount(0);
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByTestId('screen-home')).toBeVisible();
 
     await page.getByTestId('tab-wallet').click();
     clipped.push(...(await atDoubleSize(page, 'screen-wallet')));

@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { SEED_MERCHANTS } from '../src/db/seed/catalogue_data.js';
+import { hasDishPicture } from '../src/db/seed/images.js';
 import { FOOD_CATEGORIES } from '../src/domain/catalogue.js';
 import { haversineKm } from '../src/domain/geo.js';
 import { bearer, describeEachDatabase, signedInUser } from './helpers.js';
@@ -58,6 +62,7 @@ describeEachDatabase('food catalogue', (ctx) => {
     ['/user/food/search?q=bakso&lng=112.6', 'Parameter "lat" dan "lng" harus dikirim bersama.'],
     [`/user/food/search?q=${'a'.repeat(101)}`, 'Parameter "q" maksimal 100 karakter.'],
     ['/user/food/merchant/abc', 'Parameter "id" harus berupa bilangan bulat.'],
+    ['/user/food/merchant/99999999999', 'Parameter "id" maksimal 2147483647.'],
   ])('refuses %s with 422', async (url, message) => {
     const res = await get(url);
     expect(res.statusCode).toBe(422);
@@ -95,7 +100,9 @@ describeEachDatabase('food catalogue', (ctx) => {
     const picture = await ctx().app.inject({ method: 'GET', url: new URL(mercon.photo).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(picture.body).toContain('Bakso Mercon');
+    // Named in its title for whoever opens the file, not printed on the picture.
+    expect(picture.body).toContain('<title>Bakso Mercon</title>');
+    expect(picture.body).not.toContain('<text');
 
     expect((await get('/user/food/merchant/999999')).statusCode).toBe(404);
   });
@@ -149,5 +156,27 @@ describeEachDatabase('food catalogue', (ctx) => {
   it('refuses the catalogue without a session', async () => {
     const res = await ctx().app.inject({ method: 'GET', url: '/api/user/food/merchants' });
     expect(res.statusCode).toBe(401);
+  });
+  it('draws one picture of its own per dish and per restaurant, with no lettering on it', async () => {
+    const pictures = new Map<string, string>();
+    for (const merchant of SEED_MERCHANTS) {
+      expect(merchant.menu.every((dish) => hasDishPicture(dish.slug))).toBe(true);
+      pictures.set(
+        merchant.slug,
+        readFileSync(join(ctx().dir, 'storage', 'seed', 'merchants', `${merchant.slug}.svg`), 'utf8'),
+      );
+      for (const dish of merchant.menu) {
+        const file = join(ctx().dir, 'storage', 'seed', 'menus', merchant.slug, `${dish.slug}.svg`);
+        pictures.set(`${merchant.slug}/${dish.slug}`, readFileSync(file, 'utf8'));
+      }
+    }
+    for (const [key, svg] of pictures) {
+      expect(svg, key).toMatch(/^<svg [^>]*viewBox="0 0 \d+ \d+"/);
+      expect(svg, key).not.toMatch(/<text|<tspan|<image|href=/);
+      expect(svg, key).toMatch(/<title>[^<]+<\/title>/);
+    }
+    // Every picture differs from every other one, once its title is left out.
+    const drawings = [...pictures.values()].map((svg) => svg.replace(/<title>[^<]*<\/title>/, ''));
+    expect(new Set(drawings).size).toBe(pictures.size);
   });
 });

@@ -82,8 +82,10 @@ describeEachDatabase(
         delivery_lat: -7.9417,
         delivery_lng: 112.6216,
       });
-      // Motorbike: 5000 up to 3 km, then 2000 per further km: 3.7 km cost 5000 + 1400.
-      expect(far).toMatchObject({ distance: 3.7, delivery_fee: 6400, total_price: 69400 });
+      // Motorbike: 5000 up to 3 km, then 2000 per further km, over the km as measured (not
+      // rounded to 3.7 first): 0.69536 km beyond the base cost 1390.7, rounded up to 1391.
+      expect(far.distance).toBeCloseTo(3.695356, 6);
+      expect(far).toMatchObject({ delivery_fee: 6391, total_price: 69391 });
     });
 
     it("refuses a dish of another merchant's menu", async () => {

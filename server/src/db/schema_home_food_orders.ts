@@ -22,7 +22,10 @@ export interface MerchantsTable {
   /** "HH:MM:SS", local time of the service area. */
   opening_time: string;
   closing_time: string;
+  /** Shown as it stands, for example "Senin - Sabtu". */
   operating_days_text: string;
+  /** The weekdays it opens, ISO digits ("1234567": every day, "123456": not on Sunday); migration 0022. */
+  open_days: Generated<string>;
   is_active: Generated<number>;
   created_at: number;
 }

@@ -43,6 +43,7 @@ import {
   TRANSPORT_FINISHED,
   TRANSPORT_STATUSES,
   TRANSPORT_TRANSITIONS,
+  refundFoodPayment,
   refundTransportPayment,
 } from './orders.js';
 import { unprovenLoginKey } from './otp.js';
@@ -126,18 +127,25 @@ export async function deleteAccount(
       .where('user_id', '=', userId)
       .where('status', 'in', TRANSPORT.canCancel)
       .executeTakeFirst();
+    const refundableFood = await trx
+      .selectFrom('food_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', 'in', FOOD.canCancel)
+      .where('payment_method', '=', 'zunpay')
+      .execute();
     const cancelledFood = await trx
       .updateTable('food_orders')
       .set(cancel)
       .where('user_id', '=', userId)
       .where('status', 'in', FOOD.canCancel)
       .executeTakeFirst();
-    // The Zun-Pay transport orders cancelled here get their charge back in this transaction
-    // (domain/wallet.ts refundOrder). LEDGER: food orders are not charged at creation yet; once
-    // they are, their cancellation here refunds them the same way. The balance and coins stay as
-    // they are, and the ledger (wallet_entries) and withdrawal requests keep every row of the
-    // account: they refer to the account id only, which stays.
+    // The Zun-Pay orders cancelled here get their charge back in this transaction
+    // (domain/wallet.ts refundOrder). The balance and coins stay as they are, and the ledger
+    // (wallet_entries) and withdrawal requests keep every row of the account: they refer to the
+    // account id only, which stays.
     for (const order of refundable) await refundTransportPayment(trx, order, now);
+    for (const order of refundableFood) await refundFoodPayment(trx, order, now);
 
     await trx
       .updateTable('transport_orders')

@@ -1,6 +1,7 @@
 /**
  * The food catalogue: merchants, their menus, search by text and category, distances from the
- * customer. Only active merchants and available dishes are shown.
+ * customer. Only active merchants and available dishes are shown; each merchant says whether it
+ * is open at the time of the request ("is_open", domain/opening_hours.ts), closed ones included.
  *
  * Distances are computed here from the stored coordinates; the service area holds tens of
  * merchants, so sorting them in memory is cheaper than a geo index.
@@ -9,6 +10,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { MenuItem, Merchant } from '../db/schema_home_food_orders.js';
 import { haversineKm, roundKm, type Point } from './geo.js';
+import { isOpenAt } from './opening_hours.js';
 import type { UrlOf } from './uploads.js';
 
 /** The search categories of the app, "Semua" meaning all. */
@@ -36,6 +38,8 @@ export interface MerchantView {
   opening_time: string;
   closing_time: string;
   operating_days_text: string;
+  /** Whether it takes orders now (its days and hours, Asia/Jakarta). */
+  is_open: boolean;
   categories: string[];
   /** km from the customer; only when the customer's position was given. */
   distance?: number;
@@ -91,7 +95,13 @@ export function toMenuView(item: MenuItem, merchantName: string, url: UrlOf): Me
   };
 }
 
-function toMerchantView(merchant: Merchant, categories: string[], url: UrlOf, from?: Point): MerchantView {
+function toMerchantView(
+  merchant: Merchant,
+  categories: string[],
+  url: UrlOf,
+  now: number,
+  from?: Point,
+): MerchantView {
   const view: MerchantView = {
     id: merchant.id,
     name: merchant.name,
@@ -105,6 +115,7 @@ function toMerchantView(merchant: Merchant, categories: string[], url: UrlOf, fr
     opening_time: merchant.opening_time,
     closing_time: merchant.closing_time,
     operating_days_text: merchant.operating_days_text,
+    is_open: isOpenAt(merchant, now),
     categories,
   };
   if (from) view.distance = roundKm(haversineKm(from, { lat: merchant.latitude, lng: merchant.longitude }));
@@ -149,18 +160,19 @@ async function merchantViews(
   db: Db,
   merchants: Merchant[],
   url: UrlOf,
+  now: number,
   from?: Point,
 ): Promise<MerchantView[]> {
   const categories = await categoriesByMerchant(
     db,
     merchants.map((m) => m.id),
   );
-  return sortMerchants(merchants.map((m) => toMerchantView(m, categories.get(m.id) ?? [], url, from)));
+  return sortMerchants(merchants.map((m) => toMerchantView(m, categories.get(m.id) ?? [], url, now, from)));
 }
 
-export async function listMerchants(db: Db, url: UrlOf, from?: Point): Promise<MerchantView[]> {
+export async function listMerchants(db: Db, url: UrlOf, now: number, from?: Point): Promise<MerchantView[]> {
   const merchants = await db.selectFrom('merchants').selectAll().where('is_active', '=', 1).execute();
-  return merchantViews(db, merchants, url, from);
+  return merchantViews(db, merchants, url, now, from);
 }
 
 export async function findActiveMerchant(db: Db, id: number): Promise<Merchant | undefined> {
@@ -172,7 +184,12 @@ export async function findActiveMerchant(db: Db, id: number): Promise<Merchant |
     .executeTakeFirst();
 }
 
-export async function merchantDetail(db: Db, id: number, url: UrlOf): Promise<MerchantDetailView | null> {
+export async function merchantDetail(
+  db: Db,
+  id: number,
+  url: UrlOf,
+  now: number,
+): Promise<MerchantDetailView | null> {
   const merchant = await findActiveMerchant(db, id);
   if (!merchant) return null;
   const items = await db
@@ -185,7 +202,7 @@ export async function merchantDetail(db: Db, id: number, url: UrlOf): Promise<Me
     .execute();
   const categories = [...new Set(items.map((i) => i.category))];
   return {
-    ...toMerchantView(merchant, categories, url),
+    ...toMerchantView(merchant, categories, url, now),
     menus: items.map((item) => toMenuView(item, merchant.name, url)),
   };
 }
@@ -215,6 +232,7 @@ export async function searchCatalogue(
   db: Db,
   query: { text: string; category: string },
   url: UrlOf,
+  now: number,
   from?: Point,
 ): Promise<SearchResult> {
   const text = query.text.trim();
@@ -269,7 +287,7 @@ export async function searchCatalogue(
       return eb.or(conditions);
     })
     .execute();
-  let merchants = await merchantViews(db, merchantRows, url, from);
+  let merchants = await merchantViews(db, merchantRows, url, now, from);
   // A merchant found by its name still has to serve the chosen category.
   if (!anyCategory) {
     merchants = merchants.filter((m) => m.categories.some((c) => c.toLowerCase() === category.toLowerCase()));

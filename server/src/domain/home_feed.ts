@@ -1,6 +1,7 @@
 /** The home feed: banners, promotions, discounted dishes and best sellers. */
 import type { Db } from '../db/database.js';
 import { toMenuView, type MenuView } from './catalogue.js';
+import { usableBy } from './promotions.js';
 import type { UrlOf } from './uploads.js';
 
 export interface BannerView {
@@ -39,25 +40,15 @@ export async function listBanners(db: Db, url: UrlOf): Promise<BannerView[]> {
 }
 
 /**
- * Switched-on promotions that have begun and not ended at `now`. The feed is the food side's (its
- * cards lead to the restaurants and the checkout offers them), so codes only for transport
- * orders stay out; the booking screens have their own list (domain/promotions.ts).
+ * Switched-on promotions that have begun and not ended at `now`, and that leave the customer a
+ * use (their limits in all and per customer). The feed is the food side's (its cards lead to the
+ * restaurants and the checkout offers them), so codes only for transport orders stay out; the
+ * booking screens have their own list (domain/promotions.ts).
  */
-export async function listPromos(db: Db, now: number): Promise<PromoView[]> {
+export async function listPromos(db: Db, now: number, userId: number): Promise<PromoView[]> {
   const rows = await db
     .selectFrom('promos')
-    .select([
-      'id',
-      'code',
-      'title',
-      'description',
-      'badge',
-      'discount_type',
-      'discount_amount',
-      'max_discount',
-      'min_order',
-      'valid_until',
-    ])
+    .selectAll()
     .where('is_active', '=', 1)
     .where('applies_to', '!=', 'transport')
     .where((eb) => eb.or([eb('valid_from', 'is', null), eb('valid_from', '<=', now)]))
@@ -65,10 +56,23 @@ export async function listPromos(db: Db, now: number): Promise<PromoView[]> {
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({
-    ...row,
-    valid_until: row.valid_until === null ? null : new Date(row.valid_until).toISOString(),
-  }));
+  const usable: PromoView[] = [];
+  for (const row of rows) {
+    if (!(await usableBy(db, row, userId, now))) continue;
+    usable.push({
+      id: row.id,
+      code: row.code,
+      title: row.title,
+      description: row.description,
+      badge: row.badge,
+      discount_type: row.discount_type,
+      discount_amount: row.discount_amount,
+      max_discount: row.max_discount,
+      min_order: row.min_order,
+      valid_until: row.valid_until === null ? null : new Date(row.valid_until).toISOString(),
+    });
+  }
+  return usable;
 }
 
 function menuQuery(db: Db) {

@@ -17,10 +17,11 @@
  * A status move given the notification dependencies tells the customer about the new status
  * (domain/notifications.ts: an inbox entry and a push) after the move is written.
  *
- * Transport prices follow the app's own formula (`transportFare`, `priceTransport`), so the
- * figure the customer saw and the one the server charges agree to the rupiah. A wallet order is
- * charged when it is created and refunded when it is cancelled (`chargeTransportPayment`,
- * `refundTransportPayment`, each one ledger entry).
+ * Transport prices and food delivery fees follow the app's own formulas (`transportFare`,
+ * `priceTransport`, `foodDeliveryFee`), so the figure the customer saw and the one the server
+ * charges agree to the rupiah. A wallet order is charged when it is created and refunded when it
+ * is cancelled (`chargeTransportPayment`/`refundTransportPayment`,
+ * `chargeFoodPayment`/`refundFoodPayment`, each one ledger entry).
  */
 import type { Transaction } from 'kysely';
 import type { FareSettings } from '../config.js';
@@ -29,6 +30,7 @@ import type { Database } from '../db/schema.js';
 import type {
   FoodOrder,
   FoodOrderItem,
+  Merchant,
   OrderDriverColumns,
   TransportOrder,
 } from '../db/schema_home_food_orders.js';
@@ -122,8 +124,12 @@ export const ORDER_MESSAGES = {
     'Anda masih memiliki pesanan makanan yang aktif. Selesaikan atau batalkan pesanan tersebut terlebih dahulu.',
   orderNotFound: 'Pesanan tidak ditemukan.',
   customerNotFound: 'Pelanggan tidak ditemukan.',
-  merchantNotFound: 'Restoran tidak ditemukan atau sedang tidak aktif.',
+  merchantNotFound: 'Restoran tidak ditemukan atau sedang tidak beroperasi.',
   statusChangedMeanwhile: 'Status pesanan baru saja berubah. Muat ulang pesanan lalu coba lagi.',
+  dishNotOnMenu: (menuId: number, merchant: string) =>
+    `Menu dengan id ${menuId} tidak tersedia di ${merchant}.`,
+  dishUnavailable: (dish: string, merchant: string) =>
+    `${dish} sedang tidak tersedia di ${merchant}. Hapus menu ini dari keranjang lalu pesan kembali.`,
 } as const;
 
 export function transitionRefusal(from: string, to: string): string {
@@ -164,11 +170,6 @@ export function transportFareTable(fares: FareSettings, serviceType: string): Tr
     default:
       return table(fares.base_fare, fares.base_fare_distance, fares.per_km_fare);
   }
-}
-
-/** Food delivery: base fee up to the base distance, then the per-km rate, rounded up to whole rupiah. */
-function distanceFee(base: number, baseKm: number, perKm: number, km: number): number {
-  return km <= baseKm ? base : base + Math.ceil((km - baseKm) * perKm - 1e-9);
 }
 
 /** The shortest distance a transport order is priced for (km): a route of 40 m counts as 0.1 km. */
@@ -232,10 +233,31 @@ export function priceTransport(
   return { km: Math.max(TRANSPORT_MIN_KM, km), fare, discount, price: fare - discount };
 }
 
-export function foodDeliveryFee(fares: FareSettings, vehicle: FoodVehicle, km: number): number {
-  return vehicle === 'mobil'
-    ? distanceFee(fares.food_car_base_fare, fares.food_car_base_distance, fares.food_car_per_km_fare, km)
-    : distanceFee(fares.food_base_fare, fares.food_base_fare_distance, fares.food_per_km_fare, km);
+/** The shortest delivery a food order is priced for (km): a point 50 m away counts as 0.1 km. */
+export const FOOD_MIN_KM = 0.1;
+
+/** The delivery vehicle a food order's "vehicle_type" asks for: "mobil" is the car, anything else the motorbike. */
+export function foodVehicleOf(vehicleType: string): FoodVehicle {
+  return vehicleType === 'mobil' ? 'mobil' : 'motor';
+}
+
+/**
+ * The delivery fee over `km`, computed as the app computes it: the vehicle's base fee up to its
+ * base distance, beyond it base + (km − base km) × per km rounded up to the next whole rupiah, in
+ * doubles, with the km exactly as given (never rounded to fewer decimals first: 3.01 km by
+ * motorbike cost 5020, 5.3 km 9600, a car over 7.25 km 29000).
+ */
+export function foodDeliveryFee(fares: FareSettings, vehicle: string, km: number): number {
+  const car = foodVehicleOf(vehicle) === 'mobil';
+  const base = car ? fares.food_car_base_fare : fares.food_base_fare;
+  const baseKm = car ? fares.food_car_base_distance : fares.food_base_fare_distance;
+  const perKm = car ? fares.food_car_per_km_fare : fares.food_per_km_fare;
+  return km <= baseKm ? base : base + Math.ceil((km - baseKm) * perKm);
+}
+
+/** The km a food order is priced for: the great-circle distance from the merchant, at least 0.1. */
+export function foodDeliveryKm(merchant: Point, delivery: Point): number {
+  return Math.max(FOOD_MIN_KM, haversineKm(merchant, delivery));
 }
 
 export interface DriverInput {
@@ -322,7 +344,7 @@ export interface NewTransportOrder {
 }
 
 /** A deleted account counts as no customer (domain/account_deletion.ts). */
-async function requireCustomer(db: Db, userId: number): Promise<void> {
+export async function requireCustomer(db: Db, userId: number): Promise<void> {
   const user = await db
     .selectFrom('users')
     .select('id')
@@ -590,32 +612,46 @@ export interface NewFoodOrder {
   driverPosition?: Point;
 }
 
-/** Prices every line from the merchant's own menu; the customer's figures are never used. */
-export async function createFoodOrder(
+/** One line of a food order, priced from the merchant's own menu. */
+export interface PricedFoodLine {
+  menu_id: number;
+  name: string;
+  /** Unit price charged: the discount price while the dish has one. */
+  price: number;
+  original_price: number;
+  quantity: number;
+  notes: string;
+  photo_path: string | null;
+}
+
+/**
+ * Prices every line from the merchant's own menu; the customer's figures are never used. A dish
+ * that is not on the merchant's menu, or is on it but not available now, refuses the order
+ * ('invalid', naming it).
+ */
+export async function priceFoodLines(
   db: Db,
-  fares: FareSettings,
-  input: NewFoodOrder,
-  now: number,
-): Promise<{ order: FoodOrder; items: FoodOrderItem[] }> {
-  await requireCustomer(db, input.userId);
-  const merchant = await findActiveMerchant(db, input.merchantId);
-  if (!merchant) throw new DomainError('not_found', ORDER_MESSAGES.merchantNotFound);
-
-  const menuIds = [...new Set(input.items.map((i) => i.menuId))];
-  const menu = await db
-    .selectFrom('menu_items')
-    .selectAll()
-    .where('merchant_id', '=', merchant.id)
-    .where('id', 'in', menuIds)
-    .where('is_available', '=', 1)
-    .execute();
+  merchant: Pick<Merchant, 'id' | 'name'>,
+  items: readonly { menuId: number; quantity: number; notes?: string }[],
+): Promise<PricedFoodLine[]> {
+  const menuIds = [...new Set(items.map((i) => i.menuId))];
+  const menu =
+    menuIds.length === 0
+      ? []
+      : await db
+          .selectFrom('menu_items')
+          .selectAll()
+          .where('merchant_id', '=', merchant.id)
+          .where('id', 'in', menuIds)
+          .execute();
   const byId = new Map(menu.map((m) => [m.id, m]));
-  const missing = menuIds.find((id) => !byId.has(id));
-  if (missing !== undefined) {
-    throw new DomainError('invalid', `Menu dengan id ${missing} tidak tersedia di ${merchant.name}.`);
+  for (const id of menuIds) {
+    const item = byId.get(id);
+    if (!item) throw new DomainError('invalid', ORDER_MESSAGES.dishNotOnMenu(id, merchant.name));
+    if (item.is_available !== 1)
+      throw new DomainError('invalid', ORDER_MESSAGES.dishUnavailable(item.name, merchant.name));
   }
-
-  const lines = input.items.map((line) => {
+  return items.map((line) => {
     const item = byId.get(line.menuId)!;
     return {
       menu_id: item.id,
@@ -627,65 +663,114 @@ export async function createFoodOrder(
       photo_path: item.photo_path,
     };
   });
-  const subtotal = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
+}
+
+export const foodSubtotal = (lines: readonly Pick<PricedFoodLine, 'price' | 'quantity'>[]) =>
+  lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
+
+/** A food order's figures, as computed by its creator. */
+export interface FoodOrderFigures {
+  /** Merchant to delivery point, km (at least 0.1, not rounded). */
+  distance: number;
+  subtotal: number;
+  deliveryFee: number;
+  /** What came off subtotal + fee: at most their sum. */
+  discount: number;
+}
+
+/**
+ * Writes a food order with its lines (in `trx`, the caller's transaction). A second running food
+ * order of the customer is refused by the one-running-order index: a 'conflict' whose message
+ * says an order is still "aktif". Money is not moved here.
+ */
+export async function writeFoodOrder(
+  trx: Transaction<Database>,
+  input: Omit<NewFoodOrder, 'items' | 'discount' | 'merchantId'> & { merchant: Merchant },
+  lines: readonly PricedFoodLine[],
+  figures: FoodOrderFigures,
+  now: number,
+): Promise<{ order: FoodOrder; items: FoodOrderItem[] }> {
+  await requireCustomer(trx, input.userId);
+  const { merchant } = input;
   const merchantPoint = { lat: merchant.latitude, lng: merchant.longitude };
-  const distance = Math.max(0.1, roundKm(haversineKm(merchantPoint, input.delivery)));
-  const deliveryFee = foodDeliveryFee(fares, input.vehicleType, distance);
-  const discount = Math.min(input.discount ?? 0, subtotal + deliveryFee);
   const status = input.status ?? 'pending';
   const withDriver = FOOD_WITH_DRIVER.includes(status);
-
+  const discount = Math.min(figures.discount, figures.subtotal + figures.deliveryFee);
   try {
-    return await db.transaction().execute(async (trx) => {
-      const order = await trx
-        .insertInto('food_orders')
-        .values({
-          user_id: input.userId,
-          merchant_id: merchant.id,
-          merchant_name: merchant.name,
-          merchant_address: merchant.address,
-          merchant_lat: merchant.latitude,
-          merchant_lng: merchant.longitude,
-          status,
-          payment_method: input.paymentMethod,
-          vehicle_type: input.vehicleType,
-          delivery_address: input.delivery.address,
-          delivery_lat: input.delivery.lat,
-          delivery_lng: input.delivery.lng,
-          distance,
-          subtotal,
-          delivery_fee: deliveryFee,
-          discount,
-          total_price: subtotal + deliveryFee - discount,
-          promo_code: input.promoCode ?? null,
-          ...(withDriver
-            ? driverColumns(
-                input.driver,
-                input.vehicleType === 'mobil' ? 'car' : 'motor',
-                input.driverPosition ?? nearby(merchantPoint),
-              )
-            : {}),
-          cancel_reason: null,
-          created_at: now,
-          updated_at: now,
-          completed_at: status === 'completed' ? now : null,
-          cancelled_at: status === 'cancelled' ? now : null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const items = await trx
-        .insertInto('food_order_items')
-        .values(lines.map((l) => ({ ...l, order_id: order.id })))
-        .returningAll()
-        .execute();
-      return { order, items };
-    });
+    const order = await trx
+      .insertInto('food_orders')
+      .values({
+        user_id: input.userId,
+        merchant_id: merchant.id,
+        merchant_name: merchant.name,
+        merchant_address: merchant.address,
+        merchant_lat: merchant.latitude,
+        merchant_lng: merchant.longitude,
+        status,
+        payment_method: input.paymentMethod,
+        vehicle_type: input.vehicleType,
+        delivery_address: input.delivery.address,
+        delivery_lat: input.delivery.lat,
+        delivery_lng: input.delivery.lng,
+        distance: figures.distance,
+        subtotal: figures.subtotal,
+        delivery_fee: figures.deliveryFee,
+        discount,
+        total_price: figures.subtotal + figures.deliveryFee - discount,
+        promo_code: input.promoCode ?? null,
+        ...(withDriver
+          ? driverColumns(
+              input.driver,
+              input.vehicleType === 'mobil' ? 'car' : 'motor',
+              input.driverPosition ?? nearby(merchantPoint),
+            )
+          : {}),
+        cancel_reason: null,
+        created_at: now,
+        updated_at: now,
+        completed_at: status === 'completed' ? now : null,
+        cancelled_at: status === 'cancelled' ? now : null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const items = await trx
+      .insertInto('food_order_items')
+      .values(lines.map((l) => ({ ...l, order_id: order.id })))
+      .returningAll()
+      .execute();
+    return { order, items };
   } catch (error) {
     if (isUniqueViolation(error)) throw new DomainError('conflict', ORDER_MESSAGES.foodRunning);
     throw error;
   }
 }
 
+/**
+ * An order made by ops in any status: priced from the merchant's menu and the fee settings over
+ * the straight-line distance, with the discount ops give (at most subtotal + fee). No money moves
+ * and the opening hours do not apply; the customer's own ordering is domain/food_booking.ts.
+ */
+export async function createFoodOrder(
+  db: Db,
+  fares: FareSettings,
+  input: NewFoodOrder,
+  now: number,
+): Promise<{ order: FoodOrder; items: FoodOrderItem[] }> {
+  await requireCustomer(db, input.userId);
+  const merchant = await findActiveMerchant(db, input.merchantId);
+  if (!merchant) throw new DomainError('not_found', ORDER_MESSAGES.merchantNotFound);
+  const lines = await priceFoodLines(db, merchant, input.items);
+  const subtotal = foodSubtotal(lines);
+  const distance = foodDeliveryKm({ lat: merchant.latitude, lng: merchant.longitude }, input.delivery);
+  const deliveryFee = foodDeliveryFee(fares, input.vehicleType, distance);
+  const figures = { distance, subtotal, deliveryFee, discount: input.discount ?? 0 };
+  return db.transaction().execute((trx) => writeFoodOrder(trx, { ...input, merchant }, lines, figures, now));
+}
+
+/**
+ * Moves a food order along its lifecycle. A cancellation gives back, in the same transaction,
+ * what the wallet was charged for the order (nothing when it was not charged).
+ */
 export async function moveFoodOrder(
   db: Db,
   id: number,
@@ -700,22 +785,59 @@ export async function moveFoodOrder(
   if (!FOOD_TRANSITIONS[from]?.includes(to)) throw new DomainError('conflict', transitionRefusal(from, to));
 
   const assign = FOOD_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
-  const updated = await db
-    .updateTable('food_orders')
-    .set(
-      statusMoveColumns(to, move, now, {
-        assign,
-        vehicle: order.vehicle_type === 'mobil' ? 'car' : 'motor',
-        origin: { lat: order.merchant_lat, lng: order.merchant_lng },
-      }),
-    )
-    .where('id', '=', id)
-    .where('status', '=', from)
-    .returningAll()
-    .executeTakeFirst();
-  if (!updated) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+  const updated = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('food_orders')
+      .set(
+        statusMoveColumns(to, move, now, {
+          assign,
+          vehicle: order.vehicle_type === 'mobil' ? 'car' : 'motor',
+          origin: { lat: order.merchant_lat, lng: order.merchant_lng },
+        }),
+      )
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+    if (to === 'cancelled') await refundFoodPayment(trx, row, now);
+    return row;
+  });
   if (notify) await notifyOrderStatus(notify, { kind: 'food', row: updated });
   return updated;
+}
+
+/** The product name of food orders, as receipts and the wallet history call it. */
+export const FOOD_SERVICE_NAME = 'ZunFood';
+
+/** Charges a wallet food order's total in `trx` (the ledger shows "Pembayaran ZunFood #7"). */
+export async function chargeFoodPayment(
+  trx: Transaction<Database>,
+  order: FoodOrder,
+  now: number,
+): Promise<Movement | null> {
+  return chargeOrder(trx, {
+    userId: order.user_id,
+    kind: 'food',
+    orderId: order.id,
+    amount: order.total_price,
+    description: `Pembayaran ${FOOD_SERVICE_NAME} #${order.id}`,
+    now,
+  });
+}
+
+/** Gives back what `chargeFoodPayment` took for the order, once; null when nothing was charged. */
+export async function refundFoodPayment(
+  trx: Transaction<Database>,
+  order: Pick<FoodOrder, 'id'>,
+  now: number,
+): Promise<Movement | null> {
+  return refundOrder(trx, {
+    kind: 'food',
+    orderId: order.id,
+    description: `Pengembalian Dana ${FOOD_SERVICE_NAME} #${order.id}`,
+    now,
+  });
 }
 
 export async function foodOrderItems(db: Db, orderId: number): Promise<FoodOrderItem[]> {

@@ -20,10 +20,16 @@
  * minimum order, which is why codes for transport orders keep max_discount and min_order unset
  * (a check constraint of migration 0021).
  *
- * "Promo Otomatis" on an order stands for the automatic promotion running at the order's time.
- * When none runs any more (the app fetched it earlier), the order is priced without it rather
- * than refused; the order's price rule then refuses an app price that counted on the discount,
- * with the new price in the message.
+ * "Promo Otomatis" on a transport order stands for the automatic promotion running at the
+ * order's time. When none runs any more (the app fetched it earlier), the order is priced without
+ * it rather than refused; the order's price rule then refuses an app price that counted on the
+ * discount, with the new price in the message.
+ *
+ * Food orders differ in two ways: the automatic promotion is the booking screens' alone, and a
+ * code that does not exist grants nothing instead of refusing the order — the app keeps a typed
+ * code applied with a discount of 0 and sends it, so the order is priced as the app priced it.
+ * A food code that exists but cannot be used (switched off, outside its window, used up, not
+ * for food) refuses the order with its reason, as for transport.
  *
  * No message here contains "aktif": the app reads that word in an order refusal as "an order is
  * still running" and leaves the booking.
@@ -177,6 +183,11 @@ async function refusalOf(db: Db, promo: Promo, userId: number, now: number): Pro
   return null;
 }
 
+/** Whether the customer can use the code now (switched on, in its window, a use left). */
+export async function usableBy(db: Db, promo: Promo, userId: number, now: number): Promise<boolean> {
+  return (await refusalOf(db, promo, userId, now)) === null;
+}
+
 function findCode(db: Db, code: string): Promise<Promo | undefined> {
   return db.selectFrom('promos').selectAll().where('code', '=', code).executeTakeFirst();
 }
@@ -268,10 +279,11 @@ export interface OrderPromotionRequest {
 
 /**
  * What the order's "promo_code" grants, checked in the order's transaction `trx`: nothing for ""
- * (or "Tidak Ada"); the automatic promotion running at `now` for "Promo Otomatis" (nothing when
- * none runs); otherwise the code, which must exist, be usable by the customer now and apply to
- * the order — any refusal is 'invalid' with the code's message. The code's row is locked until
- * the transaction ends, so `redeemPromotion` in the same transaction keeps its limits.
+ * (or "Tidak Ada"); for a transport order the automatic promotion running at `now` for "Promo
+ * Otomatis" (nothing when none runs); otherwise the code, which must be usable by the customer
+ * now and apply to the order — any refusal is 'invalid' with the code's message. A code that does
+ * not exist refuses a transport order and grants a food order nothing. The code's row is locked
+ * until the transaction ends, so `redeemPromotion` in the same transaction keeps its limits.
  */
 export async function orderPromotion(
   trx: Db,
@@ -280,7 +292,7 @@ export async function orderPromotion(
 ): Promise<GrantedPromotion | null> {
   const given = request.promoCode.trim();
   if (given === '' || given === REMOVED_PROMO_CODE) return null;
-  if (given === AUTOMATIC_PROMO_CODE) {
+  if (given === AUTOMATIC_PROMO_CODE && request.service === 'transport') {
     const automatic = await activeAutoPromotion(trx, now);
     if (!automatic) return null;
     return {
@@ -293,14 +305,18 @@ export async function orderPromotion(
     };
   }
   const code = normaliseCode(given);
-  if (!isCodeShaped(code)) throw new DomainError('invalid', PROMO_MESSAGES.notFound(code));
-  const promo = await trx
-    .updateTable('promos')
-    .set({ last_redeemed_at: now })
-    .where('code', '=', code)
-    .returningAll()
-    .executeTakeFirst();
-  if (!promo) throw new DomainError('invalid', PROMO_MESSAGES.notFound(code));
+  const promo = isCodeShaped(code)
+    ? await trx
+        .updateTable('promos')
+        .set({ last_redeemed_at: now })
+        .where('code', '=', code)
+        .returningAll()
+        .executeTakeFirst()
+    : undefined;
+  if (!promo) {
+    if (request.service === 'food') return null;
+    throw new DomainError('invalid', PROMO_MESSAGES.notFound(code));
+  }
   const refusal = appliesTo(promo, request.service)
     ? await refusalOf(trx, promo, request.userId, now)
     : PROMO_MESSAGES.notForOrder(promo.code, request.orderName);

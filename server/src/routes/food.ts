@@ -1,10 +1,28 @@
-/** The food catalogue: merchant list (nearest first with a position), merchant detail, search. */
+/**
+ * Food: the catalogue — merchant list (nearest first with a position), merchant detail, search,
+ * each merchant saying whether it is open now — and the customer's food order
+ * ("/user/food/order", domain/food_booking.ts holds the rules). The order takes an optional
+ * idempotency key (header "Idempotency-Key" or body "idempotency_key", as the transport order
+ * does): a retry with the same key and the same order answers the first answer again.
+ */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { listMerchants, merchantDetail, searchCatalogue } from '../domain/catalogue.js';
+import { DomainError } from '../domain/errors.js';
+import {
+  FOOD_BOOKING_MESSAGES,
+  MAX_ROW_ID,
+  bookFoodOrder,
+  parseCartLines,
+  type FoodBooking,
+} from '../domain/food_booking.js';
 import type { Point } from '../domain/geo.js';
-import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { ORDER_MESSAGES, PAYMENT_METHODS, foodVehicleOf, toFoodView } from '../domain/orders.js';
+import { checkIdempotencyKey, withIdempotency } from '../domain/wallet.js';
+import { sessionOf } from '../http/auth.js';
+import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
 import { storageUrls } from '../http/public_url.js';
+import { FoodOrderSchema } from './orders.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -36,6 +54,7 @@ export const MerchantSchema = Type.Object({
   opening_time: Type.String({ description: 'HH:MM:SS' }),
   closing_time: Type.String({ description: 'HH:MM:SS' }),
   operating_days_text: Type.String(),
+  is_open: Type.Boolean({ description: 'Whether it takes orders now (Asia/Jakarta time)' }),
   categories: Type.Array(Type.String()),
   distance: Type.Optional(Type.Number({ description: 'km from the given position' })),
 });
@@ -54,6 +73,121 @@ function positionOf(query: { lat?: number; lng?: number }): Point | undefined {
     throw new ApiError(422, 'Parameter "lat" dan "lng" harus dikirim bersama.');
   }
   return { lat: query.lat, lng: query.lng };
+}
+
+// --- the order request ------------------------------------------------------------------------
+// Every value of the app's request is a text ("merchant_id": "3", "delivery_lat": "-7.9666",
+// "items": the JSON text of the cart). Numbers are read here, not by the schema, whose coercion
+// would take null or true for 0 or 1; JSON numbers are taken too.
+
+const invalid = (message: string) => new DomainError('invalid', message);
+
+/** A schema slot for a value read by `numberIn` or `idIn`: a number or a numeric text. */
+const NumberOrText = (description: string, example: string) =>
+  Type.Unknown({ description: `${description}: a numeric text or a number`, examples: [example] });
+
+const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A finite number from a JSON number or a numeric text, within [min, max]. */
+function numberIn(body: Record<string, unknown>, key: string, min: number, max: number): number {
+  const raw = body[key];
+  if (raw === undefined || raw === null || raw === '') throw invalid(`Kolom "${key}" wajib diisi.`);
+  const text = typeof raw === 'string' ? raw.trim() : null;
+  const value =
+    typeof raw === 'number'
+      ? raw
+      : text !== null && text.length <= 40 && NUMERIC_TEXT.test(text)
+        ? Number(text)
+        : NaN;
+  if (!Number.isFinite(value)) throw invalid(`Kolom "${key}" harus berupa angka.`);
+  if (value < min || value > max) throw invalid(`Kolom "${key}" harus di antara ${min} dan ${max}.`);
+  return value;
+}
+
+/** An id: a positive whole number, or its digits as text. */
+function idIn(body: Record<string, unknown>, key: string): number {
+  const raw = body[key];
+  if (raw === undefined || raw === null || raw === '') throw invalid(`Kolom "${key}" wajib diisi.`);
+  const value =
+    typeof raw === 'number'
+      ? raw
+      : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim())
+        ? Number(raw)
+        : NaN;
+  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_ROW_ID)
+    throw invalid(`Kolom "${key}" harus berupa id (bilangan bulat positif).`);
+  return value;
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** A text (the schema bounds its length and type), trimmed, without control characters but line breaks and tabs. */
+function textIn(body: Record<string, unknown>, key: string): string {
+  const raw = body[key];
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  if (CONTROL_BUT_LINES.test(text)) throw invalid(`Kolom "${key}" berisi karakter yang tidak diizinkan.`);
+  return text;
+}
+
+/** What the app shows until a delivery point is chosen; an address starting so names no place. */
+const ADDRESS_PLACEHOLDER = 'Pilih Lokasi Pengantaran...';
+const ITEMS_MAX_LENGTH = 100_000;
+
+export const FOOD_ORDER_MESSAGES = {
+  deliveryMissing: 'Lokasi pengantaran belum dipilih.',
+} as const;
+
+const FoodOrderBody = Type.Object({
+  merchant_id: NumberOrText('Id of the restaurant the cart belongs to', '3'),
+  delivery_address: Type.String({
+    maxLength: 500,
+    description: 'The address, with the courier note appended',
+  }),
+  delivery_lat: NumberOrText('Delivery latitude, -90 to 90', '-7.9666'),
+  delivery_lng: NumberOrText('Delivery longitude, -180 to 180', '112.6326'),
+  distance: NumberOrText(
+    "km from the restaurant as the app measured it; prices the app's figure only, the order is priced over the server's own distance",
+    '2.4051',
+  ),
+  payment_method: StringEnum(PAYMENT_METHODS),
+  vehicle_type: Type.Optional(
+    Type.String({ maxLength: 20, description: '"mobil" for a car courier; anything else a motorbike' }),
+  ),
+  promo_code: Type.Optional(
+    Type.String({
+      maxLength: 50,
+      description:
+        '"" for none; a code that does not exist is priced without a discount, one that cannot be used now is refused (422)',
+    }),
+  ),
+  items: Type.String({
+    maxLength: ITEMS_MAX_LENGTH,
+    description:
+      'JSON text of the cart: 1 to 50 lines {"menu_id", "name", "price", "original_price", "quantity" 1 to 99, "notes", "photo"}, each dish once',
+  }),
+  idempotency_key: Type.Optional(Type.String({ maxLength: 200, description: 'See Idempotency-Key' })),
+});
+
+/** The order a request asks for, every key checked. */
+function foodBookingOf(userId: number, body: Record<string, unknown>): FoodBooking {
+  const merchantId = idIn(body, 'merchant_id');
+  const address = textIn(body, 'delivery_address');
+  const lat = numberIn(body, 'delivery_lat', -90, 90);
+  const lng = numberIn(body, 'delivery_lng', -180, 180);
+  // (0, 0) is the app's "not chosen yet", never a place of the service area.
+  if (address === '' || address.startsWith(ADDRESS_PLACEHOLDER) || (lat === 0 && lng === 0))
+    throw invalid(FOOD_ORDER_MESSAGES.deliveryMissing);
+  return {
+    userId,
+    merchantId,
+    delivery: { address, lat, lng },
+    distanceKm: numberIn(body, 'distance', 0, 100_000),
+    paymentMethod: body.payment_method as FoodBooking['paymentMethod'],
+    vehicle: foodVehicleOf(textIn(body, 'vehicle_type')),
+    promoCode: textIn(body, 'promo_code'),
+    lines: parseCartLines(String(body.items)),
+  };
 }
 
 export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -75,7 +209,7 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const from = positionOf(request.query);
       return envelope(
-        await listMerchants(app.db, storageUrls(request), from),
+        await listMerchants(app.db, storageUrls(request), app.clock.now(), from),
         'Daftar restoran berhasil dimuat.',
       );
     },
@@ -88,7 +222,7 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'One restaurant with its menu',
         tags: ['food'],
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) }),
         response: {
           200: EnvelopeSchema(MerchantDetailSchema),
           401: ErrorEnvelopeSchema,
@@ -98,8 +232,8 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const detail = await merchantDetail(app.db, request.params.id, storageUrls(request));
-      if (!detail) throw new ApiError(404, 'Restoran tidak ditemukan atau sedang tidak aktif.');
+      const detail = await merchantDetail(app.db, request.params.id, storageUrls(request), app.clock.now());
+      if (!detail) throw new ApiError(404, ORDER_MESSAGES.merchantNotFound);
       return envelope(detail, 'Detail restoran berhasil dimuat.');
     },
   );
@@ -133,9 +267,56 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         { text: request.query.q ?? '', category: request.query.category ?? '' },
         storageUrls(request),
+        app.clock.now(),
         from,
       );
       return envelope(result, 'Hasil pencarian berhasil dimuat.');
+    },
+  );
+
+  app.post(
+    '/user/food/order',
+    {
+      config: { signedIn: true },
+      schema: {
+        summary: 'Order food from one restaurant',
+        description:
+          'Priced by the server from the menu, its delivery fee settings over its own distance from the restaurant and the discount of "promo_code"; made at that total when it is at most the total the app showed (rebuilt from the sent line prices and distance), refused (422) when it is higher, when the restaurant is closed now, when a dish is not on its menu or not available, when the code cannot be used now, or for Zun-Pay when the balance is below the total ("Saldo Zun-Pay tidak mencukupi"); a running food order answers 409 (its message says "aktif"). Zun-Pay orders are charged at once (a wallet history entry "Pembayaran ZunFood #<id>"). With an idempotency key a repeated request answers the first answer again (header "Idempotent-Replayed: true").',
+        tags: ['food'],
+        headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ maxLength: 200 })) }),
+        body: FoodOrderBody,
+        response: {
+          201: EnvelopeSchema(Type.Object({ order_id: Type.Integer(), order: FoodOrderSchema })),
+          401: ErrorEnvelopeSchema,
+          404: ErrorEnvelopeSchema,
+          409: ErrorEnvelopeSchema,
+          422: ErrorEnvelopeSchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = sessionOf(request);
+      const body = request.body as Record<string, unknown>;
+      const booking = foodBookingOf(userId, body);
+      const key = checkIdempotencyKey(request.headers['idempotency-key'], body.idempotency_key);
+      const now = app.clock.now();
+      const url = storageUrls(request);
+      const outcome = await withIdempotency(
+        app.db,
+        { userId, key, operation: 'food_order', fingerprint: booking, now },
+        async (trx) => {
+          const { order, items } = await bookFoodOrder(trx, app.config.fares, booking, now);
+          return {
+            status: 201,
+            body: envelope(
+              { order_id: order.id, order: toFoodView(order, items, url) },
+              FOOD_BOOKING_MESSAGES.created,
+            ),
+          };
+        },
+      );
+      if (outcome.replayed) void reply.header('idempotent-replayed', 'true');
+      return reply.code(outcome.status as 201).send(outcome.body);
     },
   );
 };

@@ -29,8 +29,13 @@ const PromoSchema = Type.Object({
   badge: Nullable(Type.String()),
   discount_type: Type.String({ description: '"percent" or "fixed" (whole rupiah)' }),
   discount_amount: Type.Integer(),
-  max_discount: Nullable(Type.Integer({ description: 'Cap of a percentage discount (Rp)' })),
-  min_order: Type.Integer({ description: 'Smallest food subtotal the code applies to (Rp)' }),
+  max_discount: Nullable(
+    Type.Integer({
+      description:
+        'The cap of the codes built into the app (ZUNPERTAMA, GRATISONGKIR, HEMAT30); null: no cap',
+    }),
+  ),
+  min_order: Type.Integer({ description: '0: food codes have no minimum order' }),
   valid_until: Nullable(Type.String({ description: 'ISO date-time' })),
 });
 
@@ -44,7 +49,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     path: string,
     summary: string,
     item: TSchema,
-    load: (url: UrlOf) => Promise<unknown[]>,
+    load: (url: UrlOf, userId: number) => Promise<unknown[]>,
     message: string,
   ) =>
     app.get(
@@ -57,7 +62,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: EnvelopeSchema(Type.Array(item)), 401: ErrorEnvelopeSchema },
         },
       },
-      async (request) => envelope(await load(storageUrls(request)), message),
+      async (request) => envelope(await load(storageUrls(request), sessionOf(request).userId), message),
     );
 
   listRoute(
@@ -69,9 +74,9 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   listRoute(
     '/user/home/promos',
-    'Promotions of the home feed',
+    'Food promotion codes the customer can use now',
     PromoSchema,
-    () => listPromos(app.db, app.clock.now()),
+    (_url, userId) => listPromos(app.db, app.clock.now(), userId),
     'Promo berhasil dimuat.',
   );
   listRoute(

@@ -152,21 +152,30 @@ describe('the rating screen', () => {
     expect([rateBodies(), overlay.snackbars]).toEqual([[], []]);
   });
 
-  it("keeps the screen with the backend's reason when the rating is refused", async () => {
-    rateReply = { status: 422, body: '{"data":null,"message":"Saldo Zun-Pay tidak cukup untuk tip ini."}' };
-    const { view } = await openRating(DRIVER);
-    view.press('rating-tip-10000');
-    view.press('rating-send');
-    await waitFor(() => overlay.snackbars.length > 0);
-    expect(overlay.snackbars.map((s) => [s.title, s.message, s.tone])).toEqual([
-      ['Gagal', 'Saldo Zun-Pay tidak cukup untuk tip ini.', 'failure'],
-    ]);
-    expect([navigation.currentRoute, overlay.isLoadingShown, textOf('rating-send')]).toEqual([
-      '/rating',
-      false,
-      'KIRIM & BAYAR TIP',
-    ]);
-  });
+  it.each([
+    ['home', ['/home'], '/home'],
+    ['the order history that opened it', ['/home', '/history'], '/home,/history'],
+  ])(
+    "shows the backend's reason instead of the thanks when the tip is refused, then leaves for %s",
+    async (_where, below, after) => {
+      rateReply = {
+        status: 422,
+        body: '{"data":null,"message":"Saldo Zun-Pay tidak cukup untuk tip ini."}',
+      };
+      const { view } = await openRating(DRIVER, below as ('/home' | '/history')[]);
+      view.press('rating-tip-10000');
+      view.press('rating-send');
+      await waitFor(() => overlay.snackbars.length > 0);
+      expect(rateBodies()).toEqual([{ order_id: 7, rating: 5, review: '', tip: 10000 }]);
+      expect(overlay.snackbars.map((s) => [s.title, s.message, s.tone])).toEqual([
+        ['Gagal', 'Saldo Zun-Pay tidak cukup untuk tip ini.', 'failure'],
+      ]);
+      expect(overlay.isLoadingShown).toBe(false);
+      // The stars are saved, so the screen goes as after the thanks, not left for a second send.
+      await waitFor(() => navigation.routeNames.join() === after, { what: `${after} after a second` });
+      expect(rateBodies()).toHaveLength(1);
+    },
+  );
 
   it('tells the customer and goes home when the backend cannot be reached', async () => {
     const { view } = await openRating(DRIVER);

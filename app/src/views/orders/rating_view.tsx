@@ -43,9 +43,10 @@ export interface RatingInput {
  * Sends the rating of a finished transport order, with its review and tip, under the loading
  * dialog. Without an order id there is nothing to rate and home is shown. Once the backend has
  * taken it: thanks, the account reloaded (a tip leaves the wallet), and a second later back to
- * the order history when it opened this screen, else home. A refusal keeps the screen with the
- * backend's reason, so the customer can change it (a tip the balance does not cover) or skip;
- * a failure to reach the backend leads home.
+ * the order history when it opened this screen, else home. A refusal (the backend keeps the
+ * stars and review but will not take the tip, e.g. one the balance does not cover) shows the
+ * backend's reason as a failure instead of the thanks and then leaves the same way, since the
+ * rating itself is saved; a failure to reach the backend leads home.
  */
 export async function sendRating(
   args: Record<string, unknown> | undefined,
@@ -76,11 +77,9 @@ export async function sendRating(
     return;
   }
   overlay.hideLoading();
-  if (refusal !== undefined) {
-    overlay.showSnackbar({ title: 'Gagal', message: refusal, tone: 'failure' });
-    return;
-  }
-  overlay.showSnackbar({ title: 'Terima Kasih', message: 'Ulasan Anda telah tersimpan.', tone: 'success' });
+  if (refusal !== undefined) overlay.showSnackbar({ title: 'Gagal', message: refusal, tone: 'failure' });
+  else
+    overlay.showSnackbar({ title: 'Terima Kasih', message: 'Ulasan Anda telah tersimpan.', tone: 'success' });
   await controllers.find(AuthController)?.fetchProfile();
   await new Promise((resolve) => setTimeout(resolve, RATING_EXIT_DELAY_MS));
   if (navigation.previousRoute === Routes.history) navigation.back();

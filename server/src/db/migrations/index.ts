@@ -12,6 +12,7 @@ import * as m0016 from './0016_hashed_device_ids.js';
 import * as m0017 from './0017_request_counters.js';
 import * as m0018 from './0018_withdrawal_status_index.js';
 import * as m0021 from './0021_promotions.js';
+import * as m0022 from './0022_food_ordering.js';
 import type { DialectMigration } from './helpers.js';
 
 export const MIGRATIONS: Record<string, DialectMigration> = {
@@ -25,4 +26,5 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0017_request_counters': m0017,
   '0018_withdrawal_status_index': m0018,
   '0021_promotions': m0021,
+  '0022_food_ordering': m0022,
 };

@@ -26,6 +26,8 @@ export interface SeedMerchant {
   opening_time: string;
   closing_time: string;
   operating_days_text: string;
+  /** ISO weekdays it opens on, "1234567" every day (see domain/opening_hours.ts). */
+  open_days: string;
   /** Colours of the storefront picture. */
   category: FoodCategory;
   menu: SeedDish[];
@@ -54,6 +56,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '09:00:00',
     closing_time: '22:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Ayam & Bebek',
     menu: [
       d(
@@ -119,6 +122,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '10:00:00',
     closing_time: '21:30:00',
     operating_days_text: 'Selasa - Minggu',
+    open_days: '234567',
     category: 'Ayam & Bebek',
     menu: [
       d(
@@ -176,6 +180,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '08:00:00',
     closing_time: '21:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Bakso & Mie',
     menu: [
       d(
@@ -233,6 +238,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '07:00:00',
     closing_time: '20:00:00',
     operating_days_text: 'Senin - Sabtu',
+    open_days: '123456',
     category: 'Bakso & Mie',
     menu: [
       d(
@@ -281,8 +287,9 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     top_menu: 'Nasi Goreng Jawa, Nasi Goreng Mawut, Mie Goreng',
     rating: 4.7,
     opening_time: '17:00:00',
-    closing_time: '23:59:00',
+    closing_time: '01:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Nasi Goreng',
     menu: [
       d(
@@ -341,6 +348,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '10:00:00',
     closing_time: '22:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Nasi Goreng',
     menu: [
       d(
@@ -389,15 +397,16 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
   {
     slug: 'kopi-tugu-senja',
     name: 'Kopi Tugu Senja',
-    description: 'Kedai kopi dekat Tugu Malang, biji kopi Dampit dan Arjuno.',
+    description: 'Kedai kopi 24 jam dekat Tugu Malang, biji kopi Dampit dan Arjuno.',
     address: 'Jl. Kertanegara No. 3, Klojen, Malang',
     latitude: -7.9765,
     longitude: 112.6345,
     top_menu: 'Kopi Susu, Kopi Tubruk Dampit, Roti Bakar',
     rating: 4.8,
-    opening_time: '07:00:00',
-    closing_time: '23:00:00',
+    opening_time: '00:00:00',
+    closing_time: '24:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Kopi & Minuman',
     menu: [
       d(
@@ -463,6 +472,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '09:00:00',
     closing_time: '22:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Kopi & Minuman',
     menu: [
       d(
@@ -513,6 +523,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '13:00:00',
     closing_time: '21:00:00',
     operating_days_text: 'Senin - Sabtu',
+    open_days: '123456',
     category: 'Camilan & Snack',
     menu: [
       d(
@@ -570,6 +581,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '16:00:00',
     closing_time: '23:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Seafood',
     menu: [
       d(
@@ -628,6 +640,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '10:00:00',
     closing_time: '22:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Ayam & Bebek',
     menu: [
       d(
@@ -678,6 +691,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '11:00:00',
     closing_time: '22:00:00',
     operating_days_text: 'Selasa - Minggu',
+    open_days: '234567',
     category: 'Seafood',
     menu: [
       d(
@@ -743,6 +757,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '15:00:00',
     closing_time: '02:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Camilan & Snack',
     menu: [
       d(
@@ -800,6 +815,7 @@ export const SEED_MERCHANTS: SeedMerchant[] = [
     opening_time: '06:30:00',
     closing_time: '16:00:00',
     operating_days_text: 'Setiap Hari',
+    open_days: '1234567',
     category: 'Bakso & Mie',
     menu: [
       d(
@@ -879,6 +895,12 @@ export const SEED_BANNERS: SeedBanner[] = [
   },
 ];
 
+/**
+ * Codes for food orders. The first three are built into the app, which gives their discount by
+ * the code alone (50 % of the food up to Rp 15.000, the delivery fee up to Rp 8.000, 30 % up to
+ * Rp 12.000); their rows state those caps and carry the usage limits. Food codes have no minimum
+ * order, and no cap but the built-in ones: the app knows no other.
+ */
 export interface SeedPromo {
   code: string;
   title: string;
@@ -887,7 +909,10 @@ export interface SeedPromo {
   discount_type: 'percent' | 'fixed';
   discount_amount: number;
   max_discount: number | null;
-  min_order: number;
+  min_order: 0;
+  applies_to: 'food';
+  usage_limit: number | null;
+  per_customer_limit: number | null;
 }
 
 export const SEED_PROMOS: SeedPromo[] = [
@@ -900,36 +925,48 @@ export const SEED_PROMOS: SeedPromo[] = [
     discount_amount: 50,
     max_discount: 15000,
     min_order: 0,
+    applies_to: 'food',
+    usage_limit: null,
+    per_customer_limit: 1,
   },
   {
     code: 'GRATISONGKIR',
     title: 'Gratis Ongkir',
-    description: 'Ongkos kirim ZunFood gratis sampai Rp8.000.',
+    description: 'Ongkos kirim ZunFood gratis sampai Rp8.000, 5 kali per pelanggan.',
     badge: 'GRATIS ONGKIR',
     discount_type: 'fixed',
     discount_amount: 8000,
-    max_discount: null,
-    min_order: 25000,
+    max_discount: 8000,
+    min_order: 0,
+    applies_to: 'food',
+    usage_limit: null,
+    per_customer_limit: 5,
   },
   {
     code: 'HEMAT30',
     title: 'Hemat 30% Makan Siang',
-    description: 'Diskon 30% untuk semua menu, maksimal Rp12.000.',
+    description: 'Diskon 30% untuk semua menu, maksimal Rp12.000, 3 kali per pelanggan.',
     badge: null,
     discount_type: 'percent',
     discount_amount: 30,
     max_discount: 12000,
-    min_order: 30000,
+    min_order: 0,
+    applies_to: 'food',
+    usage_limit: null,
+    per_customer_limit: 3,
   },
   {
     code: 'MALANGHEMAT',
     title: 'Potongan Rp10.000',
-    description: 'Potongan langsung Rp10.000 untuk pesanan minimal Rp50.000.',
+    description: 'Potongan langsung Rp10.000 untuk setiap pesanan ZunFood.',
     badge: null,
     discount_type: 'fixed',
     discount_amount: 10000,
     max_discount: null,
-    min_order: 50000,
+    min_order: 0,
+    applies_to: 'food',
+    usage_limit: 1000,
+    per_customer_limit: null,
   },
 ];
 

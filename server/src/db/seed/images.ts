@@ -1,18 +1,17 @@
 /**
  * Pictures of the seeded catalogue and banners, drawn as SVG by code so the demo needs no
- * downloaded art and works offline. Each dish category has its own simple illustration; colours
- * vary per picture from a hash of its name, so neighbouring dishes look different.
+ * downloaded art and works offline. A dish picture shows that dish on a table (its own
+ * composition, dish_pictures.ts) and a restaurant picture its storefront, with a sign that
+ * shows what it serves; neither prints the name, which the app shows beside the picture. The
+ * pictures name themselves in their <title> for whoever opens the file. Colours and details vary
+ * with a seed from the dish's or restaurant's key, so neighbours look different.
  */
 import type { FoodCategory } from '../../domain/catalogue.js';
+import { DISH_PICTURES } from './dish_pictures.js';
+import { between, hashOf, mix, pick, rngOf, table, type Rng } from './food_art.js';
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function hash(text: string): number {
-  let h = 2166136261;
-  for (const ch of text) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
-  return h;
 }
 
 const PALETTES: Record<FoodCategory, [string, string, string]> = {
@@ -24,86 +23,132 @@ const PALETTES: Record<FoodCategory, [string, string, string]> = {
   Seafood: ['#80DEEA', '#00838F', '#0B4F57'],
 };
 
-/** Splits a title into at most two lines of about `width` characters. */
-function lines(text: string, width: number): string[] {
-  const words = text.split(/\s+/);
-  const result: string[] = [''];
-  for (const word of words) {
-    const current = result[result.length - 1];
-    if (current === '' || current.length + 1 + word.length <= width) {
-      result[result.length - 1] = current === '' ? word : `${current} ${word}`;
-    } else if (result.length < 2) {
-      result.push(word);
-    } else {
-      result[1] = `${result[1]} ${word}`;
-    }
-  }
-  return result.map((l) => (l.length > width + 4 ? `${l.slice(0, width + 2)}…` : l));
+/** Table tones a dish picture may get, besides its category's own. */
+const TABLE_TONES = ['#8D6E63', '#A1887F', '#90A4AE', '#BCAAA4', '#C5B49B', '#9FA8DA', '#A5D6A7'];
+
+/** Whether a dish has its own composition. */
+export function hasDishPicture(slug: string): boolean {
+  return Object.hasOwn(DISH_PICTURES, slug);
 }
 
-function dish(category: FoodCategory, accent: string, dark: string): string {
-  switch (category) {
-    case 'Ayam & Bebek':
-      return `<ellipse cx="200" cy="140" rx="120" ry="62" fill="#fff"/>
-<g transform="rotate(-25 170 130)"><ellipse cx="170" cy="130" rx="52" ry="34" fill="${accent}"/><rect x="212" y="122" width="40" height="14" rx="7" fill="#FFF3E0"/><circle cx="256" cy="122" r="9" fill="#FFF3E0"/><circle cx="256" cy="138" r="9" fill="#FFF3E0"/></g>
-<ellipse cx="250" cy="150" rx="38" ry="22" fill="${dark}" opacity="0.85"/><circle cx="120" cy="150" r="14" fill="#E53935"/><circle cx="104" cy="138" r="8" fill="#43A047"/>`;
-    case 'Bakso & Mie':
-      return `<path d="M70 115 h260 a130 95 0 0 1 -260 0z" fill="#fff"/><ellipse cx="200" cy="115" rx="130" ry="26" fill="${accent}"/>
-<path d="M100 112 q20 -14 40 0 t40 0 t40 0 t40 0 t40 0" stroke="#FFF8E1" stroke-width="6" fill="none"/>
-<circle cx="165" cy="108" r="17" fill="${dark}"/><circle cx="205" cy="104" r="17" fill="${dark}"/><circle cx="245" cy="110" r="15" fill="${dark}"/><circle cx="140" cy="102" r="6" fill="#43A047"/>`;
-    case 'Nasi Goreng':
-      return `<ellipse cx="200" cy="150" rx="135" ry="52" fill="#fff"/><ellipse cx="190" cy="128" rx="85" ry="44" fill="${accent}"/>
-<circle cx="160" cy="118" r="4" fill="#FFF3E0"/><circle cx="200" cy="108" r="4" fill="#FFF3E0"/><circle cx="222" cy="132" r="4" fill="#FFF3E0"/><circle cx="175" cy="140" r="4" fill="#43A047"/>
-<ellipse cx="268" cy="132" rx="40" ry="28" fill="#FFFDE7"/><circle cx="272" cy="130" r="14" fill="#FFB300"/><path d="M95 160 l22 -10 l6 10z" fill="#43A047"/>`;
-    case 'Kopi & Minuman':
-      return `<path d="M150 60 h100 l-14 140 h-72z" fill="#fff" opacity="0.9"/><path d="M156 95 h88 l-10 100 h-68z" fill="${accent}"/>
-<path d="M156 95 h88 l-2 18 h-84z" fill="#FFF8E1"/><rect x="212" y="30" width="8" height="80" rx="4" transform="rotate(12 216 70)" fill="${dark}"/>
-<circle cx="180" cy="150" r="6" fill="#FFF8E1" opacity="0.7"/><circle cx="205" cy="170" r="5" fill="#FFF8E1" opacity="0.7"/>`;
-    case 'Camilan & Snack':
-      return `<ellipse cx="200" cy="150" rx="135" ry="50" fill="#fff"/>
-<g fill="${accent}" stroke="${dark}" stroke-width="3"><rect x="110" y="100" width="70" height="34" rx="16" transform="rotate(-12 145 117)"/><rect x="170" y="112" width="70" height="34" rx="16" transform="rotate(8 205 129)"/><rect x="230" y="96" width="70" height="34" rx="16" transform="rotate(-6 265 113)"/></g>
-<path d="M130 104 l8 6 M160 100 l8 6 M200 118 l8 6 M258 104 l8 6" stroke="${dark}" stroke-width="3"/>`;
-    case 'Seafood':
-      return `<ellipse cx="200" cy="150" rx="140" ry="50" fill="#fff"/>
-<path d="M110 130 q70 -60 150 0 q-80 60 -150 0z" fill="${accent}"/><path d="M258 130 l42 -30 v60z" fill="${accent}"/><circle cx="140" cy="124" r="6" fill="#fff"/><circle cx="140" cy="124" r="3" fill="${dark}"/>
-<path d="M175 112 q10 18 0 36 M200 108 q10 22 0 44 M225 112 q10 18 0 36" stroke="${dark}" stroke-width="3" fill="none" opacity="0.5"/><circle cx="300" cy="165" r="10" fill="#FDD835"/>`;
-  }
-}
-
-/** A dish picture, 400 × 300. */
-export function dishSvg(name: string, category: FoodCategory): string {
-  const [light, accent, dark] = PALETTES[category];
-  const tilt = (hash(name) % 40) - 20;
-  const [first, second] = lines(name, 22);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
-<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${accent}"/></linearGradient></defs>
-<rect width="400" height="300" fill="url(#bg)"/><circle cx="340" cy="40" r="70" fill="#fff" opacity="0.18"/><circle cx="40" cy="250" r="60" fill="#fff" opacity="0.12"/>
-<g transform="rotate(${tilt / 4} 200 130)">${dish(category, accent, dark)}</g>
-<rect x="16" y="${second ? 212 : 232}" width="368" height="${second ? 76 : 56}" rx="14" fill="${dark}" opacity="0.82"/>
-<text x="200" y="${second ? 244 : 268}" font-family="Inter, Arial, sans-serif" font-size="24" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(first)}</text>
-${second ? `<text x="200" y="274" font-family="Inter, Arial, sans-serif" font-size="24" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(second)}</text>` : ''}
+/** A dish picture, 400 × 300: the dish `slug` on a table, without any text on it. */
+export function dishSvg(slug: string, name: string, category: FoodCategory): string {
+  const draw = DISH_PICTURES[slug];
+  if (!draw) throw new Error(`The seeded dish "${slug}" has no picture in dish_pictures.ts`);
+  const r = rngOf(slug);
+  const tone = r() < 0.4 ? PALETTES[category][0] : pick(r, TABLE_TONES);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300" role="img"><title>${escapeXml(name)}</title>
+${table(r, tone)}
+${draw(r)}
 </svg>
 `;
 }
 
-/** A storefront picture, 800 × 400, in the colours of the merchant's main category. */
-export function merchantSvg(name: string, tagline: string, category: FoodCategory): string {
+/** The sign's picture of what a restaurant serves, centred on (0, 0), about 60 wide. */
+function signIcon(category: FoodCategory, light: string): string {
+  switch (category) {
+    case 'Ayam & Bebek':
+      return `<ellipse cx="-6" cy="0" rx="22" ry="16" fill="${light}"/><rect x="10" y="-4" width="20" height="8" rx="4" fill="#fff"/><circle cx="31" cy="-5" r="5" fill="#fff"/><circle cx="31" cy="5" r="5" fill="#fff"/>`;
+    case 'Bakso & Mie':
+      return `<path d="M-28 -4 h56 a28 22 0 0 1 -56 0z" fill="#fff"/><circle cx="-10" cy="-8" r="7" fill="${light}"/><circle cx="6" cy="-10" r="7" fill="${light}"/><path d="M-6 -18 q-4 -8 0 -14 M6 -20 q-4 -8 0 -14" stroke="#fff" stroke-width="3" fill="none"/>`;
+    case 'Nasi Goreng':
+      return `<ellipse cx="0" cy="8" rx="30" ry="10" fill="#fff"/><path d="M-20 6 q20 -34 40 0z" fill="${light}"/><circle cx="14" cy="-2" r="6" fill="#FFE082"/>`;
+    case 'Kopi & Minuman':
+      return `<path d="M-18 -16 h36 l-5 34 h-26z" fill="#fff"/><path d="M18 -8 q14 0 10 12 q-3 6 -11 6" stroke="#fff" stroke-width="4" fill="none"/><path d="M-6 -24 q-4 -6 0 -12 M6 -24 q-4 -6 0 -12" stroke="${light}" stroke-width="3" fill="none"/>`;
+    case 'Camilan & Snack':
+      return `<path d="M-24 10 L-12 -20 L0 10 Z M-4 10 L8 -22 L20 10Z" fill="${light}"/><path d="M-28 10 h52 l-6 12 h-40z" fill="#fff"/>`;
+    case 'Seafood':
+      return `<path d="M-26 0 q22 -22 42 0 q-20 22 -42 0z" fill="${light}"/><path d="M16 0 l14 -12 v24z" fill="${light}"/><circle cx="-16" cy="-3" r="3" fill="#fff"/>`;
+  }
+}
+
+/** A motorbike parked in front. */
+function scooter(x: number, colour: string): string {
+  return `<g transform="translate(${x} 318) scale(1.5)"><circle cx="0" cy="22" r="16" fill="#37474F"/><circle cx="0" cy="22" r="6" fill="#B0BEC5"/><circle cx="78" cy="22" r="16" fill="#37474F"/><circle cx="78" cy="22" r="6" fill="#B0BEC5"/><path d="M-6 12 q20 -30 52 -22 l22 -16 l8 6 l-12 16 q10 10 8 26 h-72z" fill="${colour}"/><rect x="14" y="-6" width="36" height="10" rx="5" fill="#212121"/></g>`;
+}
+
+/** A street-food cart in front, with its glass case and wheels. */
+function cart(x: number, colour: string): string {
+  return `<g transform="translate(${x} 250)"><rect x="0" y="30" width="150" height="60" rx="6" fill="${colour}"/><rect x="10" y="-10" width="130" height="40" rx="4" fill="#E3F2FD" opacity="0.85" stroke="#fff" stroke-width="3"/><rect x="-6" y="-18" width="162" height="10" rx="4" fill="#fff"/><circle cx="30" cy="98" r="16" fill="#4E342E"/><circle cx="120" cy="98" r="16" fill="#4E342E"/><rect x="150" y="40" width="30" height="8" rx="4" fill="#6D4C41"/></g>`;
+}
+
+/**
+ * A storefront picture, 800 × 400, in the colours of the restaurant's main category: awning,
+ * windows and door, its sign with a picture of what it serves (no lettering), and by the
+ * restaurant's own seed a tiled or flat roof, plants, a parked motorbike or a street cart, and
+ * an evening sky with lights for the places that open in the afternoon.
+ */
+export function merchantSvg(slug: string, name: string, category: FoodCategory, evening: boolean): string {
   const [light, accent, dark] = PALETTES[category];
-  const h = hash(name);
-  const awning = Array.from({ length: 8 }, (_, i) => {
-    const x = 120 + i * 70;
-    return `<path d="M${x} 120 h70 v40 a35 22 0 0 1 -70 0z" fill="${i % 2 === 0 ? accent : '#fff'}"/>`;
-  }).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400">
-<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
-<rect width="800" height="400" fill="url(#sky)"/><circle cx="${640 + (h % 80)}" cy="70" r="44" fill="#FFF59D" opacity="0.8"/>
-<rect x="120" y="150" width="560" height="210" fill="#FFF8E1" stroke="${dark}" stroke-width="4"/>${awning}
-<rect x="160" y="70" width="480" height="56" rx="10" fill="${dark}"/>
-<text x="400" y="108" font-family="Inter, Arial, sans-serif" font-size="30" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(name.length > 30 ? `${name.slice(0, 29)}…` : name)}</text>
-<rect x="190" y="200" width="170" height="110" rx="8" fill="${light}" stroke="${dark}" stroke-width="3"/><rect x="440" y="200" width="110" height="160" rx="6" fill="${accent}" stroke="${dark}" stroke-width="3"/>
-<circle cx="530" cy="285" r="6" fill="#fff"/><rect x="580" y="200" width="70" height="110" rx="8" fill="${light}" stroke="${dark}" stroke-width="3"/>
-<rect x="0" y="360" width="800" height="40" fill="#90A4AE"/>
-<text x="400" y="388" font-family="Inter, Arial, sans-serif" font-size="20" fill="#fff" text-anchor="middle">${escapeXml(tagline.length > 60 ? `${tagline.slice(0, 59)}…` : tagline)}</text>
+  const r: Rng = rngOf(slug);
+  const h = hashOf(slug);
+  const wall = pick(r, ['#FFF8E1', '#FFFDE7', '#F1F8E9', '#E3F2FD', '#FCE4EC', '#EFEBE9', '#FFF3E0']);
+  const stripe = pick(r, [accent, dark, '#C62828', '#2E7D32', '#1565C0']);
+  const left = Math.round(between(r, 90, 150));
+  const width = 800 - 2 * left;
+  const stripes = Math.round(between(r, 6, 10));
+  const sw = width / stripes;
+  const awning = Array.from(
+    { length: stripes },
+    (_, i) =>
+      `<path d="M${(left + i * sw).toFixed(1)} 128 h${sw.toFixed(1)} v38 a${(sw / 2).toFixed(1)} 20 0 0 1 -${sw.toFixed(1)} 0z" fill="${i % 2 === 0 ? stripe : '#FFFFFF'}"/>`,
+  ).join('');
+  const sky = evening
+    ? `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1A237E"/><stop offset="1" stop-color="#F48FB1"/></linearGradient></defs><rect width="800" height="400" fill="url(#sky)"/><circle cx="${620 + (h % 120)}" cy="60" r="26" fill="#FFF9C4"/>${Array.from({ length: 14 }, () => `<circle cx="${between(r, 10, 790).toFixed(0)}" cy="${between(r, 10, 110).toFixed(0)}" r="2" fill="#fff" opacity="0.8"/>`).join('')}`
+    : `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${mix(light, '#81D4FA', 0.5)}"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient></defs><rect width="800" height="400" fill="url(#sky)"/><circle cx="${620 + (h % 120)}" cy="64" r="40" fill="#FFF59D" opacity="0.9"/>${[0, 1].map(() => `<ellipse cx="${between(r, 60, 740).toFixed(0)}" cy="${between(r, 30, 90).toFixed(0)}" rx="50" ry="16" fill="#fff" opacity="0.85"/>`).join('')}`;
+  const roof =
+    r() < 0.5
+      ? `<path d="M${left - 30} 96 L400 ${between(r, 20, 40).toFixed(0)} L${800 - left + 30} 96Z" fill="${mix(dark, '#B23A1E', 0.5)}"/>`
+      : `<rect x="${left - 14}" y="66" width="${width + 28}" height="30" fill="${mix(wall, '#9E9E9E', 0.3)}"/>`;
+  const windowsLit = evening ? '#FFE082' : mix(light, '#E3F2FD', 0.6);
+  const doorX = left + Math.round(width * between(r, 0.42, 0.58)) - 45;
+  const displayCase = (x: number, w: number) =>
+    `<rect x="${x}" y="200" width="${w}" height="96" rx="8" fill="${windowsLit}" stroke="${dark}" stroke-width="4"/><rect x="${x}" y="262" width="${w}" height="34" rx="4" fill="${mix(wall, dark, 0.35)}"/>${[0.2, 0.5, 0.8].map((k) => `<g transform="translate(${(x + w * k).toFixed(0)} 240) scale(0.8)">${signIcon(category, accent)}</g>`).join('')}`;
+  const windows = (r() < 0.5 ? [left + 30, 800 - left - 170] : [])
+    .map(
+      (x) =>
+        `<rect x="${x}" y="196" width="140" height="100" rx="8" fill="${windowsLit}" stroke="${dark}" stroke-width="4"/><path d="M${x + 70} 196 v100 M${x} 246 h140" stroke="${dark}" stroke-width="3" opacity="0.6"/><rect x="${x + 10}" y="270" width="120" height="18" rx="4" fill="${accent}" opacity="0.7"/>`,
+    )
+    .join('');
+  const shopWindows =
+    windows !== ''
+      ? windows
+      : doorX - left > 250
+        ? displayCase(left + 24, doorX - left - 48)
+        : displayCase(doorX + 114, 800 - left - doorX - 138);
+  const terrace =
+    r() < 0.45
+      ? `<g transform="translate(${800 - left - 150} 300)"><rect x="0" y="0" width="110" height="10" rx="4" fill="#8D6E63"/><rect x="10" y="10" width="8" height="36" fill="#6D4C41"/><rect x="92" y="10" width="8" height="36" fill="#6D4C41"/><rect x="-34" y="18" width="26" height="8" rx="3" fill="${stripe}"/><rect x="-30" y="26" width="5" height="20" fill="#6D4C41"/><rect x="-14" y="26" width="5" height="20" fill="#6D4C41"/><rect x="118" y="18" width="26" height="8" rx="3" fill="${stripe}"/><rect x="122" y="26" width="5" height="20" fill="#6D4C41"/><rect x="138" y="26" width="5" height="20" fill="#6D4C41"/></g>`
+      : '';
+  const plants =
+    r() < 0.6
+      ? [left + 6, 800 - left - 40]
+          .map(
+            (x) =>
+              `<rect x="${x}" y="318" width="34" height="34" rx="4" fill="#8D6E63"/><circle cx="${x + 17}" cy="304" r="24" fill="#43A047"/><circle cx="${x + 6}" cy="312" r="14" fill="#66BB6A"/>`,
+          )
+          .join('')
+      : '';
+  const front =
+    category === 'Nasi Goreng' || (category === 'Camilan & Snack' && r() < 0.5)
+      ? cart(Math.round(between(r, 60, 120)), stripe)
+      : r() < 0.6
+        ? scooter(Math.round(between(r, 40, 120)), pick(r, ['#E53935', '#1E88E5', '#212121', '#FDD835']))
+        : '';
+  const lights = evening
+    ? Array.from({ length: 12 }, (_, i) => {
+        const x = left + (i * width) / 11;
+        return `<circle cx="${x.toFixed(0)}" cy="${(126 + Math.sin(i) * 4).toFixed(0)}" r="6" fill="${pick(r, ['#FFEB3B', '#FF8A65', '#81D4FA'])}"/>`;
+      }).join('')
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400" role="img"><title>${escapeXml(name)}</title>
+${sky}
+<rect x="0" y="330" width="800" height="70" fill="#9E9E9E"/><rect x="0" y="352" width="800" height="6" fill="#ECEFF1"/>
+${roof}<rect x="${left}" y="96" width="${width}" height="250" fill="${wall}" stroke="${dark}" stroke-width="4"/>
+<rect x="${400 - 120}" y="30" width="240" height="88" rx="16" fill="${dark}" stroke="#FFFFFF" stroke-width="5"/><g transform="translate(400 76) scale(1.5)">${signIcon(category, light)}</g>
+${awning}${lights}${shopWindows}
+<rect x="${doorX}" y="190" width="90" height="156" rx="6" fill="${mix(accent, dark, 0.4)}" stroke="${dark}" stroke-width="4"/><rect x="${doorX + 12}" y="204" width="66" height="70" rx="4" fill="${windowsLit}" opacity="0.8"/><circle cx="${doorX + 74}" cy="282" r="5" fill="#FFD54F"/>
+${plants}${terrace}${front}
 </svg>
 `;
 }

@@ -36,12 +36,12 @@ export function writeSeedPictures(storageDir: string): void {
   for (const merchant of SEED_MERCHANTS) {
     writeAtomically(
       join(storageDir, merchantPicture(merchant.slug)),
-      merchantSvg(merchant.name, merchant.top_menu, merchant.category),
+      merchantSvg(merchant.slug, merchant.name, merchant.category, merchant.opening_time >= '15:00'),
     );
     for (const item of merchant.menu) {
       writeAtomically(
         join(storageDir, dishPicture(merchant.slug, item.slug)),
-        dishSvg(item.name, item.category),
+        dishSvg(item.slug, item.name, item.category),
       );
     }
   }
@@ -77,6 +77,7 @@ export async function seedCatalogue(db: Db, now: number): Promise<void> {
           opening_time: m.opening_time,
           closing_time: m.closing_time,
           operating_days_text: m.operating_days_text,
+          open_days: m.open_days,
           created_at: now,
         })),
       )
