@@ -162,6 +162,23 @@ describe('tracking a ride on the backend', () => {
     await waitFor(() => Number(auth.user.balance) === 45_000, { what: 'the reloaded balance' });
     await waitFor(() => navigation.routeNames.join() === '/home');
   }, 30_000);
+
+  it("keeps the stars of a rating whose tip the wallet cannot pay, shows the backend's reason and goes home", async () => {
+    const session = await newCustomer(3_000);
+    const ride = await rideOf(session, { status: 'completed', driver: DRIVER });
+    const { view } = await openTracking(session, ride.id);
+    await waitFor(() => view.has('screen-rating'), { what: 'the rating screen' });
+    view.press('rating-star-2');
+    view.press('rating-tip-10000');
+    view.press('rating-send');
+    await waitFor(() => overlay.snackbars.length > 0);
+    expect(overlay.snackbars).toHaveLength(1);
+    expect(overlay.snackbars[0]).toMatchObject({ title: 'Gagal', tone: 'failure' });
+    expect(overlay.snackbars[0]!.message).not.toBe('');
+    await waitFor(() => navigation.routeNames.join() === '/home');
+    expect((await backend.opsGet(`/orders/transport/${ride.id}`)).rating).toBe(2);
+    expect(Number((await backendProfile(backend, session.token)).data.balance)).toBe(3_000);
+  }, 30_000);
 });
 
 describe('the driver chat on the backend', () => {
