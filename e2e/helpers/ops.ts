@@ -14,3 +14,20 @@ export async function ops(server: StartedServer, method: string, path: string, b
   if (!res.ok) throw new Error(`ops ${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
   return json.data;
 }
+
+/**
+ * Holds the dispatch of pending orders back, or lets it go on: an order booked while it is held
+ * stays with the radar searching for a driver.
+ */
+export async function holdDispatch(server: StartedServer, held: boolean): Promise<void> {
+  await ops(server, 'POST', '/dispatch', { held });
+}
+
+/** Moves a transport order on through the ops API to completion, from the step it is at. */
+export async function finishTrip(server: StartedServer, id: number): Promise<void> {
+  const steps = ['pending', 'accepted', 'arrived', 'in_progress', 'completed'];
+  const order = await ops(server, 'GET', `/orders/transport/${id}`);
+  for (const status of steps.slice(steps.indexOf(order.status) + 1)) {
+    await ops(server, 'POST', `/orders/transport/${id}/status`, { status });
+  }
+}

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession, type Customer } from '../helpers/accounts.ts';
-import { ops } from '../helpers/ops.ts';
+import { finishTrip, holdDispatch, ops } from '../helpers/ops.ts';
 import type { StartedServer } from '../helpers/server.ts';
 
 /** The customer stands at the Alun-Alun Malang, in the service area. */
@@ -13,14 +13,6 @@ test.use({
 
 const snackbar = (page: Page, text: string) => page.getByTestId('snackbar').filter({ hasText: text }).first();
 const money = (amount: number) => `Rp. ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-
-/**
- * Holds the dispatch of pending orders back, or lets it go on: an order booked while it is held
- * stays with the radar searching.
- */
-async function holdDispatch(server: StartedServer, held: boolean): Promise<void> {
-  await ops(server, 'POST', '/dispatch', { held });
-}
 
 /** A signed-up customer with `balance` in the wallet, at home with the daily reward claimed. */
 async function openHome(page: Page, server: StartedServer, name: string, balance: number): Promise<Customer> {
@@ -58,15 +50,6 @@ async function bookZunPayRide(page: Page): Promise<number> {
 async function balanceOf(server: StartedServer, customer: Customer): Promise<number> {
   const profile = await server.api('GET', '/user/profile', undefined, customer.token);
   return Number(profile.json.data.balance);
-}
-
-/** Moves the order on through the ops API to completion, from whatever step the driver is at. */
-async function finishTrip(server: StartedServer, id: number): Promise<void> {
-  const steps = ['accepted', 'arrived', 'in_progress', 'completed'];
-  const order = await ops(server, 'GET', `/orders/transport/${id}`);
-  for (const status of steps.slice(steps.indexOf(order.status) + 1)) {
-    await ops(server, 'POST', `/orders/transport/${id}/status`, { status });
-  }
 }
 
 test.describe('ride tracking', () => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
+import { finishTrip, holdDispatch } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 // The ride booking reads the position: the customer stands at the Alun-Alun Malang.
@@ -28,7 +29,9 @@ test.describe('text at 200 %', () => {
     await expect(page.getByTestId('home-merchant-0')).toBeVisible();
     clipped.push(...(await atDoubleSize(page, 'screen-home')));
 
-    // A motorbike ride in cash: the tracking screen searches for its driver.
+    // A motorbike ride in cash: the tracking screen searches for its driver while dispatch is
+    // held back, then shows the driver, the chat and, once the trip is over, the rating.
+    await holdDispatch(server, true);
     await page.getByTestId('service-ride').click();
     await expect(page.getByTestId('booking-pickup-address')).toContainText('Malang');
     await page.getByTestId('booking-dropoff-row').click();
@@ -48,8 +51,18 @@ test.describe('text at 200 %', () => {
       .last()
       .click({ position: { x: 20, y: 20 } });
     await expect(page.getByTestId('cancel-sheet')).toHaveCount(0);
-    await page.goBack();
-    await page.goBack();
+    const orderTitle = (await page.getByTestId('order-tracking-order-id').textContent()) ?? '';
+    const orderId = Number(/#(\d+)$/.exec(orderTitle)?.[1]);
+    await holdDispatch(server, false);
+    await expect(page.getByTestId('driver-card')).toBeVisible({ timeout: 30_000 });
+    clipped.push(...(await atDoubleSize(page, 'tracking-driver-panel')));
+    await page.getByTestId('contact-chat').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-order-chat')));
+    await page.getByTestId('chat-back').click();
+    await finishTrip(server, orderId);
+    await expect(page.getByTestId('screen-rating')).toBeVisible({ timeout: 15_000 });
+    clipped.push(...(await atDoubleSize(page, 'screen-rating')));
+    await page.getByTestId('rating-skip').click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
 
     await page.getByTestId('tab-wallet').click();
