@@ -20,7 +20,7 @@ export async function ops(server: StartedServer, method: string, path: string, b
  * stays with the radar searching for a driver.
  */
 export async function holdDispatch(server: StartedServer, held: boolean): Promise<void> {
-  await ops(server, 'POST', '/dispatch', { held });
+  await ops(server, 'POST', '/dispatch/hold', { held });
 }
 
 /** Moves a transport order on through the ops API to completion, from the step it is at. */
