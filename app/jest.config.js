@@ -18,6 +18,8 @@ const LOGIC_SUITES = [
   'src/app_config.test.ts',
   'src/core/api_answer.test.ts',
   'src/core/chat_messages.test.ts',
+  'src/core/driver_markers.test.ts',
+  'src/core/food_pricing.test.ts',
   'src/core/geo.test.ts',
   'src/core/map_style.test.ts',
   'src/core/polyline.test.ts',
@@ -29,9 +31,12 @@ const LOGIC_SUITES = [
   'src/platform/offscreen_png.test.ts',
   'src/state/controller_registry.test.ts',
   'src/state/route_addresses.test.ts',
+  'src/views/food/food_texts.test.ts',
   'src/views/home/home_feed_texts.test.ts',
   'src/views/main/active_order_banner.test.ts',
+  'src/views/orders/order_history_texts.test.ts',
   'src/views/orders/tracking_texts.test.ts',
+  'src/views/promo/promo_texts.test.ts',
   'src/views/ride/booking_texts.test.ts',
 ];
 for (const suite of LOGIC_SUITES) {

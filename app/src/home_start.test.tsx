@@ -22,10 +22,14 @@ const HOME_START = [
   '/user/orders/active',
   '/user/food/active',
   '/user/food/merchants',
+  // The food delivery fees.
+  '/settings',
   '/user/wallet/history',
   '/user/wallet/withdraw-status',
   '/user/notifications',
   '/user/inbox-chats',
+  // The activity tab's first page of the order history.
+  '/user/orders/history',
 ].sort();
 
 let backend: Backend;

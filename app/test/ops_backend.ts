@@ -2,6 +2,8 @@
 // it), and a signed-in customer.
 import { randomBytes } from 'node:crypto';
 
+import { config } from '../src/core/config';
+import { sessionStore } from '../src/core/session_store';
 import { startBackend, type Backend } from './backend';
 
 export interface OpsBackend extends Backend {
@@ -82,4 +84,32 @@ export async function startFoodOrder(
     items: [{ menu_id: Number(merchant.menus[0].id), quantity: 1 }],
     ...(status ? { status } : {}),
   });
+}
+
+/**
+ * The backend of a test file whose cases talk to it through the app: started once with its ops
+ * API (`extraEnv` as for `startBackend`) and stopped at the end; before each case the app's API
+ * and maps service point at it, nobody is signed in, and the debug log (where the failures the
+ * cases provoke go) is muted; after each case the spies are restored. The object it gives is
+ * the backend from `beforeAll` on.
+ */
+export function opsBackendOfFile(extraEnv: Record<string, string> = {}): OpsBackend {
+  const saved = { apiBaseUrl: config.apiBaseUrl, mapsBaseUrl: config.mapsBaseUrl };
+  const backend = {} as OpsBackend;
+  beforeAll(async () => {
+    Object.assign(backend, await startOpsBackend(extraEnv));
+  }, 40_000);
+  afterAll(async () => {
+    await sessionStore.clear();
+    await backend.stop?.();
+    Object.assign(config, saved);
+  });
+  beforeEach(async () => {
+    await sessionStore.clear();
+    config.apiBaseUrl = `${backend.origin}/api`;
+    config.mapsBaseUrl = backend.origin;
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return backend;
 }

@@ -10,6 +10,8 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export interface StartedServer {
   baseUrl: string;
   opsToken: string;
+  /** The server's SQLite database file (a journey may pin a fixture in it, such as opening hours). */
+  sqlitePath: string;
   /** Calls the backend's JSON API (path below "/api"). */
   api(
     method: string,
@@ -29,6 +31,7 @@ export interface StartedServer {
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<StartedServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-e2e-'));
   const opsToken = randomBytes(24).toString('hex');
+  const sqlitePath = path.join(dir, 'tevaro.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repo, 'server'),
     env: {
@@ -36,7 +39,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       APP_ENV: 'development',
       HOST: '127.0.0.1',
       PORT: '0',
-      SQLITE_PATH: path.join(dir, 'tevaro.db'),
+      SQLITE_PATH: sqlitePath,
       STORAGE_DIR: path.join(dir, 'storage'),
       WEB_DIR: path.join(repo, 'app', 'dist'),
       OPS_TOKEN: opsToken,
@@ -68,6 +71,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     baseUrl,
     opsToken,
+    sqlitePath,
     async api(method, apiPath, body, token) {
       const res = await fetch(`${baseUrl}/api${apiPath}`, {
         method,

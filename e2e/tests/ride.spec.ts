@@ -1,77 +1,32 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
-import { signedUpCustomer, storeSession, type Customer } from '../helpers/accounts.ts';
+import { signedUpCustomer } from '../helpers/accounts.ts';
+import {
+  chooseMatos,
+  HERE,
+  money,
+  openBooking,
+  openHome,
+  pricesToMatos,
+  snackbar,
+  trackedOrderId,
+} from '../helpers/booking.ts';
 import { ops } from '../helpers/ops.ts';
-import type { StartedServer } from '../helpers/server.ts';
-
-/** The customer stands at the Alun-Alun Malang, in the service area. */
-const HERE = { latitude: -7.9826, longitude: 112.6308 };
-/** Malang Town Square ("Matos"), as the maps service places it. */
-const MATOS = { latitude: -7.9569, longitude: 112.6185 };
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-const snackbar = (page: Page, text: string) => page.getByTestId('snackbar').filter({ hasText: text }).first();
-
-/** Home, signed in, with the daily reward out of the way. */
-async function openHome(page: Page, server: StartedServer, customer?: Customer): Promise<Customer> {
-  const who = customer ?? (await signedUpCustomer(server, 'Putri Anggraini'));
-  await storeSession(page, who);
-  await page.goto('/');
-  await page.getByTestId('daily-reward-claim').click();
-  await expect(page.getByTestId('daily-reward-dialog')).toHaveCount(0);
-  return who;
-}
-
-/** Opens Ride from the service grid; the pick-up takes the position and its address. */
-async function openRide(page: Page) {
-  await page.getByTestId('service-ride').click();
-  await expect(page.getByTestId('screen-ride')).toBeVisible();
-  const pickup = page.getByTestId('booking-map-marker-pickup');
-  await expect(pickup).toHaveAttribute('data-latitude', String(HERE.latitude));
-  await expect(pickup).toHaveAttribute('data-longitude', String(HERE.longitude));
-  await expect(page.getByTestId('booking-pickup-address')).toContainText('Malang');
-  await expect(page.getByTestId('booking-pickup-address')).not.toContainText('Mencari alamat...');
-}
-
-/** Searches the destination by name and chooses it; the price sheet shows its route. */
-async function chooseMatos(page: Page) {
-  await page.getByTestId('booking-dropoff-row').click();
-  await expect(page.getByTestId('screen-location-search')).toBeVisible();
-  await page.getByTestId('location-search-field').fill('Matos');
-  await page.getByRole('button', { name: /^Malang Town Square/ }).click();
-  await expect(page.getByTestId('screen-location-search')).toHaveCount(0);
-  await expect(page.getByTestId('booking-price-sheet')).toBeVisible();
-  await expect(page.getByTestId('booking-map-polyline-poly')).toBeAttached();
-  await expect(page.getByTestId('booking-dropoff-address')).toHaveCount(0);
-}
-
-/** The two cards' prices, by the fare rules from the route's length the maps service gives. */
-async function ridePrices(server: StartedServer) {
-  const at = (p: typeof HERE) => `${p.latitude},${p.longitude}`;
-  const answer = await server.getJson(
-    `/maps/api/directions/json?origin=${at(HERE)}&destination=${at(MATOS)}&key=e2e`,
-  );
-  const km = Math.max(answer.routes[0].legs[0].distance.value / 1000, 0.1);
-  const price = (base: number, baseKm: number, perKm: number) =>
-    km <= baseKm ? base : Math.round(base + (km - baseKm) * perKm);
-  return { motor: price(12000, 3, 3000), car: price(15000, 3, 4000) };
-}
-
-const money = (amount: number) => `Rp. ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-
-/** The id of the order the tracking screen was opened for. */
-async function trackedOrderId(page: Page): Promise<number> {
-  await expect(page.getByTestId('screen-order-tracking')).toBeVisible();
-  const text = (await page.getByTestId('order-tracking-order-id').textContent()) ?? '';
-  const id = Number(/#(\d+)$/.exec(text)?.[1]);
-  expect(id).toBeGreaterThan(0);
-  return id;
-}
+const openRide = (page: Page) => openBooking(page, 'ride');
 
 test.describe('ride booking', () => {
+  // A journey that holds dispatch back lets it go again (releasing a free dispatch changes nothing).
+  test.afterEach(async ({ server }) => {
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
+  });
+
   test('books a car ride in cash; opening Ride again goes to the running order', async ({ page, server }) => {
+    // The order is checked as it was booked: no driver takes it meanwhile.
+    await ops(server, 'POST', '/dispatch/hold', { held: true });
     const customer = await openHome(page, server);
-    const prices = await ridePrices(server);
+    const prices = await pricesToMatos(server);
     await openRide(page);
     await chooseMatos(page);
 
@@ -112,7 +67,7 @@ test.describe('ride booking', () => {
     server,
   }) => {
     const customer = await signedUpCustomer(server, 'Yusuf Hidayat');
-    const prices = await ridePrices(server);
+    const prices = await pricesToMatos(server);
     const balance = prices.car - 1000;
     expect(balance).toBeGreaterThanOrEqual(prices.motor);
     const topUp = await server.api('POST', '/user/wallet/topup', { amount: balance }, customer.token);

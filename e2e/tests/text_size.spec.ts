@@ -1,10 +1,11 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
-import { finishTrip, holdDispatch } from '../helpers/ops.ts';
+import { chooseMatos, HERE, openBooking, openHome, trackedOrderId } from '../helpers/booking.ts';
+import { finishTrip, ops } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 // The ride booking reads the position: the customer stands at the Alun-Alun Malang.
-test.use({ geolocation: { latitude: -7.9826, longitude: 112.6308 }, permissions: ['geolocation'] });
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 /** Draws the screen as at Android's largest font size and lists what is cut off. */
 async function atDoubleSize(page: Page, screenTestId: string): Promise<string[]> {
@@ -15,15 +16,33 @@ async function atDoubleSize(page: Page, screenTestId: string): Promise<string[]>
 }
 
 test.describe('text at 200 %', () => {
+  test.afterEach(async ({ server }) => {
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
+  });
+
   test('no screen built so far cuts off a text grown to twice its size', async ({ page, server }) => {
     const clipped: string[] = [];
+    // The tracking screen is drawn while it searches for a driver: dispatch waits meanwhile.
+    await ops(server, 'POST', '/dispatch/hold', { held: true });
 
     await page.goto('/');
     clipped.push(...(await atDoubleSize(page, 'screen-login')));
     await page.getByTestId('login-register-link').click();
     clipped.push(...(await atDoubleSize(page, 'screen-register')));
 
-    await storeSession(page, await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama'));
+    const customer = await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama');
+    // A finished errand and a cancelled ride, so the history draws its cards with their details.
+    for (const [service_type, status] of [
+      ['zun_titip_motor', 'completed'],
+      ['motor', 'cancelled'],
+    ]) {
+      await ops(server, 'POST', '/orders/transport', {
+        user_id: Number(customer.user.id),
+        service_type,
+        status,
+      });
+    }
+    await storeSession(page, customer);
     await page.goto('/');
     await page.getByTestId('daily-reward-claim').click();
     await expect(page.getByTestId('home-merchant-0')).toBeVisible();
@@ -31,7 +50,6 @@ test.describe('text at 200 %', () => {
 
     // A motorbike ride in cash: the tracking screen searches for its driver while dispatch is
     // held back, then shows the driver, the chat and, once the trip is over, the rating.
-    await holdDispatch(server, true);
     await page.getByTestId('service-ride').click();
     await expect(page.getByTestId('booking-pickup-address')).toContainText('Malang');
     await page.getByTestId('booking-dropoff-row').click();
@@ -51,9 +69,8 @@ test.describe('text at 200 %', () => {
       .last()
       .click({ position: { x: 20, y: 20 } });
     await expect(page.getByTestId('cancel-sheet')).toHaveCount(0);
-    const orderTitle = (await page.getByTestId('order-tracking-order-id').textContent()) ?? '';
-    const orderId = Number(/#(\d+)$/.exec(orderTitle)?.[1]);
-    await holdDispatch(server, false);
+    const orderId = await trackedOrderId(page);
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
     await expect(page.getByTestId('driver-card')).toBeVisible({ timeout: 30_000 });
     clipped.push(...(await atDoubleSize(page, 'tracking-driver-panel')));
     await page.getByTestId('contact-chat').click();
@@ -65,6 +82,28 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('rating-skip').click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
 
+    await page.getByTestId('service-food').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-merchants')));
+    await page.getByTestId('merchants-card-0').click();
+    await expect(page.getByTestId('merchant-menu-0')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-merchant-detail')));
+    await page.getByTestId('merchant-menu-0').click();
+    clipped.push(...(await atDoubleSize(page, 'add-menu-sheet')));
+    await page.getByTestId('add-menu-submit').click();
+    await page.getByTestId('merchant-checkout').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-checkout')));
+    await page.getByTestId('checkout-voucher').click();
+    clipped.push(...(await atDoubleSize(page, 'voucher-sheet')));
+    await page.getByTestId('voucher-sheet-close').click();
+    await page.getByTestId('checkout-back').click();
+    await page.getByTestId('merchant-back').click();
+    await page.getByTestId('merchants-search').click();
+    await page.getByTestId('food-search-field').fill('kopi');
+    await expect(page.getByTestId('food-search-results')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-food-search')));
+    await page.getByTestId('food-search-back').click();
+    await page.getByTestId('merchants-back').click();
+
     await page.getByTestId('tab-wallet').click();
     clipped.push(...(await atDoubleSize(page, 'screen-wallet')));
     await page.getByTestId('wallet-topup').click();
@@ -73,6 +112,9 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('wallet-withdraw').click();
     clipped.push(...(await atDoubleSize(page, 'screen-withdraw')));
     await page.getByTestId('withdraw-back').click();
+
+    await page.getByTestId('tab-history').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-history')));
 
     await page.getByTestId('tab-inbox').click();
     clipped.push(...(await atDoubleSize(page, 'screen-inbox')));
@@ -85,7 +127,34 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('edit-profile-back').click();
     await page.getByTestId('profile-terms').click();
     clipped.push(...(await atDoubleSize(page, 'screen-legal-terms')));
+    await page.getByTestId('legal-back').click();
+    await page.getByTestId('profile-cs-chat').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-cs-chat')));
 
+    expect(clipped).toEqual([]);
+  });
+
+  test('Ride, Send and Titip, their sheets and the promotion sheet cut off no text grown to twice its size', async ({
+    page,
+    server,
+  }) => {
+    const clipped: string[] = [];
+    await openHome(page, server);
+    for (const service of ['ride', 'send', 'titip'] as const) {
+      await openBooking(page, service);
+      clipped.push(...(await atDoubleSize(page, `screen-${service}`)));
+      await chooseMatos(page);
+      clipped.push(...(await atDoubleSize(page, 'booking-price-sheet')));
+      await page.getByTestId('booking-promo').click();
+      await expect(page.getByTestId('promo-card-ZUNRIDE10')).toBeVisible();
+      clipped.push(...(await atDoubleSize(page, 'promo-modal')));
+      await page.getByTestId('promo-modal-close').click();
+      await expect(page.getByTestId('promo-modal')).toHaveCount(0);
+      // Back from the price sheet to the pick-up step, then home.
+      await page.getByTestId('booking-back').click();
+      await page.getByTestId('booking-back').click();
+      await expect(page.getByTestId('service-send')).toBeVisible();
+    }
     expect(clipped).toEqual([]);
   });
 });

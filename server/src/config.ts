@@ -10,7 +10,7 @@
  * server's package.json), not the working directory, so `npm start` from the repository root
  * and `npm run dev -w server` find the same database and storage.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -292,6 +292,30 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
       'Coins credited by the daily reward (GET /api/user/daily-reward), once per customer per day in Asia/Jakarta.',
   },
   {
+    name: 'RECEIPT_TOKEN_TTL_SECONDS',
+    default: '300',
+    description:
+      'Seconds a receipt token stays valid (POST /api/user/orders/receipt-token): the receipt link opens within that time, as often as the browser asks, for that one order only; logging out ends it sooner.',
+  },
+  {
+    name: 'PROOF_LINK_TTL_SECONDS',
+    default: '3600',
+    description:
+      'Seconds the proof-photo links of the order history stay valid (each for one order of the signed-in customer; logging out ends them sooner); a reload of the history gives new ones.',
+  },
+  {
+    name: 'CS_AGENT_ENABLED',
+    default: 'true in development, false in production',
+    description:
+      'A simulated customer-service agent answers customer-service messages in Indonesian (canned answers by keywords) until staff answer through the ops API. For development and demos.',
+  },
+  {
+    name: 'CS_AGENT_REPLY_SECONDS',
+    default: '4',
+    description:
+      "Seconds after a customer's message at which the simulated agent's answer appears, divided by SIM_SPEED.",
+  },
+  {
     name: 'WALLET_INSTANT_TOPUP',
     default: 'true in development, false in production',
     description:
@@ -301,12 +325,86 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     name: 'SIM_ENABLED',
     default: 'true in development, false in production',
     description:
-      'Runs the driver fleet and restaurant simulator (read now; the simulator itself arrives with the booking and tracking work, until then orders move through the ops API).',
+      "Runs the simulated driver fleet in this server: drivers that sign in through the driver API and drive along the built-in road graph, reporting their positions, accept (or now and then decline) the orders dispatch offers them, drive to the pick-up, wait, drive to the destination and complete, and answer the customer's chat messages. Of several server processes on one database exactly one runs it (a lease held in the database); `npm run sim -w server` runs it as a process of its own.",
   },
   {
     name: 'SIM_SPEED',
     default: '1',
-    description: 'Simulator speed factor (10 = ten times faster than real time).',
+    description:
+      'Simulator speed factor: simulated vehicles drive at road speed × SIM_SPEED (10 = ten times faster than real time); their position reports stay a few seconds apart.',
+  },
+  {
+    name: 'SIM_DECLINE_RATE',
+    default: '0.1',
+    description:
+      'Share (0 to 1) of the offers a simulated driver declines; whether a driver declines an order is drawn from a generator seeded with the order and the driver, so a run repeats itself.',
+  },
+  {
+    name: 'SIM_PICKUP_WAIT_SECONDS',
+    default: '60',
+    description:
+      'Simulated seconds a simulated driver waits at the pick-up before the trip starts (divided by SIM_SPEED in clock time).',
+  },
+  {
+    name: 'SIM_FLEET_MOTOR',
+    default: '40',
+    description: 'Motorbike drivers (vehicle type "motor") of the simulated fleet.',
+  },
+  {
+    name: 'SIM_FLEET_CAR',
+    default: '20',
+    description: 'Car drivers (vehicle type "car") of the simulated fleet.',
+  },
+  {
+    name: 'DRIVER_SESSION_TTL_DAYS',
+    default: '30',
+    description: "Days a driver's sign-in session (POST /api/driver/login) stays valid.",
+  },
+  {
+    name: 'DRIVER_POSITION_MAX_AGE_SECONDS',
+    default: '30',
+    description:
+      'A driver whose last reported position is older than this is not shown by GET /api/user/drivers/nearby.',
+  },
+  {
+    name: 'NEARBY_RADIUS_KM',
+    default: '5',
+    description:
+      'GET /api/user/drivers/nearby answers the free drivers within this distance (km) of the point.',
+  },
+  {
+    name: 'NEARBY_LIMIT',
+    default: '20',
+    description: 'Most drivers GET /api/user/drivers/nearby answers, nearest first.',
+  },
+  {
+    name: 'DISPATCH_ENABLED',
+    default: 'true',
+    description:
+      "Offers pending ride, car, courier and errand orders to drivers: the nearest free driver of the order's vehicle class with a fresh position, one driver at a time, each driver at most once per order. Of several server processes on one database exactly one dispatches (a lease held in the database). Ops can hold dispatch back (POST /ops/dispatch/hold).",
+  },
+  {
+    name: 'DISPATCH_RADIUS_KM',
+    default: '10',
+    description: 'Dispatch offers an order to drivers within this distance (km) of its pick-up.',
+  },
+  {
+    name: 'DISPATCH_OFFER_TIMEOUT_SECONDS',
+    default: '15',
+    description:
+      'Seconds a driver has to accept or decline an offer; an offer left unanswered counts as declined and the next driver is asked.',
+  },
+  {
+    name: 'DISPATCH_PENDING_TIMEOUT_SECONDS',
+    default: '300',
+    description:
+      'An order no driver has taken this many seconds after it was made (or after dispatch was last released) is cancelled by the system: a Zun-Pay charge is refunded and the customer notified.',
+  },
+  {
+    name: 'SHARE_LINK_SECRET',
+    default: 'derived from OTP_SECRET',
+    description:
+      'Key from which the live-trip share links are derived (at least 32 characters); the database keeps only a random nonce and a hash of each link. Without it the key is derived from OTP_SECRET, so in development (a random OTP_SECRET per process) the links given out before a restart stop working.',
   },
   {
     name: 'OTP_SECRET',
@@ -447,11 +545,48 @@ export interface Config {
   };
   /** Coins of the daily reward. */
   dailyRewardCoins: number;
+  receipts: {
+    /** How long a receipt token opens its receipt (ms). */
+    tokenTtlMs: number;
+    /** How long the history's proof-photo links work (ms). */
+    proofLinkTtlMs: number;
+  };
+  customerService: {
+    /** The simulated agent answers customers' messages. */
+    agentEnabled: boolean;
+    /** Delay of its answer (ms) at SIM_SPEED 1. */
+    agentReplyMs: number;
+  };
   /** Top-ups credit the balance at once, without a payment (development and demos). */
   walletInstantTopUp: boolean;
   /** Key of the one-time-code HMAC (random per process in development when unset). */
   otpSecret: string;
-  sim: { enabled: boolean; speed: number };
+  /** Offering pending transport orders to drivers (domain/dispatch.ts). */
+  dispatch: {
+    enabled: boolean;
+    radiusKm: number;
+    offerTimeoutMs: number;
+    pendingTimeoutMs: number;
+  };
+  /** Key of the share-link tokens (domain/share_links.ts). */
+  shareLinkSecret: string;
+  sim: {
+    enabled: boolean;
+    speed: number;
+    /** Share of offers a simulated driver declines (0 to 1). */
+    declineRate: number;
+    /** Simulated ms a simulated driver waits at the pick-up. */
+    pickupWaitMs: number;
+    /** Drivers of the simulated fleet per vehicle type. */
+    fleet: { motor: number; car: number };
+  };
+  drivers: {
+    sessionTtlDays: number;
+    /** Positions older than this (ms) are not shown. */
+    positionMaxAgeMs: number;
+    nearbyRadiusKm: number;
+    nearbyLimit: number;
+  };
   whatsapp: {
     /** null only outside production, where codes go to the dev outbox. */
     apiHost: string | null;
@@ -604,6 +739,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && otpSecret === null) problems.push('OTP_SECRET is required in production');
   if (otpSecret !== null && otpSecret.length < 32) problems.push('OTP_SECRET must be at least 32 characters');
 
+  const otpSecretValue = otpSecret ?? randomBytes(32).toString('hex');
+  const shareLinkSecret = read('SHARE_LINK_SECRET') ?? null;
+  if (shareLinkSecret !== null && shareLinkSecret.length < 32)
+    problems.push('SHARE_LINK_SECRET must be at least 32 characters');
+
   const serviceAccount = readServiceAccount(
     read('FCM_SERVICE_ACCOUNT_JSON'),
     read('FCM_SERVICE_ACCOUNT_PATH'),
@@ -675,9 +815,36 @@ export function loadConfig(env: Env = process.env): Config {
       dailyCodes: int('OTP_DAILY_CAP', 2000, 1, 100_000_000),
     },
     dailyRewardCoins: int('DAILY_REWARD_COINS', 10, 1, 1_000_000),
+    receipts: {
+      tokenTtlMs: int('RECEIPT_TOKEN_TTL_SECONDS', 300, 30, 3600) * 1000,
+      proofLinkTtlMs: int('PROOF_LINK_TTL_SECONDS', 3600, 60, 86_400) * 1000,
+    },
+    customerService: {
+      agentEnabled: bool('CS_AGENT_ENABLED', !production),
+      agentReplyMs: int('CS_AGENT_REPLY_SECONDS', 4, 0, 600) * 1000,
+    },
     walletInstantTopUp: bool('WALLET_INSTANT_TOPUP', !production),
-    otpSecret: otpSecret ?? randomBytes(32).toString('hex'),
-    sim: { enabled: bool('SIM_ENABLED', !production), speed: num('SIM_SPEED', 1, 0.01, 10_000) },
+    otpSecret: otpSecretValue,
+    dispatch: {
+      enabled: bool('DISPATCH_ENABLED', true),
+      radiusKm: num('DISPATCH_RADIUS_KM', 10, 0.1, 200),
+      offerTimeoutMs: int('DISPATCH_OFFER_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
+      pendingTimeoutMs: int('DISPATCH_PENDING_TIMEOUT_SECONDS', 300, 10, 86_400) * 1000,
+    },
+    shareLinkSecret: shareLinkSecret ?? deriveKey(otpSecretValue, 'share-links'),
+    sim: {
+      enabled: bool('SIM_ENABLED', !production),
+      speed: num('SIM_SPEED', 1, 0.01, 10_000),
+      declineRate: num('SIM_DECLINE_RATE', 0.1, 0, 1),
+      pickupWaitMs: num('SIM_PICKUP_WAIT_SECONDS', 60, 0, 3600) * 1000,
+      fleet: { motor: int('SIM_FLEET_MOTOR', 40, 0, 50_000), car: int('SIM_FLEET_CAR', 20, 0, 50_000) },
+    },
+    drivers: {
+      sessionTtlDays: int('DRIVER_SESSION_TTL_DAYS', 30, 1, 3650),
+      positionMaxAgeMs: int('DRIVER_POSITION_MAX_AGE_SECONDS', 30, 1, 86_400) * 1000,
+      nearbyRadiusKm: num('NEARBY_RADIUS_KM', 5, 0.1, 100),
+      nearbyLimit: int('NEARBY_LIMIT', 20, 1, 200),
+    },
     whatsapp,
     fcm: { serviceAccount, apiHost: fcmApiHost, tokenUri: fcmTokenUri },
     maps,
@@ -686,6 +853,11 @@ export function loadConfig(env: Env = process.env): Config {
 
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** A key of its own for one use, derived from a secret of another (HMAC-SHA256 under a label). */
+function deriveKey(secret: string, label: string): string {
+  return createHmac('sha256', secret).update(label, 'utf8').digest('hex');
 }
 
 /** TRUST_PROXY: true (one proxy), false, or the number of proxies in a row. */

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { MIGRATIONS } from '../src/db/migrations/index.js';
@@ -85,6 +87,38 @@ describe.runIf(DIALECTS.includes('postgres'))('migrations on PostgreSQL', () => 
       expect(applied.flat().sort()).toEqual(Object.keys(MIGRATIONS).sort());
     } finally {
       await Promise.all(dbs.map((db) => db.destroy()));
+      await database.drop();
+    }
+  });
+});
+
+describe.each(DIALECTS)('a database migrated without a lower-numbered migration [%s]', (dialect) => {
+  it('applies that migration when it arrives, and then starts', async () => {
+    const database = await createTestDatabase(dialect);
+    const config = testConfig(database.dir, database.env);
+    const db = openDatabase(config.database);
+    try {
+      // As a development database that ran the sign-in and promotion migrations (0016-0021)
+      // before the change notices (0014) were merged.
+      const later = Object.keys(MIGRATIONS).filter((name) => name !== '0014_change_notices');
+      expect(later.some((name) => name > '0014_change_notices')).toBe(true);
+      expect(await migrateToLatest(db, dialect, { only: later })).toEqual(later);
+      expect(await migrateToLatest(db, dialect)).toEqual(['0014_change_notices']);
+      expect(await migrateToLatest(db, dialect)).toEqual([]);
+      if (dialect === 'postgres') {
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::int as n from information_schema.triggers
+          where event_object_schema = current_schema() and trigger_name like '%_notify_change'`.execute(db);
+        expect(rows[0].n).toBeGreaterThan(0);
+      }
+      const app = await buildApp(config);
+      try {
+        expect((await app.inject({ method: 'GET', url: '/api/settings' })).statusCode).toBe(200);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await db.destroy();
       await database.drop();
     }
   });

@@ -426,7 +426,7 @@ describeEachDatabase(
       [{ merchant_id: 'bakso' }, 'Kolom "merchant_id" harus berupa id (bilangan bulat positif).'],
       [{ merchant_id: '0' }, 'Kolom "merchant_id" harus berupa id (bilangan bulat positif).'],
       [{ merchant_id: true }, 'Kolom "merchant_id" harus berupa id (bilangan bulat positif).'],
-      [{ merchant_id: '2147483648' }, 'Kolom "merchant_id" harus berupa id (bilangan bulat positif).'],
+      [{ merchant_id: '2147483648' }, 'Kolom "merchant_id" maksimal 2147483647.'],
       [
         { items: '[{"menu_id": 99999999999, "quantity": 1, "price": 1.0, "original_price": 1.0}]' },
         'Baris pesanan ke-1: "menu_id" harus berupa id menu.',

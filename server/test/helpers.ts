@@ -82,14 +82,15 @@ export const NO_CLIENT_LIMITS: Env = {
 };
 
 /**
- * A development configuration for tests: quiet logs, no simulator, scratch storage, no web build,
- * no per-client limits (NO_CLIENT_LIMITS).
+ * A development configuration for tests: quiet logs, no simulator and no dispatch (a test that
+ * wants them says so), scratch storage, no web build, no per-client limits (NO_CLIENT_LIMITS).
  */
 export function testConfig(dir: string, env: Env = {}): Config {
   return loadConfig({
     APP_ENV: 'development',
     LOG_LEVEL: 'silent',
     SIM_ENABLED: 'false',
+    DISPATCH_ENABLED: 'false',
     STORAGE_DIR: join(dir, 'storage'),
     WEB_DIR: join(dir, 'web-missing'),
     ...NO_CLIENT_LIMITS,

@@ -158,11 +158,7 @@ describeEachDatabase(
         [{}, 422, 'Kolom "code" wajib diisi.'],
         [{ code: 12 }, 404, 'Kode promo 12 tidak ditemukan. Periksa kembali kode yang Anda masukkan.'],
         [{ code: 'X'.repeat(51) }, 422, undefined],
-        [
-          { code: 'KODE\u0000NUL' },
-          404,
-          'Kode promo tidak ditemukan. Periksa kembali kode yang Anda masukkan.',
-        ],
+        [{ code: 'KODE\u0000NUL' }, 422, 'Kolom "code" berisi karakter yang tidak diizinkan.'],
         [{ code: 'HEMAT 50%' }, 404, 'Kode promo tidak ditemukan. Periksa kembali kode yang Anda masukkan.'],
       ])('answers bad input %j with a 4xx and a message', async (body, status, message) => {
         const { token } = await customer();

@@ -42,6 +42,18 @@ function dialogTexts() {
   return { title, message, confirmText, cancelText };
 }
 
+/** A controller whose insufficient-balance sheet is a recorder (`sheetCalls`). */
+const sheetCalls: { onSwitchToCash: () => void; walletBalance: number; orderTotal: number }[] = [];
+function newFood(): FoodController {
+  return new FoodController({
+    showInsufficientBalance: (onSwitchToCash, walletBalance, orderTotal) =>
+      sheetCalls.push({ onSwitchToCash, walletBalance, orderTotal }),
+  });
+}
+beforeEach(() => {
+  sheetCalls.length = 0;
+});
+
 const lines = (food: FoodController) => food.cartItems.map((l) => [l.name, l.quantity]);
 
 afterEach(() => jest.restoreAllMocks());
@@ -61,7 +73,7 @@ describe('FoodController against the backend', () => {
       email: 'rina.food@example.com',
     });
     await sessionStore.setToken(session.token);
-    const food = new FoodController();
+    const food = newFood();
     await food.fetchMerchantDetail(1);
     first = food.merchantDetail;
     await food.fetchMerchantDetail(2);
@@ -76,7 +88,7 @@ describe('FoodController against the backend', () => {
 
   /** A controller viewing `merchant`, as the merchant screen leaves it. */
   function viewing(merchant: JsonRecord): FoodController {
-    const food = new FoodController();
+    const food = newFood();
     runInAction(() => {
       food.merchantDetail = merchant;
       food.menus = menusOf(merchant);
@@ -87,7 +99,7 @@ describe('FoodController against the backend', () => {
   describe('catalogue', () => {
     it('loads the restaurants nearest first from the position, with the best sellers', async () => {
       positionIs(MALANG_CITY_CENTRE);
-      const food = new FoodController();
+      const food = newFood();
       const loading = food.fetchMerchants();
       expect(food.isLoading).toBe(true);
       await loading;
@@ -112,7 +124,7 @@ describe('FoodController against the backend', () => {
     it('without a position loads them unsorted by distance and notes why in the debug log', async () => {
       positionIs(undefined);
       const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
-      const food = new FoodController();
+      const food = newFood();
       runInAction(() => {
         food.deliveryAddress = 'Jl. Ijen No. 5';
       });
@@ -130,7 +142,7 @@ describe('FoodController against the backend', () => {
     it('registering the controller starts loading the restaurants', async () => {
       positionIs(undefined);
       jest.spyOn(console, 'debug').mockImplementation(() => {});
-      const food = controllers.put(new FoodController());
+      const food = controllers.put(newFood());
       expect(food.isLoading).toBe(true);
       await waitFor(() => !food.isLoading);
       expect(food.merchants).toHaveLength(14);
@@ -159,7 +171,7 @@ describe('FoodController against the backend', () => {
 
     it('searches by text in every category, by category alone, and keeps the criteria', async () => {
       positionIs(MALANG_CITY_CENTRE);
-      const food = new FoodController();
+      const food = newFood();
 
       await food.searchFood({ query: 'geprek' });
       expect(food.searchMenus.length).toBeGreaterThan(0);
@@ -229,7 +241,7 @@ describe('FoodController against the backend', () => {
       ['a discount price in text form', '12000', 12000],
       ['a discount price above the price (charged all the same)', 20000, 20000],
     ])('a dish with %s is charged %p', async (_label, discountPrice, charged) => {
-      const food = new FoodController();
+      const food = newFood();
       const dish: JsonRecord = { id: 901, name: 'Es Teh', price: '15000', photo: null };
       if (discountPrice !== undefined) dish.discount_price = discountPrice;
       await food.addToCart(dish, 2, '');
@@ -382,7 +394,7 @@ describe('FoodController against the backend', () => {
     });
 
     it('sums whole rupiah per portion', () => {
-      const food = new FoodController();
+      const food = newFood();
       const line = (price: number, quantity: number): CartLine => ({
         menu_id: price,
         name: 'x',
@@ -423,7 +435,7 @@ describe('FoodController against the backend', () => {
       ['no restaurant is loaded', {}],
       ['the restaurant has no position', { id: 7, name: 'Tanpa Lokasi' }],
     ])('keeps the distance when %s', (_label, detail) => {
-      const food = new FoodController();
+      const food = newFood();
       runInAction(() => {
         food.merchantDetail = detail;
         food.deliveryDistance = 2.5;
@@ -483,7 +495,7 @@ describe('FoodController requests and failures (a stand-in backend)', () => {
       return bestSellerRequests === 1 ? feedReply : ok([{ id: 77 }]);
     });
     const home = controllers.put(new HomeController());
-    const food = controllers.put(new FoodController());
+    const food = controllers.put(newFood());
     await waitFor(() => !home.isLoading && !food.isLoading && bestSellerRequests === requests, {
       what: 'both first loads',
     });
@@ -515,7 +527,7 @@ describe('FoodController requests and failures (a stand-in backend)', () => {
   ])('a search with %s', async (_label, query, category, position, expected) => {
     positionIs(position);
     server.setHandler(() => ok({ menus: [{ id: 1, name: 'Menu' }], merchants: [] }));
-    const food = new FoodController();
+    const food = newFood();
     runInAction(() => {
       food.searchMenus = [{ id: 9, name: 'Sebelumnya' }];
     });
@@ -535,7 +547,7 @@ describe('FoodController requests and failures (a stand-in backend)', () => {
   ])('a search meeting %s keeps the results shown, without a word', async (_label, reply) => {
     positionIs(undefined);
     server.setHandler(reply);
-    const food = new FoodController();
+    const food = newFood();
     runInAction(() => {
       food.searchMenus = [{ id: 9 }];
       food.searchMerchants = [{ id: 3 }];
@@ -569,7 +581,7 @@ describe('FoodController requests and failures (a stand-in backend)', () => {
     server.setHandler((req) =>
       req.path.startsWith('/api/user/home/best-sellers') ? ok([{ id: 77, total_sold: 12 }]) : listReply,
     );
-    const food = new FoodController();
+    const food = newFood();
     const shown = [{ id: 5, name: 'Terakhir dimuat' }];
     runInAction(() => {
       food.merchants = shown;
@@ -588,7 +600,7 @@ describe('FoodController requests and failures (a stand-in backend)', () => {
     positionIs(undefined);
     let bestSellers: { status: number; body: string } = { status: 200, body: '{' };
     server.setHandler((req) => (req.path.endsWith('/best-sellers') ? bestSellers : ok([restaurant])));
-    const food = new FoodController();
+    const food = newFood();
     runInAction(() => {
       food.bestSellers = [{ id: 1 }];
     });
@@ -605,7 +617,7 @@ describe('FoodController requests and failures (a stand-in backend)', () => {
     server.setHandler((req) =>
       req.path === '/api/user/food/merchant/3' ? ok(restaurant) : { status: 200, body: '[' },
     );
-    const food = new FoodController();
+    const food = newFood();
     await food.fetchMerchantDetail(3);
     expect(food.merchantDetail).toEqual(restaurant);
 

@@ -1,34 +1,54 @@
 import { actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { realNumberOr, textOf, wholeNumberOr, type JsonRecord } from '../core/utils';
+import { Formatter, realNumberOf, realNumberOr, textOf, wholeNumberOr, type JsonRecord } from '../core/utils';
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
+import {
+  DEFAULT_FOOD_FEE_SETTINGS,
+  cartItemsText,
+  cartTotalOf,
+  decimalText,
+  foodDeliveryFee,
+  foodDiscount,
+  foodFinalTotal,
+  readFoodFeeSettings,
+  type CartLine,
+  type FoodFeeSettings,
+} from '../core/food_pricing';
 import { haversineKm } from '../core/geo';
 import { location } from '../platform/location';
+import { secureRandom } from '../platform/secure_random';
 import { Controller } from '../state/controller';
 import { controllers } from '../state/controller_registry';
+import { navigation, Routes } from '../state/navigation_service';
 import { overlay, SnackbarColors } from '../state/overlay_service';
+import { AuthController } from './auth_controller';
 import { HomeController } from './home_controller';
+import type { InsufficientBalancePresenter } from './order_controller';
 
 /** A backend record (merchant, merchant detail, menu, best seller, promo), read by key. */
-export type { JsonRecord };
+export type { JsonRecord, CartLine };
 
-/** One line of the cart, built by the app; the order request sends these keys as they are. */
-export interface CartLine {
-  /** The menu record's "id", as received. */
-  menu_id: unknown;
-  /** The menu record's "name", as received. */
-  name: unknown;
-  /** Unit price charged: the discount price when the menu has one, else the normal price. */
-  price: number;
-  /** The normal unit price. */
-  original_price: number;
-  /** Portions, at least 1. */
-  quantity: number;
-  /** The customer's note for the kitchen; may be empty. */
-  notes: string;
-  /** The menu record's "photo", as received (may be absent). */
-  photo: unknown;
+export type FoodPaymentMethod = 'cash' | 'zunpay';
+
+export interface FoodControllerOptions {
+  /**
+   * Opens the sheet shown when the wallet does not cover the order (the wallet screens' sheet;
+   * a controller cannot import screens, so the screen that creates the controller hands it in).
+   */
+  showInsufficientBalance: InsufficientBalancePresenter;
+}
+
+/** The texts of the checkout that the screens and tests share. */
+export const FoodCheckoutTexts = {
+  orderFailed: 'Gagal membuat pesanan',
+  networkError: 'Terjadi kesalahan jaringan',
+} as const;
+
+/** An order request kept with its idempotency key while the customer sends the same order again. */
+interface OrderAttempt {
+  fingerprint: string;
+  key: string;
 }
 
 /** Delivery address until the customer chooses one; the checkout treats it as no point chosen. */
@@ -71,7 +91,7 @@ function showError(message: string): void {
  * method, promo). The cart and the delivery point live as long as the controller; nothing is
  * stored on the device. Every operation catches and reports its own failures.
  */
-export class FoodController extends Controller {
+export class FoodController extends Controller implements FoodFeeSettings {
   /** Busy flag shared by the restaurant list, the restaurant detail and the checkout. */
   isLoading = false;
   /** The restaurant list, nearest first when the position was known. */
@@ -100,13 +120,13 @@ export class FoodController extends Controller {
   /** True while a search request runs. */
   isSearching = false;
   /** Motorbike delivery: fee up to `foodBaseFareDistance` km, then per km (rupiah). */
-  foodBaseFare = 5000;
-  foodPerKmFare = 2000;
-  foodBaseFareDistance = 3.0;
+  foodBaseFare = DEFAULT_FOOD_FEE_SETTINGS.foodBaseFare;
+  foodPerKmFare = DEFAULT_FOOD_FEE_SETTINGS.foodPerKmFare;
+  foodBaseFareDistance = DEFAULT_FOOD_FEE_SETTINGS.foodBaseFareDistance;
   /** Car delivery: fee up to `foodCarBaseDistance` km, then per km (rupiah). */
-  foodCarBaseFare = 12000;
-  foodCarPerKmFare = 4000;
-  foodCarBaseDistance = 3.0;
+  foodCarBaseFare = DEFAULT_FOOD_FEE_SETTINGS.foodCarBaseFare;
+  foodCarPerKmFare = DEFAULT_FOOD_FEE_SETTINGS.foodCarPerKmFare;
+  foodCarBaseDistance = DEFAULT_FOOD_FEE_SETTINGS.foodCarBaseDistance;
   /** "motor" (motorbike courier) or "mobil" (car courier). */
   selectedVehicle = 'motor';
   /** Best-selling dishes of the home feed. */
@@ -115,9 +135,14 @@ export class FoodController extends Controller {
   appliedPromo: JsonRecord | null = null;
   /** The home whose feed provides the best sellers of the first load; used once. */
   private _homeFeed: HomeController | undefined = undefined;
+  private readonly showInsufficientBalance: InsufficientBalancePresenter;
+  /** True while an order request runs (`isLoading` is shared with the catalogue loads). */
+  private _ordering = false;
+  private _orderAttempt: OrderAttempt | null = null;
 
-  constructor() {
+  constructor(options: FoodControllerOptions) {
     super();
+    this.showInsufficientBalance = options.showInsufficientBalance;
     makeObservable<FoodController, '_addForMerchant'>(this, {
       isLoading: observable,
       merchants: observableRef,
@@ -146,7 +171,14 @@ export class FoodController extends Controller {
       bestSellers: observableRef,
       appliedPromo: observableRef,
       cartTotal: computed,
+      currentDeliveryFee: computed,
+      discountAmount: computed,
+      finalTotal: computed,
       clearSearch: actionBound,
+      applyPromo: actionBound,
+      removePromo: actionBound,
+      setSelectedVehicle: actionBound,
+      choosePaymentMethod: actionBound,
       _addItemToCart: actionBound,
       updateCartQuantityByMenuId: actionBound,
       setDeliveryLocation: actionBound,
@@ -158,7 +190,223 @@ export class FoodController extends Controller {
     // Started with the home, the controller takes the best sellers the home feed is loading
     // rather than asking the backend for the same list a second time.
     this._homeFeed = controllers.find(HomeController);
+    void this.fetchSettings();
     void this.fetchMerchants();
+  }
+
+  // ---- fee settings, fee, discount and total -----------------------------------------------
+
+  /**
+   * Loads the delivery-fee settings. Another status, or an answer without "data", changes
+   * nothing; a value of the wrong kind ends the reading (the values read before it stay);
+   * failures only reach the log, and the defaults (or the values loaded before) apply.
+   */
+  async fetchSettings(): Promise<void> {
+    try {
+      const answer = ApiAnswer.of(await ApiClient.get('/settings'));
+      if (answer.status !== 200) return;
+      const data = answer.data.recordOr(null);
+      if (data === null) return;
+      readFoodFeeSettings(data, (field, value) => {
+        runInAction(() => {
+          this[field] = value;
+        });
+      });
+    } catch (error) {
+      console.debug('Gagal memuat pengaturan food: ', error);
+    }
+  }
+
+  /** The delivery fee of a vehicle ("mobil", else the motorbike) over `deliveryDistance`. */
+  calculateDeliveryFee(vehicle: string): number {
+    return foodDeliveryFee(this, vehicle, this.deliveryDistance);
+  }
+
+  /** The delivery fee of the chosen vehicle. */
+  get currentDeliveryFee(): number {
+    return this.calculateDeliveryFee(this.selectedVehicle);
+  }
+
+  /** What the applied promo takes off now; it follows the cart, the vehicle and the distance. */
+  get discountAmount(): number {
+    return foodDiscount(this.appliedPromo, this.cartTotal, this.currentDeliveryFee);
+  }
+
+  /** The amount to pay: food plus the chosen vehicle's fee less the discount, at least 0. */
+  get finalTotal(): number {
+    return foodFinalTotal(this.cartTotal, this.currentDeliveryFee, this.discountAmount);
+  }
+
+  /** Applies a promo record (replacing the one applied) and tells how much it saves. */
+  applyPromo(promo: JsonRecord): void {
+    this.appliedPromo = promo;
+    overlay.showSnackbar({
+      title: '🎉 Promo Berhasil Digunakan!',
+      message: `Hemat hingga ${Formatter.currency(this.discountAmount)} untuk pesanan ini`,
+      backgroundColor: SnackbarColors.green700,
+      textColor: '#FFFFFF',
+      icon: 'check-circle',
+      durationMs: 3000,
+    });
+  }
+
+  removePromo(): void {
+    this.appliedPromo = null;
+    overlay.showSnackbar({ title: 'Promo Dibatalkan', message: 'Voucher potongan harga telah dilepas' });
+  }
+
+  setSelectedVehicle(vehicle: string): void {
+    this.selectedVehicle = vehicle;
+  }
+
+  /** The customer's Zun-Pay balance: the record's "balance" read as a number, 0 when it is none. */
+  get walletBalance(): number {
+    return realNumberOf(controllers.find(AuthController)?.user.balance);
+  }
+
+  /**
+   * The payment method chosen at the checkout; an empty choice is ignored. Choosing Zun-Pay
+   * with a balance below the amount to pay opens the insufficient-balance sheet, whose cash
+   * button only switches back to cash.
+   */
+  choosePaymentMethod(method: string): void {
+    if (method === '') return;
+    this.paymentMethod = method;
+    if (method !== 'zunpay') return;
+    const balance = this.walletBalance;
+    const total = this.finalTotal;
+    if (balance < total) {
+      this.showInsufficientBalance(() => runInAction(() => (this.paymentMethod = 'cash')), balance, total);
+    }
+  }
+
+  // ---- the order ---------------------------------------------------------------------------
+
+  /**
+   * Sends the order of the cart to `deliveryAddress` at the point and distance given. A Zun-Pay
+   * order the balance does not cover opens the insufficient-balance sheet instead (its cash
+   * button sends the same order in cash). Accepted: the cart and the promo are cleared and the
+   * tracking screen of the new order opens above the first screen. Refused: the sheet again
+   * for a short balance, else the backend's message; the cart stays. Resolves true when the
+   * order was made. A call while an order request runs does nothing.
+   */
+  async checkoutOrder(
+    deliveryAddress: string,
+    paymentMethod: string,
+    latitude: number,
+    longitude: number,
+    distance: number,
+  ): Promise<boolean> {
+    if (this._ordering) return false;
+    const payInCash = () => {
+      runInAction(() => {
+        this.paymentMethod = 'cash';
+      });
+      void this.checkoutOrder(deliveryAddress, 'cash', latitude, longitude, distance);
+    };
+    if (paymentMethod === 'zunpay') {
+      const balance = this.walletBalance;
+      const total = this.finalTotal;
+      if (balance < total) {
+        this.showInsufficientBalance(payInCash, balance, total);
+        return false;
+      }
+    }
+    this._ordering = true;
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const body = this._orderBody(deliveryAddress, paymentMethod, latitude, longitude, distance);
+      const attempt = this._attemptFor(body);
+      const response = await ApiClient.post('/user/food/order', { ...body, idempotency_key: attempt.key });
+      const answer = ApiAnswer.of(response);
+      if (response.statusCode !== 200 && response.statusCode !== 201) {
+        const message = answer.message ?? FoodCheckoutTexts.orderFailed;
+        const lower = message.toLowerCase();
+        if (lower.includes('saldo') && lower.includes('mencukupi')) {
+          this.showInsufficientBalance(payInCash, this.walletBalance, this.finalTotal);
+        } else {
+          showError(message);
+        }
+        return false;
+      }
+      if (this._orderAttempt === attempt) this._orderAttempt = null;
+      runInAction(() => {
+        this.cartItems = [];
+        this.cartMerchantId = '';
+        this.cartMerchantName = '';
+        this.appliedPromo = null;
+      });
+      const orderId = answer.data.record().order_id;
+      const home = controllers.find(HomeController);
+      if (home) void home.checkActiveOrder();
+      void navigation.pushNamedOnFirst(Routes.foodTracking, { order_id: orderId });
+      return true;
+    } catch (error) {
+      console.debug('Error creating food order: ', error);
+      showError(FoodCheckoutTexts.networkError);
+      return false;
+    } finally {
+      this._ordering = false;
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** The order request: every value a text, the cart as the JSON text of its lines. */
+  _orderBody(
+    deliveryAddress: string,
+    paymentMethod: string,
+    latitude: number,
+    longitude: number,
+    distance: number,
+  ): Record<string, string> {
+    return {
+      merchant_id: this.cartMerchantId,
+      delivery_address: deliveryAddress,
+      delivery_lat: decimalText(latitude),
+      delivery_lng: decimalText(longitude),
+      distance: decimalText(distance),
+      payment_method: paymentMethod,
+      vehicle_type: this.selectedVehicle,
+      promo_code: this.appliedPromo === null ? '' : textOf(this.appliedPromo.code),
+      items: cartItemsText(this.cartItems),
+    };
+  }
+
+  /**
+   * The key of this order's request: the same as last time while the order is the same (a
+   * request sent again after its answer was lost then orders once), a new one for another order.
+   */
+  private _attemptFor(body: Record<string, string>): OrderAttempt {
+    const fingerprint = JSON.stringify(body);
+    if (this._orderAttempt?.fingerprint !== fingerprint) {
+      this._orderAttempt = { fingerprint, key: secureRandom.hex(16) };
+    }
+    return this._orderAttempt;
+  }
+
+  /**
+   * Makes the checkout price the cart from its own restaurant: loads that restaurant when
+   * another one (or none) is in `merchantDetail`, then measures the chosen delivery point from
+   * it again, since the distance was measured from whichever restaurant was viewed when the
+   * point was chosen.
+   */
+  async prepareCheckout(): Promise<void> {
+    const cartMerchant = this.cartMerchantId;
+    if (cartMerchant !== '' && textOf(this.merchantDetail.id) !== cartMerchant) {
+      const id = merchantIdOf(cartMerchant);
+      if (id !== undefined) await this.fetchMerchantDetail(id);
+    }
+    if (textOf(this.merchantDetail.id) !== cartMerchant || !this.hasDeliveryPoint) return;
+    this.setDeliveryLocation(this.deliveryAddress, this.deliveryLat, this.deliveryLng);
+  }
+
+  /** Whether the customer has chosen a delivery point. */
+  get hasDeliveryPoint(): boolean {
+    return this.deliveryAddress !== '' && this.deliveryAddress !== DELIVERY_ADDRESS_PLACEHOLDER;
   }
 
   /**
@@ -382,7 +630,7 @@ export class FoodController extends Controller {
 
   /** The food subtotal in rupiah: each line's unit price cut to whole rupiah, times its portions. */
   get cartTotal(): number {
-    return this.cartItems.reduce((sum, line) => sum + Math.trunc(line.price) * line.quantity, 0);
+    return cartTotalOf(this.cartItems);
   }
 
   /**

@@ -77,7 +77,7 @@ interface Booking {
 
 /**
  * A signed-in customer on a navigator, and a fresh OrderController whose start-up (settings,
- * running-order check) has finished.
+ * automatic promotion, running-order check) has finished.
  */
 async function openBooking(before?: (session: SignedIn) => Promise<void>): Promise<Booking> {
   const session = await registerAndVerify(backend, {
@@ -95,6 +95,7 @@ async function openBooking(before?: (session: SignedIn) => Promise<void>): Promi
   );
   await waitFor(() => navigation.currentRoute === '/home');
   const settings = jest.spyOn(OrderController.prototype, 'fetchSettings');
+  const promotion = jest.spyOn(OrderController.prototype, 'fetchDynamicPromo');
   const running = jest.spyOn(OrderController.prototype, '_checkActiveOrder');
   const showSheet = jest.fn<void, Parameters<InsufficientBalancePresenter>>();
   let order!: OrderController;
@@ -102,6 +103,7 @@ async function openBooking(before?: (session: SignedIn) => Promise<void>): Promi
     order = controllers.put(new OrderController({ showInsufficientBalance: showSheet, now: () => CLOCK }));
   });
   await callsSettled(settings);
+  await callsSettled(promotion);
   await callsSettled(running);
   return { order, auth, session, showSheet, view };
 }

@@ -5,8 +5,11 @@ import { ApiAnswer } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
 import { config, type LatLng } from '../core/config';
 import { coordinateText, MapsAnswerError, MapsClient, valueAt } from '../core/maps_client';
+import { markersWithDrivers, markersWithoutDrivers } from '../core/driver_markers';
 import { decodePolyline } from '../core/polyline';
 import {
+  AUTOMATIC_PROMO_CODE,
+  automaticPromoText,
   DEFAULT_FARE_SETTINGS,
   discountedPrice,
   discountOf,
@@ -15,6 +18,7 @@ import {
   estimatedDurationOf,
   fareOf,
   NO_PROMO_CODE,
+  promoAmountOf,
   readFareSettings,
   translateDuration,
   type FareSettings,
@@ -60,11 +64,32 @@ export type InsufficientBalancePresenter = (
   orderTotal: number,
 ) => void;
 
+/**
+ * Load the pictures of the nearby drivers' markers. They are app assets, which the screens
+ * resolve; without them the drivers show as default pins.
+ */
+export interface DriverMarkerImages {
+  motorcycle: () => Promise<MarkerIcon>;
+  car: () => Promise<MarkerIcon>;
+}
+
 export interface OrderControllerOptions {
   showInsufficientBalance: InsufficientBalancePresenter;
+  driverMarkerImages?: DriverMarkerImages;
   /** The device clock; the arrival estimates are clock times. */
   now?: () => Date;
 }
+
+/** A promotion as the booking applies it. */
+export interface PromoChoice {
+  code: string;
+  /** Rupiah, or percent for a percentage. */
+  amount: number;
+  type: string;
+}
+
+/** How often the drivers near the pick-up are asked for while the Ride screen is open. */
+export const DRIVER_POLL_MS = 5000;
 
 /** The texts of the flow that the screens and tests share. */
 export const OrderTexts = {
@@ -176,13 +201,17 @@ export class OrderController extends Controller implements FareSettings {
   promoType = 'fixed';
 
   private readonly showInsufficientBalance: InsufficientBalancePresenter;
+  private readonly driverMarkerImages: DriverMarkerImages | undefined;
   private readonly now: () => Date;
   private _orderAttempt: OrderAttempt | null = null;
+  /** Counts the stops of the driver poll; an answer asked for before the last stop is dropped. */
+  private _driverPollStops = 0;
 
   constructor(options: OrderControllerOptions) {
     super();
     this.authController = controllers.get(AuthController);
     this.showInsufficientBalance = options.showInsufficientBalance;
+    this.driverMarkerImages = options.driverMarkerImages;
     this.now = options.now ?? (() => new Date());
     makeObservable(this, {
       orderState: observable,
@@ -222,6 +251,8 @@ export class OrderController extends Controller implements FareSettings {
       itemDescription: observable,
       itemWeight: observable,
       titipItemPrice: observable,
+      motorIcon: observableRef,
+      carIcon: observableRef,
       nearbyDrivers: observableShallow,
       hasDynamicPromo: observable,
       dynamicPromoText: observable,
@@ -229,6 +260,13 @@ export class OrderController extends Controller implements FareSettings {
       setNotes: action,
       setPaymentMethod: action,
       setServiceType: action,
+      setRecipientName: action,
+      setRecipientPhone: action,
+      setItemDescription: action,
+      setTitipItemPrice: action,
+      setPromo: action,
+      _updateDriverMarkers: action,
+      stopPollingNearbyDrivers: action,
       choosePickup: action,
       chooseDropoff: action,
       reset: action,
@@ -238,7 +276,10 @@ export class OrderController extends Controller implements FareSettings {
   }
 
   override onInit(): void {
+    void this._loadMotorcycleIcon();
+    void this._loadCarIcon();
     void this.fetchSettings();
+    void this.fetchDynamicPromo();
     void this._checkActiveOrder();
   }
 
@@ -327,6 +368,22 @@ export class OrderController extends Controller implements FareSettings {
 
   setServiceType(serviceType: string): void {
     this.serviceType = serviceType;
+  }
+
+  setRecipientName(name: string): void {
+    this.recipientName = name;
+  }
+
+  setRecipientPhone(phone: string): void {
+    this.recipientPhone = phone;
+  }
+
+  setItemDescription(description: string): void {
+    this.itemDescription = description;
+  }
+
+  setTitipItemPrice(rupiah: number): void {
+    this.titipItemPrice = rupiah;
   }
 
   /** A pick-up chosen by search: its point and address, and the marker there. */
@@ -495,6 +552,149 @@ export class OrderController extends Controller implements FareSettings {
     runInAction(() => {
       this.dropoffAddress = address;
     });
+  }
+
+  // ---- nearby drivers --------------------------------------------------------------------------
+
+  _loadMotorcycleIcon(): Promise<void> {
+    return this._loadDriverIcon('motorcycle', 'motorIcon');
+  }
+
+  _loadCarIcon(): Promise<void> {
+    return this._loadDriverIcon('car', 'carIcon');
+  }
+
+  /** Loads one driver picture and redraws the drivers with it; a failure leaves the default pin. */
+  private async _loadDriverIcon(
+    kind: keyof DriverMarkerImages,
+    into: 'motorIcon' | 'carIcon',
+  ): Promise<void> {
+    try {
+      const icon = await this.driverMarkerImages?.[kind]();
+      if (!icon) return;
+      runInAction(() => {
+        this[into] = icon;
+      });
+      this._updateDriverMarkers();
+    } catch (error) {
+      console.debug(`Error loading ${kind} icon: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Shows the drivers near the pick-up: asks at once, then every 5 seconds while the pick-up or
+   * the destination is being chosen (not while a route is asked for or priced).
+   */
+  startPollingNearbyDrivers(): void {
+    this.cancelTimer(this.driverPollTimer);
+    void this.fetchNearbyDrivers();
+    this.driverPollTimer = this.startInterval(() => {
+      if (this.orderState === OrderState.calculating || this.orderState === OrderState.ready) return;
+      void this.fetchNearbyDrivers();
+    }, DRIVER_POLL_MS);
+  }
+
+  /** Ends the poll and takes every driver off the map; an answer still on its way is dropped. */
+  stopPollingNearbyDrivers(): void {
+    this.cancelTimer(this.driverPollTimer);
+    this.driverPollTimer = undefined;
+    this._driverPollStops += 1;
+    this.markers.replace(markersWithoutDrivers(this.markers));
+  }
+
+  /**
+   * Asks for the drivers near the pick-up (none while its latitude or longitude is 0) and
+   * redraws their markers from the answer; another status changes nothing, failures are logged.
+   */
+  async fetchNearbyDrivers(): Promise<void> {
+    const { latitude, longitude } = this.pickupLocation;
+    if (latitude === 0 || longitude === 0) return;
+    const stops = this._driverPollStops;
+    try {
+      const answer = ApiAnswer.of(
+        await ApiClient.get(`/user/drivers/nearby?lat=${latitude}&lng=${longitude}`),
+      );
+      if (answer.status !== 200) return;
+      const drivers = answer.data.listOr<unknown[]>([]).filter(isRecord);
+      if (stops !== this._driverPollStops || this.isClosed) return;
+      runInAction(() => {
+        this.nearbyDrivers = drivers;
+      });
+      this._updateDriverMarkers();
+    } catch (error) {
+      console.debug(`Gagal load nearby drivers: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Redraws the driver markers from `nearbyDrivers` in one step: the pick-up and destination
+   * stay, a driver missing from the list goes, a driver that moved turns towards where it went.
+   */
+  _updateDriverMarkers(): void {
+    this.markers.replace(
+      markersWithDrivers(this.markers, this.nearbyDrivers, {
+        motorIcon: this.motorIcon,
+        carIcon: this.carIcon,
+      }),
+    );
+  }
+
+  // ---- promotions ----------------------------------------------------------------------------
+
+  /** Whether both points are chosen, so a route can be priced. */
+  private get _hasBothPoints(): boolean {
+    return this.pickupLocation.latitude !== 0 && this.dropoffLocation.latitude !== 0;
+  }
+
+  /**
+   * Applies the automatic promotion running now, if one does, as "Promo Otomatis" with its
+   * banner text, and prices the route again when both points are chosen. Another status changes
+   * nothing; failures are logged.
+   */
+  async fetchDynamicPromo(): Promise<void> {
+    try {
+      const answer = ApiAnswer.of(await ApiClient.get('/user/promos/dynamic'));
+      if (answer.status !== 200) return;
+      const promo = answer.data.recordOr(null);
+      if (promo === null || promo.active !== true) {
+        runInAction(() => {
+          this.hasDynamicPromo = false;
+        });
+        return;
+      }
+      const type = textOf(promo.type);
+      const amount = promoAmountOf(promo.amount);
+      runInAction(() => {
+        this.hasDynamicPromo = true;
+        this.setPromo({ code: AUTOMATIC_PROMO_CODE, amount, type });
+        this.dynamicPromoText = automaticPromoText(type, amount);
+      });
+      if (this._hasBothPoints) await this.calculateRoute();
+    } catch (error) {
+      console.debug(`Error fetching dynamic promo: ${errorText(error)}`);
+    }
+  }
+
+  /** Sets the applied promotion (it replaces any other); `applyPromoDiscount` prices it. */
+  setPromo(promo: PromoChoice): void {
+    this.promoCode = promo.code;
+    this.promoAmount = promo.amount;
+    this.promoType = promo.type;
+  }
+
+  /** Prices the route again with the promotion just set, when both points are chosen. */
+  async applyPromoDiscount(): Promise<void> {
+    if (this.promoCode === NO_PROMO_CODE) return;
+    if (this._hasBothPoints) await this.calculateRoute();
+  }
+
+  /** Drops the applied promotion ("Tidak Ada", no discount at once) and prices the route again. */
+  async removePromo(): Promise<void> {
+    runInAction(() => {
+      this.setPromo({ code: NO_PROMO_CODE, amount: 0, type: 'fixed' });
+      this.discount = 0;
+    });
+    if (this._hasBothPoints) await this.calculateRoute();
   }
 
   // ---- the order -------------------------------------------------------------------------------

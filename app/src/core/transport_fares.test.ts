@@ -1,4 +1,5 @@
 import {
+  automaticPromoText,
   DEFAULT_FARE_SETTINGS,
   discountedPrice,
   discountOf,
@@ -8,6 +9,8 @@ import {
   estimatedDurationOf,
   fareOf,
   FareSettingError,
+  isPromoApplied,
+  promoAmountOf,
   readFareSettings,
   SERVICE_TYPES,
   translateDuration,
@@ -93,6 +96,41 @@ describe('the discount of a promotion', () => {
   it('rounds a percentage half away from zero', () => {
     // 15 % of 18610 = 2791.5
     expect(discountOf(18610, { code: 'X', amount: 15, type: 'percent' })).toBe(2792);
+  });
+});
+
+describe('the promotions the backend sends', () => {
+  it.each([
+    [10, 10],
+    ['5000', 5000],
+    [' 15 ', 15],
+    ['10000.00', 0],
+    [12.5, 0],
+    ['Rp5000', 0],
+    [null, 0],
+    [undefined, 0],
+  ])('reads the amount %p as %p', (value, amount) => {
+    expect(promoAmountOf(value)).toBe(amount);
+  });
+
+  it.each([
+    ['percent', 10, '🎉 Hore! Kamu dapat Promo 10%'],
+    ['percentage', 25, '🎉 Hore! Kamu dapat Promo 25%'],
+    ['fixed', 5000, '🎉 Hore! Kamu dapat Promo Rp5000'],
+    ['nominal', 12500, '🎉 Hore! Kamu dapat Promo Rp12500'],
+    ['fixed', 0, '🎉 Hore! Kamu dapat Promo Rp0'],
+  ])('words the automatic promotion of type %p and amount %p', (type, amount, text) => {
+    expect(automaticPromoText(type, amount)).toBe(text);
+  });
+
+  it.each([
+    ['', false],
+    ['Tidak Ada', false],
+    ['Promo Otomatis', true],
+    ['ZUNRIDE10', true],
+    ['tidak ada', true],
+  ])('counts %p as an applied code: %p', (code, applied) => {
+    expect(isPromoApplied(code)).toBe(applied);
   });
 });
 

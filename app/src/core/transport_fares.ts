@@ -1,7 +1,7 @@
 // The transport services the app books (rides, courier and errand orders), their fare settings
 // as "/settings" gives them, the price of a route and the duration and arrival estimates the
 // booking screens show and an order carries. Pure: no requests, no clock of its own.
-import { wholeNumberOr, type JsonRecord } from './utils';
+import { wholeNumberOf, wholeNumberOr, type JsonRecord } from './utils';
 
 /** Which rules of the estimates a service follows. */
 export type VehicleClass = 'motorbike' | 'car';
@@ -248,8 +248,32 @@ export function isPercentPromo(type: string): boolean {
  * amount, uncapped; 0 without a code, after a removal or for an amount of 0 or less.
  */
 export function discountOf(price: number, promo: AppliedPromo): number {
-  if (promo.code === '' || promo.code === NO_PROMO_CODE || !(promo.amount > 0)) return 0;
+  if (!isPromoApplied(promo.code) || !(promo.amount > 0)) return 0;
   return isPercentPromo(promo.type) ? roundHalfAway((promo.amount / 100) * price) : promo.amount;
+}
+
+/** The code an order carries for the automatic promotion. */
+export const AUTOMATIC_PROMO_CODE = 'Promo Otomatis';
+
+/**
+ * A promotion's amount as the backend sends it ("discount_amount", "amount"): a whole number
+ * read from its text form, 0 when it is none ("10000.00" too).
+ */
+export function promoAmountOf(value: unknown): number {
+  return wholeNumberOf(value);
+}
+
+/**
+ * Whether a code is applied to the booking: neither none ("") nor removed ("Tidak Ada"). The
+ * discount may still be 0, for an amount that did not read.
+ */
+export function isPromoApplied(code: string): boolean {
+  return code !== '' && code !== NO_PROMO_CODE;
+}
+
+/** The banner text of the automatic promotion: "… Promo 10%" or "… Promo Rp5000" (no grouping). */
+export function automaticPromoText(type: string, amount: number): string {
+  return `🎉 Hore! Kamu dapat Promo ${isPercentPromo(type) ? `${amount}%` : `Rp${amount}`}`;
 }
 
 /** The price after the discount, never below 0. */

@@ -189,3 +189,21 @@ export interface SecureRandom {
   /** `byteCount` random bytes as lower-case hex (two characters a byte). */
   hex(byteCount: number): string;
 }
+
+/**
+ * A link that will be opened once its address is known: a receipt whose one-time token is
+ * still being asked for. On the web the new window has to be opened during the tap itself,
+ * before any request, or the browser's pop-up blocker stops it; the address is set when it
+ * arrives.
+ */
+export interface PendingLink {
+  /** Shows `url` in the prepared window (the device's browser on Android); false when nothing can open it. */
+  open(url: string): Promise<boolean>;
+  /** Gives the link up: the prepared window, if any, closes. */
+  cancel(): void;
+}
+
+export interface LinkOpener {
+  /** Prepares a link; call it in the tap handler, before awaiting anything. */
+  prepare(): PendingLink;
+}

@@ -159,6 +159,31 @@ describe('with the navigator', () => {
     jest.useRealTimers();
   });
 
+  it('pushes a route on the first screen, closing the screens above it and only their controllers', async () => {
+    const view = await showApp();
+    const home = controllers.get(HomeTabController);
+    await run(() => navigation.pushNamed('/order-tracking'));
+    const tracking = controllers.get(ScreenController);
+    const { value: rideClosed } = await run(() =>
+      navigation.pushScreen('/ride', RideView, { label: 'Ride' }),
+    );
+    const { value: sheet } = await run(() => overlay.showSheet(() => <Text>Voucher</Text>));
+
+    await run(() => navigation.pushNamedOnFirst('/history', { order_id: 7 }));
+    expect(navigation.routeNames).toEqual(['/home', '/history']);
+    expect(seenArgs.at(-1)).toEqual({ order_id: 7 });
+    expect(overlay.layers).toEqual([]);
+    await expect(sheet).resolves.toBeUndefined();
+    await expect(rideClosed).resolves.toBeUndefined();
+    expect([tracking.closed, home.closed]).toEqual([1, 0]);
+    expect(controllers.get(HomeTabController)).toBe(home);
+    expect(view.has('screen-history')).toBe(true);
+
+    await run(() => navigation.back());
+    expect(navigation.routeNames).toEqual(['/home']);
+    view.unmount();
+  });
+
   it('keeps permanent controllers when the stack is replaced', async () => {
     const view = await showApp();
     const auth = controllers.put(new ScreenController(), { permanent: true, tag: 'auth' });

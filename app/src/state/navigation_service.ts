@@ -137,6 +137,21 @@ export class NavigationService {
   }
 
   /**
+   * Removes every screen above the first one of the stack (open dialogs and sheets close with
+   * them) and pushes a named route on it; the first screen stays as it is, with its state and
+   * its controllers. Settles with the result the pushed screen is closed with.
+   */
+  pushNamedOnFirst<T = unknown>(name: RouteName, args?: unknown): Promise<T | undefined> {
+    const first = this.stack()[0];
+    if (!first) return Promise.resolve(undefined);
+    overlay.closeLayers();
+    this.ref.dispatch(
+      CommonActions.reset({ index: 1, routes: [first, { name, params: { args } }] } as never),
+    );
+    return this.afterPush<T>();
+  }
+
+  /**
    * Pushes a screen object: `component` drawn with `props`. `name` is the route name it reports
    * as `currentRoute` (e.g. "/ride"); it is given explicitly because production bundles do not
    * keep function names.

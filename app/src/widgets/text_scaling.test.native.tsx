@@ -27,6 +27,18 @@ import { EditProfileView } from '../views/profile/edit_profile_view';
 import { LegalType, LegalView } from '../views/profile/legal_view';
 import { ProfileView } from '../views/profile/profile_view';
 import { TermsDialog } from '../views/auth/terms_dialog';
+import { RideView } from '../views/ride/ride_view';
+import { MATOS, openBookingScreen, routeTo } from '../views/ride/test_support';
+import { SendView } from '../views/send/send_view';
+import { TitipView } from '../views/titip/titip_view';
+import { opsBackendOfFile } from '../../test/ops_backend';
+import { CsChatController } from '../controllers/cs_chat_controller';
+import { OrderHistoryController } from '../controllers/order_history_controller';
+import { controllers } from '../state/controller_registry';
+import { FoodRatingDialog } from '../views/orders/food_rating_dialog';
+import { OrderHistoryView } from '../views/orders/order_history_view';
+import { CsChatView } from '../views/profile/cs_chat_view';
+import { runInAction } from 'mobx';
 import { ChatView } from '../views/orders/chat_view';
 import { OrderTrackingView } from '../views/orders/order_tracking_view';
 import { RatingView } from '../views/orders/rating_view';
@@ -289,6 +301,99 @@ describe('text can grow to 200 % and targets are 48 × 48 dp', () => {
     expect(scalingProblems()).toEqual([]);
     view.unmount();
   });
+});
+
+describe('the booking screens: text can grow to 200 % and targets are 48 × 48 dp', () => {
+  const backend = opsBackendOfFile();
+  const SCREENS: [string, string, () => ReactElement][] = [
+    ['Ride', '/ride', RideView],
+    ['Send', '/send', SendView],
+    ['Titip', '/titip', TitipView],
+  ];
+
+  it.each(SCREENS)(
+    '%s: the pick-up step, the price sheet and the promotion sheet',
+    async (_what, route, Screen) => {
+      const { view, order } = await openBookingScreen(backend, { route, Screen });
+      expect(scalingProblems()).toEqual([]);
+      await routeTo(view, order, MATOS);
+      expect(scalingProblems()).toEqual([]);
+      view.press('booking-promo');
+      await waitFor(() => view.has('promo-card-ZUNRIDE10'), { what: 'the promotion sheet with its codes' });
+      expect(scalingProblems()).toEqual([]);
+      view.unmount();
+    },
+  );
+});
+
+describe('the history and customer-service screens: text can grow to 200 % and targets are 48 × 48 dp', () => {
+  const finished = {
+    id: 1,
+    status: 'completed',
+    service_type: 'zun_titip_motor',
+    created_at: '2025-03-05T09:00:00',
+    completed_at: '2025-03-05T09:40:00',
+    pickup_address: 'Pasar Besar Malang',
+    dropoff_address: 'Jl. Ijen 12',
+    distance: 3.5,
+    price: 25000,
+    rating: null,
+  };
+  const running = { ...finished, id: 2, status: 'accepted', service_type: 'car' };
+
+  it('order history with a running and a finished card, details open', () => {
+    // The list is set here; nothing is loaded.
+    jest.spyOn(OrderHistoryController.prototype, 'fetchOrders').mockResolvedValue();
+    const controller = new OrderHistoryController();
+    act(() => {
+      controllers.put(controller);
+      runInAction(() => {
+        controller.orders = [running, finished];
+        controller.isLoading = false;
+      });
+    });
+    const view = renderRoot(<OrderHistoryView />);
+    view.press('history-card-order-1-detail-toggle');
+    expect(scalingProblems()).toEqual([]);
+    view.unmount();
+  });
+
+  it('food rating dialog with the driver part', () => {
+    const view = renderRoot(
+      <FoodRatingDialog
+        order={{ id: 3, merchant_name: 'Bakso Pak Man', driver_name: 'Budi' }}
+        onRated={noop}
+        close={noop}
+      />,
+    );
+    expect(scalingProblems()).toEqual([]);
+    view.unmount();
+  });
+
+  it.each([
+    ['open', false],
+    ['resolved', true],
+  ])('customer-service chat, %s', (_what, resolved) => {
+    jest.spyOn(CsChatController.prototype, 'fetchMessages').mockResolvedValue();
+    const controller = new CsChatController();
+    act(() => {
+      controllers.put(controller);
+      runInAction(() => {
+        controller.isLoading = false;
+        controller.isResolved = resolved;
+        controller.messages = [
+          { message: 'Barang saya ketinggalan', isMe: true, createdAt: new Date(), senderType: 'user' },
+          { message: 'Baik, kami bantu cek', isMe: false, createdAt: new Date(), senderType: 'admin' },
+          { message: 'CHAT_RESOLVED', isMe: false, createdAt: new Date(), senderType: 'system' },
+        ];
+      });
+    });
+    const view = renderRoot(<CsChatView />);
+    expect(scalingProblems()).toEqual([]);
+    view.unmount();
+  });
+
+  afterEach(() => jest.restoreAllMocks());
 });
 
 function controllersPut(auth: AuthController) {

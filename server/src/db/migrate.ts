@@ -20,12 +20,14 @@ class InCodeMigrationProvider implements MigrationProvider {
   constructor(
     private readonly dialect: Dialect,
     private readonly upTo?: string,
+    private readonly only?: readonly string[],
   ) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
     const result: Record<string, Migration> = {};
     for (const [name, migration] of Object.entries(MIGRATIONS)) {
       if (this.upTo !== undefined && name > this.upTo) continue;
+      if (this.only !== undefined && !this.only.includes(name)) continue;
       result[name] = {
         up: (db) => migration.up(db, this.dialect),
         down: migration.down && ((db) => migration.down!(db, this.dialect)),
@@ -70,13 +72,14 @@ function scopedToCurrentSchema(conn: Kysely<any>): Kysely<any> {
 }
 
 /**
- * Applies the pending migrations; `options.upTo` stops after the migration of that name (tests
- * that upgrade a database written by an earlier version).
+ * Applies the pending migrations; `options.upTo` stops after the migration of that name, and
+ * `options.only` applies only the named ones (tests that upgrade a database written by an earlier
+ * version, or by a line of development that lacked some migrations).
  */
 export async function migrateToLatest(
   db: Kysely<any>,
   dialect: Dialect,
-  options: { upTo?: string } = {},
+  options: { upTo?: string; only?: readonly string[] } = {},
 ): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one, so a database
   // holding several Tevaro schemas (search_path per deployment or per test run) would see another
@@ -90,8 +93,14 @@ export async function migrateToLatest(
   const migrate = (target: Kysely<any>) =>
     new Migrator({
       db: target,
-      provider: new InCodeMigrationProvider(dialect, options.upTo),
+      provider: new InCodeMigrationProvider(dialect, options.upTo, options.only),
       migrationTableSchema,
+      // Migrations are written on parallel lines of development and numbered when they are
+      // written, so one may land below a number a database has already applied (0014 after
+      // 0016-0021 on a database that ran those first). Each one depends only on the migrations
+      // of its own line, all lower than itself, so a missing lower one is applied when it
+      // arrives instead of refusing to start. Kysely still applies pending ones in name order.
+      allowUnorderedMigrations: true,
     }).migrateToLatest();
   // Kysely's own lock covers only the migrations themselves; its look-up of the bookkeeping tables
   // runs before it and can trip over another process's schema changes in flight. Run the whole

@@ -11,6 +11,9 @@ import type { WalletTables } from './schema_wallet.js';
 import type { NotificationsTables } from './schema_notifications.js';
 import type { PromotionsTables } from './schema_promotions.js';
 import type { SignInLimitTables } from './schema_sign_in_limits.js';
+import type { DriversTables } from './schema_drivers.js';
+import type { TripsTables } from './schema_trips.js';
+import type { HistoryCsTables } from './schema_history_cs.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -92,7 +95,15 @@ export interface DevOutboxTable {
 }
 
 export interface Database
-  extends HomeFoodOrdersTables, WalletTables, NotificationsTables, SignInLimitTables, PromotionsTables {
+  extends
+    HomeFoodOrdersTables,
+    WalletTables,
+    NotificationsTables,
+    SignInLimitTables,
+    PromotionsTables,
+    DriversTables,
+    TripsTables,
+    HistoryCsTables {
   users: UsersTable;
   sessions: SessionsTable;
   user_devices: UserDevicesTable;

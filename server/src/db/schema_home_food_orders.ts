@@ -137,6 +137,8 @@ export interface TransportOrdersTable extends OrderDriverColumns {
   item_description: string | null;
   item_weight: string | null;
   titip_item_price: Generated<number>;
+  /** What the driver paid for an errand's goods (the shopping receipt's total); migration 0024. */
+  titip_total_cost: Generated<number | null>;
   estimated_time: string | null;
   estimated_duration: string | null;
   cancel_reason: string | null;
@@ -144,6 +146,15 @@ export interface TransportOrdersTable extends OrderDriverColumns {
   updated_at: number;
   completed_at: number | null;
   cancelled_at: number | null;
+  /** The driver account serving the order (migration 0023); null while none does. */
+  fleet_driver_id: number | null;
+  /** "Honda Vario 125": the model of that driver's vehicle. */
+  driver_vehicle_model: string | null;
+  /** The customer's stars (1–5), review and tip (Rp), once per order; null/0 until rated. */
+  rating: number | null;
+  review: string | null;
+  tip: Generated<number>;
+  rated_at: number | null;
 }
 
 export interface FoodOrdersTable extends OrderDriverColumns {

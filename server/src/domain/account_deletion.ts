@@ -14,6 +14,10 @@
  *   the code-send history of the number, its count of log-ins from unproven devices, and the dev
  *   WhatsApp outbox messages to it.
  * - the inbox: every notification of the customer.
+ * - the chats of the customer's orders with their drivers, and the orders' live-trip links.
+ * - the customer-service conversation, every message of it; the proof photos of the orders (rows
+ *   here, files after the commit); the receipt and proof-photo links go with the sessions they
+ *   belong to.
  * - inside the order records, what identifies the customer or where they live and go: the
  *   pick-up, drop-off and delivery addresses (blanked), their coordinates (rounded to 2 decimals,
  *   about 1 km: the area stays, the door goes), the ride/courier notes, the courier recipient's
@@ -26,8 +30,9 @@
  * quantities, the driver who served it, cancel reason and timestamps; the daily-reward history.
  *
  * Running orders: those that may still be cancelled are cancelled with the reason
- * "Akun pelanggan dihapus" (no driver should keep heading to an account that is gone), and a
- * Zun-Pay transport order's charge goes back to the balance. An order that is already underway
+ * "Akun pelanggan dihapus" (no driver should keep heading to an account that is gone), their
+ * drivers are free again and their open offers withdrawn, and a Zun-Pay transport order's charge
+ * goes back to the balance. An order that is already underway
  * (a ride in progress, food being delivered) can no longer be cancelled; then the deletion is
  * refused (a 'conflict') until it has ended, rather than erasing the address a driver is driving
  * to.
@@ -68,9 +73,11 @@ const cancellable = <S extends string>(
 const TRANSPORT = cancellable(TRANSPORT_STATUSES, TRANSPORT_FINISHED, TRANSPORT_TRANSITIONS);
 const FOOD = cancellable(FOOD_STATUSES, FOOD_FINISHED, FOOD_TRANSITIONS);
 
-/** A committed deletion; the caller removes the photo file (the path the row held). */
+/** A committed deletion; the caller removes the photo and proof files (the paths the rows held). */
 export interface Deletion {
   photoPath: string | null;
+  /** The proof photos of the customer's orders, removed from storage after the commit too. */
+  proofPaths: string[];
   cancelledOrders: number;
 }
 
@@ -126,7 +133,32 @@ export async function deleteAccount(
       .set(cancel)
       .where('user_id', '=', userId)
       .where('status', 'in', TRANSPORT.canCancel)
-      .executeTakeFirst();
+      .returning(['id', 'fleet_driver_id'])
+      .execute();
+    // Their drivers are free again, and their open offers are withdrawn.
+    const drivers = cancelledTransport.flatMap((o) =>
+      o.fleet_driver_id === null ? [] : [o.fleet_driver_id],
+    );
+    if (drivers.length > 0) {
+      await trx
+        .updateTable('drivers')
+        .set({ status: 'free', updated_at: now })
+        .where('id', 'in', drivers)
+        .where('status', '=', 'busy')
+        .execute();
+    }
+    if (cancelledTransport.length > 0) {
+      await trx
+        .updateTable('order_offers')
+        .set({ status: 'withdrawn', answered_at: now })
+        .where(
+          'order_id',
+          'in',
+          cancelledTransport.map((o) => o.id),
+        )
+        .where('status', '=', 'offered')
+        .execute();
+    }
     const refundableFood = await trx
       .selectFrom('food_orders')
       .select('id')
@@ -184,10 +216,36 @@ export async function deleteAccount(
       )
       .execute();
 
+    // The order chats (what the customer wrote, and what the drivers answered them) and the
+    // live-trip links of the orders go.
+    for (const table of ['order_messages', 'share_links'] as const) {
+      await trx
+        .deleteFrom(table)
+        .where('order_id', 'in', (eb) =>
+          eb.selectFrom('transport_orders').select('id').where('user_id', '=', userId),
+        )
+        .execute();
+    }
+
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('cs_messages').where('user_id', '=', userId).execute();
+    // Proof photos show the parcel at the customer's door and the recipient's hand-over.
+    const proofs = await trx
+      .selectFrom('order_proofs')
+      .select('file_path')
+      .where('order_id', 'in', (eb) =>
+        eb.selectFrom('transport_orders').select('id').where('user_id', '=', userId),
+      )
+      .execute();
+    await trx
+      .deleteFrom('order_proofs')
+      .where('order_id', 'in', (eb) =>
+        eb.selectFrom('transport_orders').select('id').where('user_id', '=', userId),
+      )
+      .execute();
     if (user.phone !== null) {
       await trx.deleteFrom('otp_sends').where('phone', '=', user.phone).execute();
       await trx.deleteFrom('request_counters').where('key', '=', unprovenLoginKey(user.phone)).execute();
@@ -210,7 +268,8 @@ export async function deleteAccount(
 
     return {
       photoPath: user.photo_path,
-      cancelledOrders: Number(cancelledTransport.numUpdatedRows) + Number(cancelledFood.numUpdatedRows),
+      proofPaths: proofs.map((p) => p.file_path),
+      cancelledOrders: cancelledTransport.length + Number(cancelledFood.numUpdatedRows),
     };
   });
 }

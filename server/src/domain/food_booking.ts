@@ -33,6 +33,7 @@ import type { Database } from '../db/schema.js';
 import type { FoodOrder, FoodOrderItem } from '../db/schema_home_food_orders.js';
 import { findActiveMerchant } from './catalogue.js';
 import { DomainError } from './errors.js';
+import { MAX_ID } from './ids.js';
 import {
   appCartTotal,
   foodFigures,
@@ -62,8 +63,6 @@ export const FOOD_MAX_LINES = 50;
 export const FOOD_MAX_QUANTITY = 99;
 /** Longest kitchen note of a line. */
 export const FOOD_NOTE_MAX = 200;
-/** Largest id a row can have (ids are 32-bit integer columns; PostgreSQL refuses to compare above). */
-export const MAX_ROW_ID = 2_147_483_647;
 /** Largest unit price a line may state (Rp 100.000.000). */
 const LINE_PRICE_MAX = 100_000_000;
 
@@ -111,7 +110,7 @@ function idOf(raw: unknown): number | null {
       : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim())
         ? Number(raw)
         : NaN;
-  return Number.isSafeInteger(value) && value >= 1 && value <= MAX_ROW_ID ? value : null;
+  return Number.isSafeInteger(value) && value >= 1 && value <= MAX_ID ? value : null;
 }
 
 /** A finite number sent as a JSON number or a plain decimal text. */

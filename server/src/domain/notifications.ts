@@ -11,6 +11,7 @@
  * and the notification stays in the inbox. A token that FCM no longer knows is forgotten.
  */
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { FoodOrder, TransportOrder } from '../db/schema_home_food_orders.js';
 import type { Notification } from '../db/schema_notifications.js';
 import type { PushLog, PushSender } from '../integrations/push.js';
@@ -116,15 +117,13 @@ async function pushNotification(deps: NotifyDeps, notification: Notification, ro
   }
 }
 
+const latestNotifications = preparedQuery((db, userId: number, limit: number) =>
+  db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit),
+);
+
 /** The customer's notifications, newest first (the latest `limit`). */
 export async function listNotifications(db: Db, userId: number, limit = 100): Promise<Notification[]> {
-  return db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return latestNotifications.execute(db, userId, limit);
 }
 
 /**

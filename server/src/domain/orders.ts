@@ -26,6 +26,7 @@
 import type { Transaction } from 'kysely';
 import type { FareSettings } from '../config.js';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type {
   FoodOrder,
@@ -268,6 +269,8 @@ export interface DriverInput {
   rating?: number;
   vehicle_type?: string;
   vehicle_plate?: string;
+  /** "Honda Vario 125" (a fleet driver's). */
+  vehicle_model?: string;
 }
 
 /** The fleet's stand-in drivers, until a driver is named. */
@@ -306,6 +309,7 @@ function driverColumns(
     vehicle_plate: input?.vehicle_plate ?? fallback.vehicle_plate,
     driver_lat: position.lat,
     driver_lng: position.lng,
+    ...(input?.vehicle_model !== undefined ? { driver_vehicle_model: input.vehicle_model } : {}),
   };
 }
 
@@ -425,6 +429,8 @@ export interface StatusMove {
   reason?: string;
   driver?: DriverInput;
   driverPosition?: Point;
+  /** The driver account that takes the order (an accepted offer, domain/trips.ts). */
+  fleetDriverId?: number;
 }
 
 /**
@@ -452,8 +458,10 @@ function statusMoveColumns(
 }
 
 /**
- * Moves a transport order along its lifecycle. A cancellation gives back, in the same
- * transaction, what the wallet was charged for the order (nothing when it was not charged).
+ * Moves a transport order along its lifecycle, in one transaction. A cancellation gives back, in
+ * the same transaction, what the wallet was charged for the order (nothing when it was not
+ * charged); a finished order frees its fleet driver and withdraws its open offers
+ * (`moveTransportOrderIn`). The customer is notified once the move is committed.
  */
 export async function moveTransportOrder(
   db: Db,
@@ -462,7 +470,28 @@ export async function moveTransportOrder(
   now: number,
   notify?: NotifyDeps,
 ): Promise<TransportOrder> {
-  const order = await db.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  const updated = await db.transaction().execute((trx) => moveTransportOrderIn(trx, id, move, now));
+  if (notify) await notifyOrderStatus(notify, { kind: 'transport', row: updated });
+  return updated;
+}
+
+/**
+ * `moveTransportOrder` inside the caller's transaction, without the notification (the caller
+ * notifies after its commit, `notifyOrderStatus`). The move is a compare-and-set on the status
+ * read, so of two moves racing from one status only one applies ('conflict' for the other).
+ * Besides the order:
+ * - a move that names a fleet driver (`fleetDriverId`) records it as the order's driver account;
+ * - cancelled: the wallet charge is refunded;
+ * - completed or cancelled: the fleet driver serving the order is free again (busy → free), and
+ *   any offer of the order still open is withdrawn.
+ */
+export async function moveTransportOrderIn(
+  trx: Transaction<Database>,
+  id: number,
+  move: StatusMove,
+  now: number,
+): Promise<TransportOrder> {
+  const order = await trx.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirst();
   if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
   const from = order.status as TransportStatus;
   const to = move.status as TransportStatus;
@@ -471,26 +500,42 @@ export async function moveTransportOrder(
 
   const assign =
     TRANSPORT_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
-  const updated = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('transport_orders')
-      .set(
-        statusMoveColumns(to, move, now, {
-          assign,
-          vehicle: vehicleClass(order.service_type),
-          origin: { lat: order.pickup_lat, lng: order.pickup_lng },
-        }),
-      )
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
-    if (to === 'cancelled') await refundTransportPayment(trx, row, now);
-    return row;
-  });
-  if (notify) await notifyOrderStatus(notify, { kind: 'transport', row: updated });
-  return updated;
+  const row = await trx
+    .updateTable('transport_orders')
+    .set({
+      ...statusMoveColumns(to, move, now, {
+        assign,
+        vehicle: vehicleClass(order.service_type),
+        origin: { lat: order.pickup_lat, lng: order.pickup_lng },
+      }),
+      ...(move.fleetDriverId !== undefined ? { fleet_driver_id: move.fleetDriverId } : {}),
+    })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+  if (to === 'cancelled') await refundTransportPayment(trx, row, now);
+  if (TRANSPORT_FINISHED.includes(to)) await releaseTrip(trx, row, now);
+  return row;
+}
+
+/** A finished order lets its fleet driver go (busy → free) and withdraws its open offers. */
+async function releaseTrip(trx: Transaction<Database>, order: TransportOrder, now: number): Promise<void> {
+  if (order.fleet_driver_id !== null) {
+    await trx
+      .updateTable('drivers')
+      .set({ status: 'free', updated_at: now })
+      .where('id', '=', order.fleet_driver_id)
+      .where('status', '=', 'busy')
+      .execute();
+  }
+  await trx
+    .updateTable('order_offers')
+    .set({ status: 'withdrawn', answered_at: now })
+    .where('order_id', '=', order.id)
+    .where('status', '=', 'offered')
+    .execute();
 }
 
 /** The product name of a transport service, as receipts and the wallet history call it. */
@@ -564,6 +609,7 @@ export function toTransportView(order: TransportOrder) {
     driver_photo: order.driver_photo,
     driver_rating: order.driver_rating,
     driver_vehicle_type: order.driver_vehicle_type,
+    driver_vehicle_model: order.driver_vehicle_model,
     vehicle_plate: order.vehicle_plate,
     driver_lat: order.driver_lat,
     driver_lng: order.driver_lng,
@@ -573,6 +619,9 @@ export function toTransportView(order: TransportOrder) {
     driver_qris_merchant_name: null,
     driver_qris_is_active: false,
     cancel_reason: order.cancel_reason,
+    rating: order.rating,
+    review: order.review,
+    tip: order.tip,
     created_at: new Date(order.created_at).toISOString(),
     updated_at: new Date(order.updated_at).toISOString(),
     completed_at: iso(order.completed_at),
@@ -581,15 +630,18 @@ export function toTransportView(order: TransportOrder) {
 }
 export type TransportOrderView = ReturnType<typeof toTransportView>;
 
-/** The customer's running transport order, if any. */
-export async function runningTransportOrder(db: Db, userId: number): Promise<TransportOrder | undefined> {
-  return db
+const runningTransport = preparedQuery((db, userId: number) =>
+  db
     .selectFrom('transport_orders')
     .selectAll()
     .where('user_id', '=', userId)
     .where('status', 'not in', TRANSPORT_FINISHED)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+    .orderBy('id', 'desc'),
+);
+
+/** The customer's running transport order, if any. */
+export async function runningTransportOrder(db: Db, userId: number): Promise<TransportOrder | undefined> {
+  return runningTransport.takeFirst(db, userId);
 }
 
 export async function findTransportOrder(db: Db, id: number): Promise<TransportOrder | undefined> {
@@ -807,6 +859,10 @@ export async function moveFoodOrder(
   return updated;
 }
 
+const itemsOfOrder = preparedQuery((db, orderId: number) =>
+  db.selectFrom('food_order_items').selectAll().where('order_id', '=', orderId).orderBy('id'),
+);
+
 /** The product name of food orders, as receipts and the wallet history call it. */
 export const FOOD_SERVICE_NAME = 'ZunFood';
 
@@ -841,12 +897,7 @@ export async function refundFoodPayment(
 }
 
 export async function foodOrderItems(db: Db, orderId: number): Promise<FoodOrderItem[]> {
-  return db
-    .selectFrom('food_order_items')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
+  return itemsOfOrder.execute(db, orderId);
 }
 
 export function toFoodView(order: FoodOrder, items: FoodOrderItem[], url: UrlOf) {
@@ -897,20 +948,32 @@ export function toFoodView(order: FoodOrder, items: FoodOrderItem[], url: UrlOf)
 }
 export type FoodOrderView = ReturnType<typeof toFoodView>;
 
+const runningFood = preparedQuery((db, userId: number) =>
+  db
+    .selectFrom('food_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', 'not in', FOOD_FINISHED)
+    .orderBy('id', 'desc'),
+);
+const runningFoodById = preparedQuery((db, userId: number, orderId: number) =>
+  db
+    .selectFrom('food_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', 'not in', FOOD_FINISHED)
+    .where('id', '=', orderId),
+);
+
 /** The customer's running food order, or, given an id, that order while it runs. */
 export async function runningFoodOrder(
   db: Db,
   userId: number,
   orderId?: number,
 ): Promise<FoodOrder | undefined> {
-  return db
-    .selectFrom('food_orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', 'not in', FOOD_FINISHED)
-    .$if(orderId !== undefined, (qb) => qb.where('id', '=', orderId!))
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  return orderId === undefined
+    ? runningFood.takeFirst(db, userId)
+    : runningFoodById.takeFirst(db, userId, orderId);
 }
 
 export async function findFoodOrder(db: Db, id: number): Promise<FoodOrder | undefined> {

@@ -7,21 +7,10 @@
  */
 import type { Db } from '../db/database.js';
 import { DomainError } from './errors.js';
+import { localDay } from './local_time.js';
 import { sessionEnded } from './sessions.js';
 
-export const SERVICE_TIME_ZONE = 'Asia/Jakarta';
-
-const DAY_FORMAT = new Intl.DateTimeFormat('en-CA', {
-  timeZone: SERVICE_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** "YYYY-MM-DD" of the instant in the service area's time zone. */
-export function localDay(now: number): string {
-  return DAY_FORMAT.format(new Date(now));
-}
+export { localDay };
 
 export const REWARD_MESSAGES = {
   claimed: 'Hadiah harian sudah diklaim hari ini. Kembali lagi besok, ya!',

@@ -7,6 +7,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import { DomainError } from './errors.js';
 
 export const SESSION_MESSAGES = {
@@ -61,6 +62,19 @@ export async function createSession(
   return { token, sessionId: row.id, expiresAt };
 }
 
+/** The live session with this token hash, built once (the check runs on every signed-in request). */
+const liveSession = preparedQuery((db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    // A deleted account has no sessions left; this keeps any that slipped through dead too.
+    .where('users.deleted_at', 'is', null),
+);
+
 /** The live session of a token, or null for a missing, malformed, unknown, expired or revoked one, or one of a deleted account. */
 export async function authenticate(
   db: Db,
@@ -68,16 +82,7 @@ export async function authenticate(
   now: number = Date.now(),
 ): Promise<AuthenticatedSession | null> {
   if (!token || !TOKEN_PATTERN.test(token)) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    // A deleted account has no sessions left; this keeps any that slipped through dead too.
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
+  const row = await liveSession.takeFirst(db, hashToken(token), now);
   return row ? { sessionId: row.id, userId: row.user_id, expiresAt: row.expires_at } : null;
 }
 

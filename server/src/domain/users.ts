@@ -7,6 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { NewUser, User } from '../db/schema.js';
 import { DomainError } from './errors.js';
 
@@ -45,16 +46,13 @@ export function toCustomerView(user: ActiveUser): CustomerView {
   };
 }
 
+const liveUser = preparedQuery((db, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null),
+);
+
 /** The live account with this id; undefined for an unknown or deleted one. */
 export async function findUserById(db: Db, id: number): Promise<ActiveUser | undefined> {
-  return activeUser(
-    await db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst(),
-  );
+  return activeUser(await liveUser.takeFirst(db, id));
 }
 
 /** The live account of a normalised number; a deleted account holds no number. */

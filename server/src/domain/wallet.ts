@@ -26,10 +26,11 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { WalletEntry, WalletWithdrawal, WithdrawalStatus } from '../db/schema_wallet.js';
 import { DomainError } from './errors.js';
-import { SERVICE_TIME_ZONE } from './rewards.js';
+import { localDateTime } from './local_time.js';
 
 export const TOPUP_MINIMUM = 10_000;
 export const WITHDRAWAL_MINIMUM = 20_000;
@@ -316,22 +317,8 @@ export async function withIdempotency<T>(
   });
 }
 
-const LOCAL_TIME = new Intl.DateTimeFormat('en-CA', {
-  timeZone: SERVICE_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** "YYYY-MM-DD HH:MM:SS" in the service area's time zone (Asia/Jakarta). */
-export function localDateTime(ms: number): string {
-  const parts = Object.fromEntries(LOCAL_TIME.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
-}
+export { localDateTime };
 
 /** A ledger entry as the wallet history hands it out. */
 export interface EntryView {
@@ -383,15 +370,18 @@ export function toWithdrawalView(w: WalletWithdrawal): WithdrawalView {
   };
 }
 
-/** The customer's ledger, newest first. */
-export async function listEntries(db: Db, userId: number, limit = 100): Promise<WalletEntry[]> {
-  return db
+const ledger = preparedQuery((db, userId: number, limit: number) =>
+  db
     .selectFrom('wallet_entries')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** The customer's ledger, newest first. */
+export async function listEntries(db: Db, userId: number, limit = 100): Promise<WalletEntry[]> {
+  return ledger.execute(db, userId, limit);
 }
 
 /** The customer's withdrawal requests, newest first. */

@@ -14,9 +14,16 @@
  * that has already been revoked passes too, with `request.auth` left null, so ending a session
  * twice (two log-outs racing, or one sent again) answers alike.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Db } from '../db/database.js';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RouteOptions,
+} from 'fastify';
+import { changeWatchOf, type Db } from '../db/database.js';
 import { authenticate, isRevokedToken, type AuthenticatedSession } from '../domain/sessions.js';
+import { SessionCache } from './answer_cache.js';
 import { ApiError, ErrorEnvelopeSchema, MESSAGES } from './envelope.js';
 
 declare module 'fastify' {
@@ -45,20 +52,49 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number }): void {
   app.decorateRequest('auth', null);
 
-  const requireSession = async (request: FastifyRequest) => {
+  // Sessions that authenticated are taken again without a query while the database is
+  // unchanged; any write (a log-out, a revocation, a deletion) ends that (http/answer_cache.ts).
+  const watch = changeWatchOf(db);
+  const sessions = new SessionCache();
+
+  // A callback hook, so a session taken again costs no promise on the way of every request.
+  const requireSession = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(request);
-    if (token === undefined) throw new ApiError(401, MESSAGES.sessionMissing);
-    const session = await authenticate(db, token, clock.now());
-    if (session) {
-      request.auth = session;
-      return;
+    if (token === undefined) return done(new ApiError(401, MESSAGES.sessionMissing));
+    const now = clock.now();
+    const stamp = watch?.stamp() ?? null;
+    request.changeStamp = stamp;
+    const known = sessions.get(token, stamp, now);
+    if (known !== undefined) {
+      request.auth = known;
+      return done();
     }
-    if (request.routeOptions.config.endsSession === true && (await isRevokedToken(db, token))) return;
-    throw new ApiError(401, MESSAGES.sessionEnded);
+    authenticate(db, token, now)
+      .then(async (session) => {
+        if (session) {
+          sessions.set(token, stamp, session);
+          request.auth = session;
+          return;
+        }
+        // A log-out sent again: its first one revoked the session, which changed the stamp, so
+        // the token is no longer taken from the cache and comes here.
+        if (request.routeOptions.config.endsSession === true && (await isRevokedToken(db, token))) return;
+        throw new ApiError(401, MESSAGES.sessionEnded);
+      })
+      .then(
+        () => done(),
+        (error: Error) => done(error),
+      );
   };
-  const noStore = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // A callback hook too: it runs for every answer of a signed-in route, a reused one included.
+  const noStore = (
+    _request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: Error | null, payload?: unknown) => void,
+  ) => {
     void reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   };
 
   // Routes are declared after this hook is installed, in plugins below the root, so it sees

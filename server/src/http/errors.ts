@@ -98,6 +98,8 @@ export function validationMessage(errors: readonly SchemaError[], context: strin
       return `${label} maksimal berisi ${p.limit} item.`;
     case 'enum':
       return `${label} harus salah satu dari: ${(p.allowedValues as unknown[]).map(String).join(', ')}.`;
+    case 'x-finite':
+      return `${label} harus berupa angka.`;
     case 'const':
       return `${label} harus bernilai ${String(p.allowedValue)}.`;
     case 'pattern':

@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
 import { detectImage, type ImageKind } from '../domain/uploads.js';
 import { ApiError } from './envelope.js';
+import { refuseNul } from './input.js';
 
 /**
  * The OpenAPI description of a form a route reads with readForm (`config.swaggerTransform`):
@@ -71,6 +72,7 @@ export async function readForm(
     else throw new ApiError(400, 'Isi formulir tidak dapat dibaca. Kirim ulang formulir yang lengkap.');
   }
 
+  refuseNul(fields, 'body');
   if (tooLarge) {
     throw new ApiError(413, `Foto terlalu besar. Ukuran maksimal ${sizeText(options.uploadLimitBytes)}.`);
   }

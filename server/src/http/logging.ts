@@ -80,5 +80,9 @@ export function logRequest(request: FastifyRequest, reply: FastifyReply): void {
  */
 export function installRequestLog(app: FastifyInstance): void {
   app.decorateRequest('failure', null);
-  app.addHook('onResponse', async (request, reply) => logRequest(request, reply));
+  // A callback hook, like the other hooks every request meets (no promise each time).
+  app.addHook('onResponse', (request, reply, done) => {
+    logRequest(request, reply);
+    done();
+  });
 }

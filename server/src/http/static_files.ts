@@ -12,7 +12,7 @@
  * so a new build is picked up at once.
  */
 import { existsSync, mkdirSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, join, posix } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -20,6 +20,22 @@ import type { Config } from '../config.js';
 import { MESSAGES, envelope } from './envelope.js';
 
 const BACKEND_PREFIXES = ['/api', '/storage', '/dev', '/ops'];
+
+/** Folders below STORAGE_DIR that /storage/ never serves (domain/proofs.ts). */
+const PRIVATE_STORAGE_DIRS = ['proofs'];
+
+/** Whether a path below /storage/ (as the static handler sees it, "/proofs/x.jpg") is private. */
+export function isPrivateStoragePath(pathname: string): boolean {
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // Left as it came: the file lookup refuses it anyway.
+  }
+  // The folder the path lands in once "." and ".." are applied, as the file lookup applies them.
+  const first = posix.normalize(`/${decoded.replace(/\\/g, '/')}`).split('/')[1] ?? '';
+  return PRIVATE_STORAGE_DIRS.includes(first.toLowerCase());
+}
 
 function isBackendPath(path: string): boolean {
   return BACKEND_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
@@ -91,8 +107,9 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
     list: false,
     dotfiles: 'ignore',
     redirect: false,
-    // A directory is not a file: answer 404 rather than revealing that it exists.
-    allowedPath: (pathname) => !pathname.endsWith('/'),
+    // A directory is not a file: answer 404 rather than revealing that it exists. Proof photos
+    // are kept below the storage directory too, but only their owner's token link serves them.
+    allowedPath: (pathname) => !pathname.endsWith('/') && !isPrivateStoragePath(pathname),
     setHeaders(res) {
       // Uploaded files are served as what their type says, never sniffed into something runnable.
       res.setHeader('X-Content-Type-Options', 'nosniff');

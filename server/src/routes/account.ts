@@ -382,7 +382,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/profile',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The signed-in customer's profile",
         tags: ['account'],
@@ -528,8 +528,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { userId } = sessionOf(request);
-      const { photoPath } = await deleteAccount(db, config.database.dialect, userId, now());
-      await removeStoredFile(config.storageDir, photoPath);
+      const { photoPath, proofPaths } = await deleteAccount(db, config.database.dialect, userId, now());
+      for (const path of [photoPath, ...proofPaths]) await removeStoredFile(config.storageDir, path);
       return envelope(null, 'Akun Anda beserta data pribadinya telah dihapus.');
     },
   );

@@ -11,7 +11,6 @@ import { listMerchants, merchantDetail, searchCatalogue } from '../domain/catalo
 import { DomainError } from '../domain/errors.js';
 import {
   FOOD_BOOKING_MESSAGES,
-  MAX_ROW_ID,
   bookFoodOrder,
   parseCartLines,
   type FoodBooking,
@@ -21,6 +20,18 @@ import { ORDER_MESSAGES, PAYMENT_METHODS, foodVehicleOf, toFoodView } from '../d
 import { checkIdempotencyKey, withIdempotency } from '../domain/wallet.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import {
+  DISTANCE_KM,
+  FIELD_MESSAGES,
+  Id,
+  LATITUDE,
+  LONGITUDE,
+  Latitude,
+  Longitude,
+  NumberOrText,
+  idField,
+  numberField,
+} from '../http/input.js';
 import { storageUrls } from '../http/public_url.js';
 import { FoodOrderSchema } from './orders.js';
 
@@ -62,8 +73,8 @@ export const MerchantSchema = Type.Object({
 const MerchantDetailSchema = Type.Object({ ...MerchantSchema.properties, menus: Type.Array(MenuSchema) });
 
 const Position = {
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, description: "Customer's latitude" })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180, description: "Customer's longitude" })),
+  lat: Type.Optional(Latitude({ description: "Customer's latitude" })),
+  lng: Type.Optional(Longitude({ description: "Customer's longitude" })),
 };
 
 /** The customer's position from the query: both values or neither. */
@@ -77,47 +88,10 @@ function positionOf(query: { lat?: number; lng?: number }): Point | undefined {
 
 // --- the order request ------------------------------------------------------------------------
 // Every value of the app's request is a text ("merchant_id": "3", "delivery_lat": "-7.9666",
-// "items": the JSON text of the cart). Numbers are read here, not by the schema, whose coercion
-// would take null or true for 0 or 1; JSON numbers are taken too.
+// "items": the JSON text of the cart). Ids and numbers are read by numberField and idField of
+// http/input.ts, which take JSON numbers too.
 
 const invalid = (message: string) => new DomainError('invalid', message);
-
-/** A schema slot for a value read by `numberIn` or `idIn`: a number or a numeric text. */
-const NumberOrText = (description: string, example: string) =>
-  Type.Unknown({ description: `${description}: a numeric text or a number`, examples: [example] });
-
-const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A finite number from a JSON number or a numeric text, within [min, max]. */
-function numberIn(body: Record<string, unknown>, key: string, min: number, max: number): number {
-  const raw = body[key];
-  if (raw === undefined || raw === null || raw === '') throw invalid(`Kolom "${key}" wajib diisi.`);
-  const text = typeof raw === 'string' ? raw.trim() : null;
-  const value =
-    typeof raw === 'number'
-      ? raw
-      : text !== null && text.length <= 40 && NUMERIC_TEXT.test(text)
-        ? Number(text)
-        : NaN;
-  if (!Number.isFinite(value)) throw invalid(`Kolom "${key}" harus berupa angka.`);
-  if (value < min || value > max) throw invalid(`Kolom "${key}" harus di antara ${min} dan ${max}.`);
-  return value;
-}
-
-/** An id: a positive whole number, or its digits as text. */
-function idIn(body: Record<string, unknown>, key: string): number {
-  const raw = body[key];
-  if (raw === undefined || raw === null || raw === '') throw invalid(`Kolom "${key}" wajib diisi.`);
-  const value =
-    typeof raw === 'number'
-      ? raw
-      : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim())
-        ? Number(raw)
-        : NaN;
-  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_ROW_ID)
-    throw invalid(`Kolom "${key}" harus berupa id (bilangan bulat positif).`);
-  return value;
-}
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
@@ -139,16 +113,16 @@ export const FOOD_ORDER_MESSAGES = {
 } as const;
 
 const FoodOrderBody = Type.Object({
-  merchant_id: NumberOrText('Id of the restaurant the cart belongs to', '3'),
+  merchant_id: NumberOrText('Id of the restaurant the cart belongs to', 3),
   delivery_address: Type.String({
     maxLength: 500,
     description: 'The address, with the courier note appended',
   }),
-  delivery_lat: NumberOrText('Delivery latitude, -90 to 90', '-7.9666'),
-  delivery_lng: NumberOrText('Delivery longitude, -180 to 180', '112.6326'),
+  delivery_lat: NumberOrText('Delivery latitude, -90 to 90', -7.9666),
+  delivery_lng: NumberOrText('Delivery longitude, -180 to 180', 112.6326),
   distance: NumberOrText(
     "km from the restaurant as the app measured it; prices the app's figure only, the order is priced over the server's own distance",
-    '2.4051',
+    2.4051,
   ),
   payment_method: StringEnum(PAYMENT_METHODS),
   vehicle_type: Type.Optional(
@@ -171,10 +145,11 @@ const FoodOrderBody = Type.Object({
 
 /** The order a request asks for, every key checked. */
 function foodBookingOf(userId: number, body: Record<string, unknown>): FoodBooking {
-  const merchantId = idIn(body, 'merchant_id');
+  const merchantId = idField(body, 'merchant_id');
+  if (merchantId === null) throw invalid(FIELD_MESSAGES.required('merchant_id'));
   const address = textIn(body, 'delivery_address');
-  const lat = numberIn(body, 'delivery_lat', -90, 90);
-  const lng = numberIn(body, 'delivery_lng', -180, 180);
+  const lat = numberField(body, 'delivery_lat', LATITUDE);
+  const lng = numberField(body, 'delivery_lng', LONGITUDE);
   // (0, 0) is the app's "not chosen yet", never a place of the service area.
   if (address === '' || address.startsWith(ADDRESS_PLACEHOLDER) || (lat === 0 && lng === 0))
     throw invalid(FOOD_ORDER_MESSAGES.deliveryMissing);
@@ -182,7 +157,7 @@ function foodBookingOf(userId: number, body: Record<string, unknown>): FoodBooki
     userId,
     merchantId,
     delivery: { address, lat, lng },
-    distanceKm: numberIn(body, 'distance', 0, 100_000),
+    distanceKm: numberField(body, 'distance', DISTANCE_KM),
     paymentMethod: body.payment_method as FoodBooking['paymentMethod'],
     vehicle: foodVehicleOf(textIn(body, 'vehicle_type')),
     promoCode: textIn(body, 'promo_code'),
@@ -222,7 +197,7 @@ export const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'One restaurant with its menu',
         tags: ['food'],
-        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) }),
+        params: Type.Object({ id: Id() }),
         response: {
           200: EnvelopeSchema(MerchantDetailSchema),
           401: ErrorEnvelopeSchema,

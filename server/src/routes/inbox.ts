@@ -1,6 +1,7 @@
 /**
  * The inbox of a signed-in customer: "/user/notifications" (newest first), marking one read, and
- * "/user/inbox-chats", the list of the customer's chat conversations.
+ * "/user/inbox-chats", the customer's order conversations with their drivers (domain/order_chat.ts)
+ * and the conversation with customer service (domain/customer_service.ts).
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -10,8 +11,11 @@ import {
   markNotificationRead,
   toNotificationView,
 } from '../domain/notifications.js';
+import { csInboxChats } from '../domain/customer_service.js';
+import { inboxChats } from '../domain/order_chat.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 
 export const NotificationSchema = Type.Object({
   id: Type.Integer(),
@@ -23,12 +27,17 @@ export const NotificationSchema = Type.Object({
 });
 
 const InboxChatSchema = Type.Object({
-  name: Type.String(),
+  name: Type.String({ description: 'The driver\'s name, or "Pusat Bantuan CS"' }),
   last_message: Type.String(),
-  time: Type.String({ description: 'ISO date-time of the last message' }),
+  time: Type.String({
+    description: 'Time of the last message, local time of the service area with its offset',
+  }),
   initials: Type.String(),
-  is_unread: Type.Boolean(),
-  type: Type.String({ description: '"cs" for the customer-service conversation, "ride" for an order chat' }),
+  is_unread: Type.Boolean({ description: 'The driver wrote something the customer has not read' }),
+  type: Type.String({ description: '"ride" for an order conversation ("cs" for customer service)' }),
+  order_id: Type.Optional(Type.Integer({ description: 'The order; absent for customer service' })),
+  unread_count: Type.Integer(),
+  kind: Type.String({ description: '"ride", "courier", "errand" or "cs"' }),
 });
 
 const tags = ['inbox'];
@@ -37,7 +46,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/notifications',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The customer's notifications, newest first (the latest 100)",
         tags,
@@ -60,7 +69,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           "Marking a notification that is already read changes nothing. Another customer's (or an unknown) notification answers 404.",
         tags,
-        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+        params: Type.Object({ id: Id() }),
         response: {
           200: EnvelopeSchema(NotificationSchema),
           401: ErrorEnvelopeSchema,
@@ -82,15 +91,21 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signedIn: true },
       schema: {
-        summary: "The customer's chat conversations, one entry each",
+        summary: "The customer's chat conversations, the latest message first",
         description:
-          'The customer-service conversation appears as "cs", order chats as "ride". The backend keeps no chat conversations yet, so the list is empty until they exist.',
+          'One entry per ride, courier or errand order with messages: the driver, the last message and whether the driver wrote something unread; and the customer-service conversation as "cs" once it has a message, unread while a message of customer service is unread.',
         tags,
         response: { 200: EnvelopeSchema(Type.Array(InboxChatSchema)), 401: ErrorEnvelopeSchema },
       },
     },
-    // No chat is stored yet (neither customer service nor order chats), so no customer has a
-    // conversation; the entries come from those tables once they exist.
-    async () => envelope([], 'Daftar obrolan berhasil dimuat.'),
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const chats = [
+        ...(await inboxChats(app.db, userId)),
+        ...(await csInboxChats(app.db, userId, app.clock.now())),
+      ];
+      chats.sort((a, b) => Date.parse(b.time) - Date.parse(a.time));
+      return envelope(chats, 'Daftar obrolan berhasil dimuat.');
+    },
   );
 };

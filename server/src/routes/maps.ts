@@ -112,6 +112,8 @@ export const mapsRoutes: FastifyPluginAsync = async (app) => {
     parameters: Record<string, string>,
     handle: (query: Query) => Promise<MapsAnswer>,
   ) => ({
+    // The handler reads the raw parameters and answers Google's statuses (see http/input.ts).
+    config: { rawInput: true },
     schema: {
       summary,
       tags: ['maps'],

@@ -24,6 +24,7 @@ import {
 } from '../domain/orders.js';
 import type { Point } from '../domain/geo.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import { Id, Latitude, Longitude } from '../http/input.js';
 import { storageUrls } from '../http/public_url.js';
 import { opsWalletRoutes } from './ops_wallet.js';
 import { FoodOrderSchema, TransportOrderSchema } from './orders.js';
@@ -36,14 +37,14 @@ const ALUN_ALUN = {
 };
 const TUGU = { address: 'Tugu Malang, Jl. Tugu, Klojen, Malang', lat: -7.977186, lng: 112.634183 };
 
-const Lat = Type.Number({ minimum: -90, maximum: 90 });
-const Lng = Type.Number({ minimum: -180, maximum: 180 });
+const Lat = Latitude();
+const Lng = Longitude();
 const Address = Type.String({ minLength: 1, maxLength: 300 });
 const Rupiah = Type.Integer({ minimum: 0, maximum: 100_000_000 });
 
 const DriverBody = Type.Object(
   {
-    id: Type.Optional(Type.Integer({ minimum: 1 })),
+    id: Type.Optional(Id()),
     name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
     phone: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
     photo: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
@@ -58,7 +59,7 @@ const DriverPosition = { driver_lat: Type.Optional(Lat), driver_lng: Type.Option
 
 const TransportBody = Type.Object(
   {
-    user_id: Type.Integer({ minimum: 1 }),
+    user_id: Id(),
     service_type: Type.Optional(StringEnum(SERVICE_TYPES, { default: 'motor' })),
     status: Type.Optional(StringEnum(TRANSPORT_STATUSES, { default: 'pending' })),
     payment_method: Type.Optional(StringEnum(PAYMENT_METHODS, { default: 'cash' })),
@@ -86,12 +87,12 @@ const TransportBody = Type.Object(
 
 const FoodBody = Type.Object(
   {
-    user_id: Type.Integer({ minimum: 1 }),
-    merchant_id: Type.Integer({ minimum: 1 }),
+    user_id: Id(),
+    merchant_id: Id(),
     items: Type.Array(
       Type.Object(
         {
-          menu_id: Type.Integer({ minimum: 1 }),
+          menu_id: Id(),
           quantity: Type.Integer({ minimum: 1, maximum: 99 }),
           notes: Type.Optional(Type.String({ maxLength: 200 })),
         },
@@ -124,7 +125,7 @@ const moveBody = (statuses: readonly string[]) =>
     { additionalProperties: false },
   );
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const IdParams = Type.Object({ id: Id() });
 
 /** Both coordinates or neither; a single one is refused. */
 function pair(lat: number | undefined, lng: number | undefined, names: string): Point | undefined {
@@ -308,7 +309,8 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Move a transport order to its next status (or cancel it)',
-        description: 'A move the lifecycle does not allow answers 409 with the reason.',
+        description:
+          'A move the lifecycle does not allow answers 409 with the reason. "accepted" without a "driver" gives the order to the nearest free fleet driver (a stand-in driver when none is free); a cancellation refunds a Zun-Pay charge and frees the driver.',
         ...opsAuth,
         params: IdParams,
         body: moveBody(TRANSPORT_STATUSES),
@@ -316,13 +318,15 @@ export const opsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const order = await moveTransportOrder(
-        app.db,
-        request.params.id,
-        moveOf(request.body),
-        app.clock.now(),
-        app,
-      );
+      // Accepting without a named driver gives the order to the nearest free driver of the
+      // fleet when there is one (the stand-in driver otherwise).
+      const assigned =
+        request.body.status === 'accepted' && request.body.driver === undefined
+          ? await app.trips.assignNearest(request.params.id, app.nearby, app.config.dispatch.radiusKm)
+          : null;
+      const order =
+        assigned ??
+        (await moveTransportOrder(app.db, request.params.id, moveOf(request.body), app.clock.now(), app));
       return envelope(toTransportView(order), `Status pesanan diubah menjadi "${order.status}".`);
     },
   );

@@ -8,13 +8,14 @@ import { Type } from 'typebox';
 import { notifyCustomer, toNotificationView } from '../domain/notifications.js';
 import { ORDER_MESSAGES } from '../domain/orders.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 import { NotificationSchema } from './inbox.js';
 
 const OPS_TYPES = ['promo', 'system'] as const;
 
 const NotificationBody = Type.Object(
   {
-    user_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+    user_id: Type.Optional(Id()),
     all_customers: Type.Optional(Type.Boolean()),
     type: StringEnum(OPS_TYPES),
     title: Type.String({ minLength: 1, maxLength: 120 }),

@@ -16,6 +16,7 @@ import {
   listAutoPromotions,
 } from '../domain/promotions.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -51,7 +52,7 @@ const AutoPromotionSchema = Type.Object({
   created_at: Type.String({ description: 'ISO date-time' }),
 });
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const IdParams = Type.Object({ id: Id() });
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 

@@ -13,9 +13,10 @@ import type { WithdrawalStatus } from '../db/schema_wallet.js';
 import { decideWithdrawal, toEntryView, toWithdrawalView, type Decision } from '../domain/wallet.js';
 import { notifyWallet } from '../domain/wallet_notifications.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import { Id } from '../http/input.js';
 import { EntrySchema, WithdrawalSchema } from './wallet.js';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const IdParams = Type.Object({ id: Id() });
 export const WITHDRAWAL_PAGE = { default: 50, max: 200 } as const;
 const STATUSES = ['pending', 'approved', 'rejected'] as const satisfies readonly WithdrawalStatus[];
 
@@ -45,13 +46,12 @@ export const opsWalletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object(
           {
             status: Type.Optional(StringEnum(STATUSES)),
-            user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+            user_id: Type.Optional(Id()),
             limit: Type.Optional(
               Type.Integer({ minimum: 1, maximum: WITHDRAWAL_PAGE.max, default: WITHDRAWAL_PAGE.default }),
             ),
             cursor: Type.Optional(
-              Type.Integer({
-                minimum: 1,
+              Id({
                 description: 'The id of the last request of the previous page: the page goes on after it',
               }),
             ),

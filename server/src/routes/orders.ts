@@ -24,6 +24,16 @@ import { bookTransportOrder, type TransportBooking } from '../domain/transport_b
 import { checkIdempotencyKey, withIdempotency } from '../domain/wallet.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, StringEnum, envelope } from '../http/envelope.js';
+import {
+  DISTANCE_KM,
+  Id,
+  LATITUDE,
+  LONGITUDE,
+  NumberOrText,
+  idField,
+  numberField,
+  type Range,
+} from '../http/input.js';
 import { storageUrls } from '../http/public_url.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -70,12 +80,16 @@ export const TransportOrderSchema = Type.Object({
   estimated_duration: text,
   vehicle_type: Type.String({ description: '"motor" or "car"' }),
   ...DriverProperties,
+  driver_vehicle_model: Nullable(Type.String({ description: 'Honda Vario 125, Toyota Avanza, …' })),
   unread_count: Type.Integer(),
   driver_qris_image: text,
   driver_qris_image_url: text,
   driver_qris_merchant_name: text,
   driver_qris_is_active: Type.Boolean(),
   cancel_reason: text,
+  rating: Nullable(Type.Integer({ description: '1 to 5 once rated, else null' })),
+  review: text,
+  tip: Type.Integer({ description: 'Rp tipped to the driver with the rating' }),
   created_at: Type.String(),
   updated_at: Type.String(),
   completed_at: time,
@@ -122,55 +136,18 @@ export const FoodOrderSchema = Type.Object({
 });
 
 // --- input readers ----------------------------------------------------------------------------
-// The app sends ids, coordinates and amounts as JSON numbers or as numeric texts. They are read
-// here rather than by the schema, whose type coercion would take null or true for 0 or 1.
+// The app sends ids, coordinates and amounts as JSON numbers or as numeric texts: numberField and
+// idField of http/input.ts read them.
 
 const invalid = (message: string) => new DomainError('invalid', message);
-
-/** A schema slot for a value read by `numberIn` (or `optionalId`): a number or a numeric text. */
-const NumberOrText = (description: string, example: number) =>
-  Type.Unknown({
-    description: `${description}: a number or a numeric text`,
-    examples: [example, String(example)],
-  });
-
-const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A finite number from a JSON number or a numeric text, within [min, max]. */
-function numberIn(body: Record<string, unknown>, key: string, min: number, max: number): number {
-  const raw = body[key];
-  if (raw === undefined || raw === null || raw === '') throw invalid(`Kolom "${key}" wajib diisi.`);
-  const text = typeof raw === 'string' ? raw.trim() : null;
-  const value =
-    typeof raw === 'number'
-      ? raw
-      : text !== null && text.length <= 40 && NUMERIC_TEXT.test(text)
-        ? Number(text)
-        : NaN;
-  if (!Number.isFinite(value)) throw invalid(`Kolom "${key}" harus berupa angka.`);
-  if (value < min || value > max) throw invalid(`Kolom "${key}" harus di antara ${min} dan ${max}.`);
-  return value;
-}
-
-/** An id (a positive whole number, or its digits as text) or nothing. */
-function optionalId(body: Record<string, unknown>, key: string): number | null {
-  const raw = body[key];
-  if (raw === undefined || raw === null || raw === '') return null;
-  const value =
-    typeof raw === 'number'
-      ? raw
-      : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim())
-        ? Number(raw)
-        : NaN;
-  if (!Number.isSafeInteger(value) || value < 1)
-    throw invalid(`Kolom "${key}" harus berupa id (bilangan bulat positif).`);
-  return value;
-}
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
-/** A text (the schema bounds its length), trimmed, with no NUL or other control character but line breaks and tabs. */
+/**
+ * A text (the schema bounds its length), trimmed, with no control character but line breaks and
+ * tabs (a NUL never gets here: the shared input rules refuse it before validation).
+ */
 function textOf(body: Record<string, unknown>, key: string, fallback = ''): string {
   const raw = body[key];
   const text = typeof raw === 'string' ? raw.trim() : '';
@@ -215,10 +192,8 @@ const CreateOrderBody = Type.Object({
   idempotency_key: Text(200, 'Kept by the app per attempt; see Idempotency-Key'),
 });
 
-const LATITUDE = [-90, 90] as const;
-const LONGITUDE = [-180, 180] as const;
-/** Largest rupiah figure taken (Rp 100.000.000). */
-const RUPIAH_MAX = 100_000_000;
+/** Rupiah figures taken: up to Rp 100.000.000. */
+const RUPIAH: Range = { minimum: 0, maximum: 100_000_000 };
 
 export const CREATE_ORDER_MESSAGES = {
   pickupMissing: 'Lokasi jemput belum dipilih.',
@@ -227,8 +202,8 @@ export const CREATE_ORDER_MESSAGES = {
 } as const;
 
 function placeOf(body: Record<string, unknown>, end: 'pickup' | 'dropoff', fallback: string) {
-  const lat = numberIn(body, `${end}_lat`, ...LATITUDE);
-  const lng = numberIn(body, `${end}_lng`, ...LONGITUDE);
+  const lat = numberField(body, `${end}_lat`, LATITUDE);
+  const lng = numberField(body, `${end}_lng`, LONGITUDE);
   // (0, 0) is the app's "not chosen yet", never a place of the service area.
   if (lat === 0 && lng === 0)
     throw invalid(
@@ -239,15 +214,15 @@ function placeOf(body: Record<string, unknown>, end: 'pickup' | 'dropoff', fallb
 
 /** The booking a request asks for, every key checked; "user_id" is checked and ignored. */
 function bookingOf(userId: number, body: Record<string, unknown>): TransportBooking {
-  optionalId(body, 'user_id');
+  idField(body, 'user_id');
   return {
     userId,
     serviceType: body.service_type as TransportBooking['serviceType'],
     paymentMethod: body.payment_method as TransportBooking['paymentMethod'],
     pickup: placeOf(body, 'pickup', 'Lokasi Jemput'),
     dropoff: placeOf(body, 'dropoff', 'Lokasi Tujuan'),
-    distanceKm: numberIn(body, 'distance', 0, 100_000),
-    clientPrice: numberIn(body, 'price', 0, RUPIAH_MAX),
+    distanceKm: numberField(body, 'distance', DISTANCE_KM),
+    clientPrice: numberField(body, 'price', RUPIAH),
     promoCode: textOf(body, 'promo_code'),
     notes: textOf(body, 'notes'),
     recipientName: textOf(body, 'recipient_name'),
@@ -255,7 +230,7 @@ function bookingOf(userId: number, body: Record<string, unknown>): TransportBook
     itemDescription: textOf(body, 'item_description'),
     itemWeight: textOf(body, 'item_weight'),
     titipItemPrice:
-      body.titip_item_price === undefined ? 0 : Math.round(numberIn(body, 'titip_item_price', 0, RUPIAH_MAX)),
+      body.titip_item_price === undefined ? 0 : Math.round(numberField(body, 'titip_item_price', RUPIAH)),
     estimatedTime: textOf(body, 'estimated_time'),
     estimatedDuration: textOf(body, 'estimated_duration'),
   };
@@ -311,7 +286,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/orders/active',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The customer's running ride, car, courier or errand order",
         tags: ['orders'],
@@ -332,12 +307,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/food/active',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The customer's running food order",
         description: 'With "order_id": that order while it runs (404 when it has finished or is not yours).',
         tags: ['orders'],
-        querystring: Type.Object({ order_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+        querystring: Type.Object({ order_id: Type.Optional(Id()) }),
         response: {
           200: EnvelopeSchema(FoodOrderSchema),
           401: ErrorEnvelopeSchema,

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { FoodController } from '../../controllers/food_controller';
+import { newFoodController } from '../food/new_food_controller';
 import { HomeController } from '../../controllers/home_controller';
 import { AppTheme } from '../../core/theme';
 import { Formatter, textOr } from '../../core/utils';
@@ -321,7 +322,7 @@ function ServiceGrid() {
 export const HomeView = observer(function HomeView() {
   const auth = controllers.get(AuthController);
   const home = useController(HomeController, () => new HomeController());
-  const food = useController(FoodController, () => new FoodController());
+  const food = useController(FoodController, newFoodController);
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
 

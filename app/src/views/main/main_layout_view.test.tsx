@@ -84,15 +84,20 @@ describe('the main layout', () => {
     const home = controllers.get(HomeController);
     const layout = controllers.get(MainLayoutController);
     const food = await startFoodOrder(backend, session);
+    // The 6-second poll may tick while the test waits, so each press is counted on its own: a
+    // press and the count right after it run without a timer between them.
     const check = jest.spyOn(home, 'checkActiveOrder');
-    view.press('tab-wallet');
-    expect(check).toHaveBeenCalledTimes(1);
+    const checksOfPress = (testID: string) => {
+      const before = check.mock.calls.length;
+      view.press(testID);
+      return check.mock.calls.length - before;
+    };
+    expect(checksOfPress('tab-wallet')).toBe(1);
     expect([layout.currentIndex, isSelected('tab-wallet'), isSelected('tab-home')]).toEqual([1, true, false]);
     await waitFor(() => textOf('active-order-banner-chip') === 'Zun-Food');
     expect(textOf('active-order-banner-title')).toBe(`${food.merchant_name} sedang memasak`);
     // Tapping the selected tab again checks again.
-    view.press('tab-wallet');
-    expect(check).toHaveBeenCalledTimes(2);
+    expect(checksOfPress('tab-wallet')).toBe(1);
     check.mockRestore();
 
     view.press('active-order-banner');

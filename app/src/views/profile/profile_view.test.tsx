@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { runInAction } from 'mobx';
 
 import { AuthController } from '../../controllers/auth_controller';
+import { CsChatController } from '../../controllers/cs_chat_controller';
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { AppNavigator } from '../../state/app_navigator';
@@ -43,6 +44,13 @@ afterAll(async () => {
 beforeEach(async () => {
   await sessionStore.clear();
   mockOpened.length = 0;
+  // The customer-service chat opened from here asks nothing of the backend: its sessions are
+  // made up, and an answer to one would end the session of the test after it.
+  jest.spyOn(CsChatController.prototype, 'fetchMessages').mockResolvedValue();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 /** The app on "/home" with the profile pushed on top, as the home screen's avatar opens it. */

@@ -4,18 +4,18 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { OrderState, type OrderController, type PlaceResult } from '../../controllers/order_controller';
 import { WalletScreens } from '../../controllers/wallet_controller';
 import type { LatLng } from '../../core/config';
 import { AppTheme } from '../../core/theme';
-import { NO_PROMO_CODE, type ServiceTypeInfo } from '../../core/transport_fares';
+import type { ServiceTypeInfo } from '../../core/transport_fares';
 import { location } from '../../platform/location';
 import type { MapController } from '../../platform/map_view_types';
 import { navigation } from '../../state/navigation_service';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
+import { Icon, type IconName } from '../../widgets/icon';
+import { IconButton } from '../../widgets/icon_button';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { textsLabel } from '../../widgets/spoken_label';
 import {
@@ -25,7 +25,8 @@ import {
 } from '../wallet/insufficient_balance_sheet';
 import { TopUpView } from '../wallet/top_up_view';
 import { LocationSearchView, LOCATION_SEARCH_SCREEN } from '../home/location_search_view';
-import { bookingMoney, serviceCardLine } from './booking_texts';
+import { showPromoModal } from '../promo/promo_modal';
+import { bookingMoney, promoBannerText, serviceCardLine, type PromoBannerRule } from './booking_texts';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -46,25 +47,6 @@ const PURPLE_SOFT = '#F3E5F5';
 // eslint-disable-next-line no-restricted-syntax -- one-off: the pale green of the promotion banner
 const GREEN_SOFT = '#E8F5E9';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
-
-/** An icon that only decorates: screen readers skip it. */
-export function Decoration({ children }: { children: ReactNode }) {
-  return (
-    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-      {children}
-    </View>
-  );
-}
-
-function Icon({ name, size = 20, color }: { name: IconName; size?: number; color: string }) {
-  return (
-    <Decoration>
-      <MaterialIcons name={name} size={size} color={color} />
-    </Decoration>
-  );
-}
-
 // ---- map buttons ---------------------------------------------------------------------------
 
 export function RoundMapButton({
@@ -81,15 +63,14 @@ export function RoundMapButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      icon={icon}
+      label={label}
+      color={iconColor}
       onPress={onPress}
-      style={({ pressed }) => [styles.roundButton, pressed ? styles.pressed : null]}
-    >
-      <Icon name={icon} size={24} color={iconColor} />
-    </Pressable>
+      style={styles.roundButton}
+    />
   );
 }
 
@@ -194,6 +175,8 @@ export const InstructionSheet = observer(function InstructionSheet({
 }) {
   const picking = order.orderState === pickupStep;
   const title = picking ? 'Tentukan Titik Jemput' : 'Mau Pergi Ke Mana?';
+  const pickupText = order.pickupAddress || 'Pilih di peta atau ketik...';
+  const dropoffText = order.dropoffAddress || 'Ketik tujuan Anda...';
   return (
     <View testID="booking-instruction-sheet">
       <View style={styles.titleRow}>
@@ -213,11 +196,12 @@ export const InstructionSheet = observer(function InstructionSheet({
         <Pressable
           testID="booking-pickup-row"
           accessibilityRole="button"
-          {...textsLabel('Dari', order.pickupAddress || 'Pilih di peta atau ketik...')}
+          {...textsLabel('Dari', pickupText)}
+          accessibilityHint="Cari titik jemput"
           onPress={onPickupRow}
           style={styles.addressRow}
         >
-          <Icon name="radio-button-checked" color={picking ? NAVY : GREY} />
+          <Icon name="radio-button-checked" size={20} color={picking ? NAVY : GREY} />
           <View style={styles.addressTexts}>
             <Text style={styles.addressLabel}>Dari</Text>
             <Text
@@ -225,7 +209,7 @@ export const InstructionSheet = observer(function InstructionSheet({
               numberOfLines={2}
               style={[styles.addressText, picking ? styles.bold : null]}
             >
-              {order.pickupAddress || 'Pilih di peta atau ketik...'}
+              {pickupText}
             </Text>
           </View>
         </Pressable>
@@ -233,11 +217,12 @@ export const InstructionSheet = observer(function InstructionSheet({
         <Pressable
           testID="booking-dropoff-row"
           accessibilityRole="button"
-          {...textsLabel('Ke', order.dropoffAddress || 'Ketik tujuan Anda...')}
+          {...textsLabel('Ke', dropoffText)}
+          accessibilityHint="Cari lokasi tujuan"
           onPress={onDropoffRow}
           style={styles.addressRow}
         >
-          <Icon name="location-on" color={picking ? GREY : RED} />
+          <Icon name="location-on" size={20} color={picking ? GREY : RED} />
           <View style={styles.addressTexts}>
             <Text style={styles.addressLabel}>Ke</Text>
             <Text
@@ -245,7 +230,7 @@ export const InstructionSheet = observer(function InstructionSheet({
               numberOfLines={2}
               style={[styles.addressText, picking ? null : styles.dropoffActive]}
             >
-              {order.dropoffAddress || 'Ketik tujuan Anda...'}
+              {dropoffText}
             </Text>
           </View>
         </Pressable>
@@ -263,11 +248,14 @@ export const InstructionSheet = observer(function InstructionSheet({
 
 // ---- price sheet ---------------------------------------------------------------------------
 
-const SERVICE_ICONS: Record<ServiceTypeInfo['icon'], keyof typeof MaterialCommunityIcons.glyphMap> = {
-  motorbike: 'motorbike',
-  car: 'car',
-  truck: 'truck-delivery',
+const SERVICE_ICONS: Record<ServiceTypeInfo['icon'], IconName> = {
+  motorbike: 'two-wheeler',
+  car: 'directions-car',
+  truck: 'local-shipping',
 };
+
+/** The colours of an unselected card's duration chip: orange, or purple on the errand screen. */
+export type ChipTone = 'orange' | 'purple';
 
 export const ServiceCard = observer(function ServiceCard({
   order,
@@ -277,7 +265,7 @@ export const ServiceCard = observer(function ServiceCard({
   order: OrderController;
   service: ServiceTypeInfo;
   /** The colours of the duration chip while the card is not selected. */
-  chipTone?: 'orange' | 'purple';
+  chipTone?: ChipTone;
 }) {
   const selected = order.serviceType === service.key;
   const duration = order.getEstimatedDuration(service.key);
@@ -302,9 +290,7 @@ export const ServiceCard = observer(function ServiceCard({
       }}
       style={[styles.card, selected ? styles.cardSelected : null]}
     >
-      <Decoration>
-        <MaterialCommunityIcons name={SERVICE_ICONS[service.icon]} size={30} color={selected ? NAVY : GREY} />
-      </Decoration>
+      <Icon name={SERVICE_ICONS[service.icon]} size={30} color={selected ? NAVY : GREY} />
       <View style={styles.cardTexts}>
         <View style={styles.cardTitleRow}>
           <Text numberOfLines={1} style={[styles.cardTitle, selected ? styles.bold : null]}>
@@ -339,7 +325,7 @@ export function ServiceCards({
 }: {
   order: OrderController;
   services: readonly ServiceTypeInfo[];
-  chipTone?: 'orange' | 'purple';
+  chipTone?: ChipTone;
 }) {
   return (
     <ScrollView
@@ -356,28 +342,21 @@ export function ServiceCards({
   );
 }
 
-/** Whether a promotion is applied (a code that is neither empty nor removed). */
-export function hasPromoCode(order: OrderController): boolean {
-  return order.promoCode !== '' && order.promoCode !== NO_PROMO_CODE;
-}
-
-/** The green banner of an applied promotion; `text` is what it says. */
-export function PromoBanner({ text }: { text: string }) {
+/** The green banner of the applied promotion, worded by the screen's rule; none without one. */
+export const PromoBanner = observer(function PromoBanner({
+  order,
+  rule,
+}: {
+  order: OrderController;
+  rule: PromoBannerRule;
+}) {
+  const text = promoBannerText(order, rule);
+  if (text === undefined) return null;
   return (
     <View testID="booking-promo-banner" style={styles.promoBanner}>
-      <Icon name="celebration" color={GREEN} />
+      <Icon name="celebration" size={20} color={GREEN} />
       <Text style={styles.promoBannerText}>{text}</Text>
     </View>
-  );
-}
-
-/** The Ride and Send banner: the automatic promotion's own text, or the code applied. */
-export const RidePromoBanner = observer(function RidePromoBanner({ order }: { order: OrderController }) {
-  if (!hasPromoCode(order)) return null;
-  return (
-    <PromoBanner
-      text={order.hasDynamicPromo ? order.dynamicPromoText : `🎉 ${order.promoCode} Diterapkan!`}
-    />
   );
 });
 
@@ -393,7 +372,7 @@ export const PaymentSelector = observer(function PaymentSelector({ order }: { or
       onPress={() => showPaymentSheet(order)}
       style={styles.rowControl}
     >
-      <Icon name={cash ? 'payments' : 'account-balance-wallet'} color={cash ? GREEN : BLUE} />
+      <Icon name={cash ? 'payments' : 'account-balance-wallet'} size={20} color={cash ? GREEN : BLUE} />
       <Text style={styles.rowControlText}>{label}</Text>
       {!cash && short ? (
         <Text testID="booking-payment-short" style={styles.shortBadge}>
@@ -405,17 +384,8 @@ export const PaymentSelector = observer(function PaymentSelector({ order }: { or
   );
 });
 
-/**
- * The promotion entry: "Pakai Promo" without a discount, "Diskon Aktif" with one. Without
- * `onPress` (no promotion sheet to open) it is shown disabled.
- */
-export const PromoEntry = observer(function PromoEntry({
-  order,
-  onPress,
-}: {
-  order: OrderController;
-  onPress?: () => void;
-}) {
+/** The promotion entry: "Pakai Promo" without a discount, "Diskon Aktif" with one; opens the promotion sheet. */
+export const PromoEntry = observer(function PromoEntry({ order }: { order: OrderController }) {
   const active = order.discount >= 1;
   const label = active ? 'Diskon Aktif' : 'Pakai Promo';
   return (
@@ -423,9 +393,7 @@ export const PromoEntry = observer(function PromoEntry({
       testID="booking-promo"
       accessibilityRole="button"
       accessibilityLabel={`${label}. Pilih promo`}
-      accessibilityState={{ disabled: !onPress }}
-      disabled={!onPress}
-      onPress={onPress}
+      onPress={() => void showPromoModal()}
       style={[styles.rowControl, styles.promoEntry]}
     >
       <Text style={[styles.rowControlText, { color: active ? GREEN : NAVY }]}>{label}</Text>
@@ -434,11 +402,11 @@ export const PromoEntry = observer(function PromoEntry({
   );
 });
 
-export function PaymentAndPromoRow({ order, onPromo }: { order: OrderController; onPromo?: () => void }) {
+export function PaymentAndPromoRow({ order }: { order: OrderController }) {
   return (
     <View style={styles.paymentRow}>
       <PaymentSelector order={order} />
-      <PromoEntry order={order} onPress={onPromo} />
+      <PromoEntry order={order} />
     </View>
   );
 }
@@ -534,7 +502,9 @@ const PaymentSheet = observer(function PaymentSheet({
  */
 export function showPaymentSheet(order: OrderController): void {
   void overlay
-    .showSheet<PaymentChoice>((close) => <PaymentSheet order={order} close={close} />)
+    .showSheet<PaymentChoice>((close) => <PaymentSheet order={order} close={close} />, {
+      label: 'Pilih Metode Pembayaran',
+    })
     .then((choice) => {
       const balance = order.walletBalance;
       if (choice === 'cash') order.setPaymentMethod('cash');
@@ -571,7 +541,6 @@ export const bookingStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.85 },
   roundButton: {
     width: 48,
     height: 48,

@@ -1,4 +1,5 @@
 // Texts of the booking screens (Ride, Send, Titip) derived from the booking's figures.
+import { AUTOMATIC_PROMO_CODE, isPromoApplied } from '../../core/transport_fares';
 
 /**
  * Money on the booking screens: "Rp. " and the whole rupiah with a "." between groups of three
@@ -25,4 +26,42 @@ export function serviceCardLine(subtitle: string, distanceKm: number, arrivalRan
   return arrivalRange !== ''
     ? `${subtitle} • ${distance} • ${arrivalRange}`
     : `${subtitle} • Jarak: ${distance}`;
+}
+
+/** Which text a booking screen's promotion banner shows. */
+export type PromoBannerRule =
+  /** Ride and Send: the automatic promotion's own text while it is what is applied. */
+  | 'automaticText'
+  /** Titip: always the code. */
+  | 'code';
+
+/** What the banner reads from the booking. */
+export interface BannerPromo {
+  promoCode: string;
+  hasDynamicPromo: boolean;
+  dynamicPromoText: string;
+}
+
+/**
+ * The banner of the applied promotion, or none when no code is applied: "🎉 <code> Diterapkan!",
+ * or on the Ride and Send screens the automatic promotion's own text while the automatic
+ * promotion is the one applied (a code the customer chose instead is named as such).
+ */
+export function promoBannerText(promo: BannerPromo, rule: PromoBannerRule): string | undefined {
+  if (!isPromoApplied(promo.promoCode)) return undefined;
+  if (rule === 'automaticText' && promo.hasDynamicPromo && promo.promoCode === AUTOMATIC_PROMO_CODE) {
+    return promo.dynamicPromoText;
+  }
+  return `🎉 ${promo.promoCode} Diterapkan!`;
+}
+
+/**
+ * The goods price typed on the errand screen, in rupiah: digits, with "." between groups of
+ * three as Indonesians write thousands ("75.000" is 75000, as "75000"); anything else, a comma
+ * included ("75,000"), is 0, as is an empty field.
+ */
+export function goodsPriceOf(text: string): number {
+  const typed = text.trim();
+  if (!/^\d+$/.test(typed) && !/^\d{1,3}(\.\d{3})+$/.test(typed)) return 0;
+  return Number.parseInt(typed.replace(/\./g, ''), 10);
 }

@@ -1,114 +1,43 @@
 // The Ride screen against the real backend (fares, maps service, order creation): the steps of
 // the booking, the price sheet, the payment choice and the order.
-import { Platform, Text } from 'react-native';
 import { runInAction } from 'mobx';
 
-import { AuthController } from '../../controllers/auth_controller';
 import { OrderController, OrderState } from '../../controllers/order_controller';
-import { config, type LatLng } from '../../core/config';
-import { sessionStore } from '../../core/session_store';
-import { location } from '../../platform/location';
 import type { MapBounds, MapController } from '../../platform/map_view_types';
-import { AppNavigator } from '../../state/app_navigator';
 import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
-import { OrderTrackingView } from '../orders/order_tracking_view';
-import { freshPhone } from '../../../test/backend';
-import { startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
-import { act, renderRoot, textOf } from '../../../test/render';
-import { fieldValue, isDisabled, registerAndVerify, startSignedIn } from '../../../test/signed_in';
+import { opsBackendOfFile } from '../../../test/ops_backend';
+import { act, textOf } from '../../../test/render';
+import { fieldValue, isDisabled } from '../../../test/signed_in';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 import { bookingBack, onBookingMapTap } from './booking_parts';
 import { RideView } from './ride_view';
+import {
+  ALUN_ALUN,
+  bookedOrder,
+  driverAt,
+  isChecked,
+  isSelected,
+  MATOS,
+  NORTH_WEST,
+  openBookingScreen,
+  registeredMarkerPictures,
+  routeTo,
+} from './test_support';
 
-const ALUN_ALUN: LatLng = { latitude: -7.9826, longitude: 112.6308 };
-const MATOS: LatLng = { latitude: -7.9569, longitude: 112.6185 };
-/** Near the Brawijaya campus, north-west of the Malang Town Square. */
-const NORTH_WEST: LatLng = { latitude: -7.9525, longitude: 112.6144 };
+const backend = opsBackendOfFile();
 
-const saved = { apiBaseUrl: config.apiBaseUrl, mapsBaseUrl: config.mapsBaseUrl };
-let backend: OpsBackend;
-beforeAll(async () => {
-  backend = await startOpsBackend();
-}, 40_000);
-afterAll(async () => {
-  await sessionStore.clear();
-  await backend.stop();
-  Object.assign(config, saved);
+// The backend's drivers near the Alun-Alun show on every Ride screen; their pictures must be
+// assets the web map can draw.
+let pictures: ReturnType<typeof registeredMarkerPictures>;
+beforeEach(() => {
+  pictures = registeredMarkerPictures();
 });
-beforeEach(async () => {
-  await sessionStore.clear();
-  config.apiBaseUrl = `${backend.origin}/api`;
-  config.mapsBaseUrl = backend.origin;
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
-
-/** The device's position: `point`, with the permission granted. */
-function positionIs(point: LatLng) {
-  jest.spyOn(location, 'isServiceEnabled').mockResolvedValue(true);
-  jest.spyOn(location, 'checkPermission').mockResolvedValue('granted');
-  jest.spyOn(location, 'getCurrentPosition').mockResolvedValue(point);
-}
-
-/** Whether the radio-like control with this testID is checked. */
-function isChecked(testID: string): boolean {
-  if (Platform.OS === 'web') {
-    const { screen } = jest.requireActual('@testing-library/react');
-    return screen.getByTestId(testID).getAttribute('aria-checked') === 'true';
-  }
-  const { screen } = jest.requireActual('@testing-library/react-native');
-  return screen.getByTestId(testID).props.accessibilityState?.checked === true;
-}
-
-/** The Android map reports itself ready when it is drawn; the stand-in of the tests is told to. */
-function mapIsReady(testID: string) {
-  if (Platform.OS === 'web') return;
-  const { fireEvent, screen } = jest.requireActual('@testing-library/react-native');
-  act(() => fireEvent(screen.getByTestId(testID), 'mapReady'));
-}
-
-const Home = () => <Text testID="screen-home">home</Text>;
 
 /** A signed-in customer at the Alun-Alun opens the Ride screen from home. */
-async function openRide(balance?: number) {
-  const session = await registerAndVerify(backend, {
-    name: 'Dewi Penumpang',
-    phone: freshPhone(),
-    email: '',
-  });
-  if (balance) {
-    expect(
-      (await backend.postAsCustomer(session.token, '/user/wallet/topup', { amount: balance })).status,
-    ).toBe(200);
-  }
-  const auth = await startSignedIn(session);
-  positionIs(ALUN_ALUN);
-  const view = renderRoot(
-    <AppNavigator routes={{ '/home': Home, '/order-tracking': OrderTrackingView }} initialRoute="/home" />,
-  );
-  await waitFor(() => navigation.currentRoute === '/home');
-  const profile = jest.spyOn(AuthController.prototype, 'fetchProfile');
-  const running = jest.spyOn(OrderController.prototype, '_checkActiveOrder');
-  act(() => void navigation.pushScreen('/ride', RideView, {}));
-  await waitFor(() => view.has('booking-instruction-sheet'));
-  const order = controllers.get(OrderController);
-  mapIsReady('booking-map');
-  await waitFor(() => order.markers.has('pickup') && order.pickupAddress !== 'Mencari alamat...', {
-    what: 'the pick-up at the position, with its address',
-  });
-  await callsSettled(profile);
-  await callsSettled(running);
-  return { view, order, auth, session };
-}
-
-/** Chooses the destination as a map tap does, and waits for the price sheet. */
-async function routeTo(view: ReturnType<typeof renderRoot>, order: OrderController, point: LatLng) {
-  act(() => order.setOrderState(OrderState.selectingDropoff));
-  act(() => onBookingMapTap(order, null, point, OrderState.selectingPickup));
-  await waitFor(() => view.has('booking-price-sheet'));
-}
+const openRide = (balance?: number) =>
+  openBookingScreen(backend, { route: '/ride', Screen: RideView, balance });
 
 describe('the Ride screen’s steps', () => {
   it('opens on the pick-up step at the customer’s position with its address', async () => {
@@ -226,6 +155,54 @@ describe('the Ride screen’s steps', () => {
   }, 30_000);
 });
 
+describe('the nearby drivers on the Ride screen', () => {
+  it('shows the backend’s drivers near the pick-up with their pictures, and turns one that moves', async () => {
+    const { motorbike, car } = pictures;
+    // West of the Alun-Alun, a motorbike and a car.
+    const rider = await driverAt(backend, 'motor', { latitude: -7.9826, longitude: 112.6285 });
+    const driver = await driverAt(backend, 'car', { latitude: -7.984, longitude: 112.6298 });
+    const { view, order } = await openRide();
+    const ofRider = () => order.markers.get(`driver_${rider.id}`);
+    await waitFor(() => ofRider() !== undefined && order.markers.has(`driver_${driver.id}`), {
+      timeout: 15_000,
+      what: 'both drivers on the map',
+    });
+    expect(ofRider()).toMatchObject({ icon: motorbike, rotation: 0, flat: true, title: rider.name });
+    expect(order.markers.get(`driver_${driver.id}`)).toMatchObject({ icon: car });
+
+    // The rider heads east; the next poll turns its marker that way.
+    await rider.moveTo({ latitude: -7.9826, longitude: 112.6295 });
+    await waitFor(() => ofRider()?.position.longitude === 112.6295, { timeout: 15_000, what: 'the move' });
+    expect(ofRider()?.rotation).toBeCloseTo(90, 0);
+    view.unmount();
+  }, 30_000);
+
+  it('polls them from the opening on and takes them off the map when the screen closes', async () => {
+    const { motorbike } = pictures;
+    const stops = jest.spyOn(OrderController.prototype, 'stopPollingNearbyDrivers');
+    const polls = jest.spyOn(OrderController.prototype, 'fetchNearbyDrivers');
+    const { view, order } = await openRide();
+    await waitFor(() => order.motorIcon !== null);
+    await callsSettled(polls);
+    expect(order.driverPollTimer).toBeDefined();
+    // What an answer leaves on the map, beside the pick-up.
+    act(() => {
+      runInAction(() => {
+        order.nearbyDrivers = [{ id: 3, latitude: -7.981, longitude: 112.632, vehicle_type: 'motor' }];
+      });
+      order._updateDriverMarkers();
+    });
+    expect([...order.markers.keys()]).toEqual(['pickup', 'driver_3']);
+    expect(order.markers.get('driver_3')?.icon).toEqual(motorbike);
+
+    view.press('booking-back');
+    await waitFor(() => navigation.currentRoute === '/home');
+    expect(stops).toHaveBeenCalledTimes(1);
+    expect([[...order.markers.keys()], order.activeTimerCount]).toEqual([['pickup'], 0]);
+    view.unmount();
+  }, 30_000);
+});
+
 describe('the Ride screen’s price sheet', () => {
   it('shows both services with their own prices and estimates; a tap picks one and prices it', async () => {
     const { view, order } = await openRide();
@@ -263,11 +240,7 @@ describe('the Ride screen’s price sheet', () => {
     const { view, order, session } = await openRide();
     await routeTo(view, order, MATOS);
     expect(textOf('booking-payment')).toBe('Tunai');
-    view.press('booking-order');
-    await waitFor(() => view.has('screen-order-tracking'));
-    const id = textOf('order-tracking-order-id').replace('Pesanan #', '');
-    const stored = await backend.opsGet(`/orders/transport/${id}`);
-    expect(stored).toMatchObject({
+    expect(await bookedOrder(view, backend)).toMatchObject({
       user_id: Number(session.user.id),
       price: order.price,
       payment_method: 'cash',
@@ -376,6 +349,93 @@ describe('the payment sheet', () => {
     await waitFor(() => view.has('screen-order-tracking'));
     const id = textOf('order-tracking-order-id').replace('Pesanan #', '');
     expect((await backend.opsGet(`/orders/transport/${id}`)).payment_method).toBe('cash');
+    view.unmount();
+  }, 30_000);
+});
+
+describe('the promotion sheet', () => {
+  const snackbarTexts = () => overlay.snackbars.map((s) => `${s.title}: ${s.message}`);
+
+  async function openSheet(view: Awaited<ReturnType<typeof openRide>>['view']) {
+    view.press('booking-promo');
+    await waitFor(() => view.has('promo-modal'));
+    await waitFor(() => view.has('promo-card-ZUNRIDE10'), { what: 'the codes' });
+  }
+
+  it('lists the codes, applies the one tapped, marks it, and a second tap removes it', async () => {
+    const { view, order } = await openRide();
+    await routeTo(view, order, MATOS);
+    const fare = order.price;
+    await openSheet(view);
+    expect(textOf('promo-card-ZUNRIDE10')).toBe('ZUNRIDE10Diskon 10%');
+    expect(textOf('promo-card-HEMATJALAN')).toBe('HEMATJALANDiskon Rp. 5000');
+    expect(textOf('promo-card-KIRIMSEBULAN')).toMatch(/^KIRIMSEBULANDiskon 15%Berlaku s\/d \d{4}-\d\d-\d\d$/);
+    expect(view.has('promo-card-MUDIKHEMAT')).toBe(false);
+    expect(isSelected('promo-card-HEMATJALAN')).toBe(false);
+
+    view.press('promo-card-HEMATJALAN');
+    await waitFor(() => !view.has('promo-modal') && order.orderState === OrderState.ready);
+    expect([order.promoCode, order.discount, order.price]).toEqual(['HEMATJALAN', 5000, fare - 5000]);
+    expect(textOf('booking-promo')).toBe('Diskon Aktif');
+    expect(textOf('booking-promo-banner')).toBe('🎉 HEMATJALAN Diterapkan!');
+    expect(snackbarTexts()).toEqual(['Berhasil: Promo HEMATJALAN berhasil digunakan!']);
+
+    await openSheet(view);
+    expect([isSelected('promo-card-HEMATJALAN'), isSelected('promo-card-ZUNRIDE10')]).toEqual([true, false]);
+    const priced = jest.spyOn(order, 'calculateRoute');
+    view.press('promo-card-HEMATJALAN');
+    // The discount goes at once; the price follows when the route is priced again.
+    expect([order.promoCode, order.discount]).toEqual(['Tidak Ada', 0]);
+    await waitFor(() => !view.has('promo-modal') && order.orderState === OrderState.ready);
+    expect(priced).toHaveBeenCalledTimes(1);
+    expect(order.price).toBe(fare);
+    expect(textOf('booking-promo')).toBe('Pakai Promo');
+    expect(view.has('booking-promo-banner')).toBe(false);
+    view.unmount();
+  }, 30_000);
+
+  it('takes a typed code as typed; refuses an unknown one and stays open; empty does nothing', async () => {
+    const { view, order } = await openRide();
+    await routeTo(view, order, MATOS);
+    const fare = order.price;
+    await openSheet(view);
+    const posts = jest.spyOn(global, 'fetch');
+    view.press('promo-apply');
+    expect([overlay.isLoadingShown, posts.mock.calls.length]).toEqual([false, 0]);
+
+    view.type('promo-code-field', 'KODEPALSU');
+    view.press('promo-apply');
+    await waitFor(() => overlay.snackbars.length === 1);
+    expect(snackbarTexts()).toEqual([
+      'Gagal: Kode promo KODEPALSU tidak ditemukan. Periksa kembali kode yang Anda masukkan.',
+    ]);
+    expect([view.has('promo-modal'), overlay.isLoadingShown, order.promoCode]).toEqual([true, false, '']);
+
+    view.type('promo-code-field', 'zunride10');
+    view.press('promo-apply');
+    await waitFor(() => !view.has('promo-modal') && order.promoCode === 'ZUNRIDE10');
+    await waitFor(() => order.orderState === OrderState.ready && order.discount > 0);
+    const validated = posts.mock.calls
+      .filter(([url]) => String(url).endsWith('/user/promos/validate'))
+      .map(([, init]) => JSON.parse(String(init?.body)).code);
+    expect(validated).toEqual(['KODEPALSU', 'zunride10']);
+    expect(order.price).toBe(fare - Math.round(fare / 10));
+
+    // The order is made at the lowered price, with its code.
+    expect(await bookedOrder(view, backend)).toMatchObject({
+      price: fare - Math.round(fare / 10),
+      promo_code: 'ZUNRIDE10',
+    });
+    view.unmount();
+  }, 30_000);
+
+  it('closes with its × and changes nothing', async () => {
+    const { view, order } = await openRide();
+    await routeTo(view, order, MATOS);
+    await openSheet(view);
+    view.press('promo-modal-close');
+    await waitFor(() => !view.has('promo-modal'));
+    expect([order.promoCode, order.discount, overlay.layers]).toEqual(['', 0, []]);
     view.unmount();
   }, 30_000);
 });
