@@ -14,6 +14,7 @@ import { startOpsBackend, type OpsBackend } from '../../../test/ops_backend';
 import { act, renderRoot, textOf } from '../../../test/render';
 import { backendProfile, registerAndVerify, startSignedIn, type SignedIn } from '../../../test/signed_in';
 import { callsSettled, waitFor } from '../../../test/wait_for';
+import { driverAt } from '../ride/test_support';
 import { OrderTrackingView } from './order_tracking_view';
 import { RatingView } from './rating_view';
 
@@ -48,7 +49,7 @@ function move(id: number, body: Record<string, unknown>) {
   return backend.ops(`/orders/transport/${id}/status`, body);
 }
 
-async function postAs(session: SignedIn, path: string, body: object) {
+async function postAs(session: SignedIn | { token: string }, path: string, body: object = {}) {
   const response = await fetch(`${backend.origin}/api${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
@@ -56,6 +57,44 @@ async function postAs(session: SignedIn, path: string, body: object) {
   });
   return { status: response.status, body: await response.json() };
 }
+
+/** Near the default pick-up of an ops order (the Alun-Alun Malang). */
+const NEAR_PICKUP = { latitude: -7.9819, longitude: 112.6311 };
+let fleetDriver: Awaited<ReturnType<typeof driverAt>> | undefined;
+
+/**
+ * A ride of the customer served by a driver account of the backend (a tip is credited to such
+ * a driver only, and only it can answer in the chat): dispatch offers it to the one fleet
+ * driver of this file, who accepts it and, for a completed ride, arrives, starts and completes
+ * it through the driver API.
+ */
+async function fleetRide(session: SignedIn, until: 'accepted' | 'completed') {
+  fleetDriver ??= await driverAt(backend, 'motor', NEAR_PICKUP);
+  const driver = fleetDriver;
+  // A fresh report keeps the driver a candidate for dispatch however long the file has run.
+  await driver.moveTo(NEAR_PICKUP);
+  const ride = await rideOf(session, { status: 'pending' });
+  let offerId: number | undefined;
+  await waitFor(
+    async () => {
+      const response = await fetch(`${backend.origin}/api/driver/work`, {
+        headers: { Authorization: `Bearer ${driver.token}` },
+      });
+      const offer = (await response.json()).data?.offer;
+      offerId = offer?.order_id === ride.id ? Number(offer.id) : undefined;
+      return offerId !== undefined;
+    },
+    { timeout: 10_000, what: "the driver's offer of the ride" },
+  );
+  expect((await postAs(driver, `/driver/offers/${offerId}/accept`)).status).toBe(200);
+  for (const step of until === 'completed' ? ['arrive', 'start', 'complete'] : []) {
+    expect((await postAs(driver, `/driver/orders/${ride.id}/${step}`)).status).toBe(200);
+  }
+  return { id: Number(ride.id), driver };
+}
+
+/** The tracking controller of the open tracking screen (gone once a final status replaced it). */
+const tracking = () => controllers.get(OrderTrackingController);
 
 /** A signed-in customer at home with the tracking screen of `orderId` open, after its first poll. */
 async function openTracking(session: SignedIn, orderId: number) {
@@ -71,7 +110,7 @@ async function openTracking(session: SignedIn, orderId: number) {
   await act(async () => void navigation.pushNamed('/order-tracking', { order_id: orderId }));
   await callsSettled(firstPoll);
   firstPoll.mockRestore();
-  return { view, auth, controller: controllers.get(OrderTrackingController) };
+  return { view, auth };
 }
 
 async function newCustomer(balance = 0): Promise<SignedIn> {
@@ -94,7 +133,8 @@ describe('tracking a ride on the backend', () => {
   it('follows the order from the search to the driver on the map to the rating screen, with a share link', async () => {
     const session = await newCustomer();
     const ride = await rideOf(session, { status: 'pending', distance: 2.5 });
-    const { view, controller } = await openTracking(session, ride.id);
+    const { view } = await openTracking(session, ride.id);
+    const controller = tracking();
     expect([controller.status, controller.etaRangeText]).toEqual(['pending', '9-12 mnt']);
     expect(view.has('tracking-search-card')).toBe(true);
     expect(controller.shareUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
@@ -125,7 +165,8 @@ describe('tracking a ride on the backend', () => {
   it('cancels a ride still waiting for a driver', async () => {
     const session = await newCustomer();
     const ride = await rideOf(session, { status: 'pending' });
-    const { controller } = await openTracking(session, ride.id);
+    await openTracking(session, ride.id);
+    const controller = tracking();
     await act(() => controller.cancelOrder('Berubah pikiran'));
     expect(navigation.routeNames).toEqual(['/home']);
     expect(overlay.snackbars.map((s) => [s.title, s.message])).toEqual([
@@ -137,7 +178,8 @@ describe('tracking a ride on the backend', () => {
   it("shows the backend's reason and keeps tracking when the order cannot be cancelled", async () => {
     const session = await newCustomer();
     const ride = await rideOf(session, { status: 'in_progress', driver: DRIVER });
-    const { controller } = await openTracking(session, ride.id);
+    await openTracking(session, ride.id);
+    const controller = tracking();
     await act(() => controller.cancelOrder('Lainnya'));
     expect(overlay.snackbars).toHaveLength(1);
     expect(overlay.snackbars[0]).toMatchObject({ title: 'Gagal', tone: 'failure' });
@@ -150,7 +192,7 @@ describe('tracking a ride on the backend', () => {
 
   it('rates a completed ride with a tip paid from the wallet', async () => {
     const session = await newCustomer(50_000);
-    const ride = await rideOf(session, { status: 'completed', driver: DRIVER });
+    const ride = await fleetRide(session, 'completed');
     const { view, auth } = await openTracking(session, ride.id);
     await waitFor(() => view.has('screen-rating'), { what: 'the rating screen' });
     view.press('rating-star-4');
@@ -164,8 +206,16 @@ describe('tracking a ride on the backend', () => {
   }, 30_000);
 
   it("keeps the stars of a rating whose tip the wallet cannot pay, shows the backend's reason and goes home", async () => {
-    const session = await newCustomer(3_000);
-    const ride = await rideOf(session, { status: 'completed', driver: DRIVER });
+    // 10.000 topped up, 5.000 of it tipped on an earlier ride: 5.000 left for a 10.000 tip.
+    const session = await newCustomer(10_000);
+    const earlier = await fleetRide(session, 'completed');
+    const tipped = await postAs(session, '/user/orders/rate', {
+      order_id: earlier.id,
+      rating: 5,
+      tip: 5_000,
+    });
+    expect(tipped.status).toBe(200);
+    const ride = await fleetRide(session, 'completed');
     const { view } = await openTracking(session, ride.id);
     await waitFor(() => view.has('screen-rating'), { what: 'the rating screen' });
     view.press('rating-star-2');
@@ -177,14 +227,14 @@ describe('tracking a ride on the backend', () => {
     expect(overlay.snackbars[0]!.message).not.toBe('');
     await waitFor(() => navigation.routeNames.join() === '/home');
     expect((await backend.opsGet(`/orders/transport/${ride.id}`)).rating).toBe(2);
-    expect(Number((await backendProfile(backend, session.token)).data.balance)).toBe(3_000);
+    expect(Number((await backendProfile(backend, session.token)).data.balance)).toBe(5_000);
   }, 30_000);
 });
 
 describe('the driver chat on the backend', () => {
-  it("sends the customer's message and brings it back from the conversation", async () => {
+  it("sends the customer's message, and the driver's answer comes back as the other party's", async () => {
     const session = await newCustomer();
-    const ride = await rideOf(session, { status: 'accepted', driver: DRIVER });
+    const ride = await fleetRide(session, 'accepted');
     const { view } = await openTracking(session, ride.id);
     await waitFor(() => view.has('driver-card'));
     view.press('contact-chat');
@@ -193,5 +243,17 @@ describe('the driver chat on the backend', () => {
     await act(() => chat.sendMessage('Saya di depan gerbang'));
     await act(() => chat.fetchMessages({ isBackground: true }));
     expect(chat.messages.map((m) => [m.message, m.isMe])).toEqual([['Saya di depan gerbang', true]]);
+
+    const answer = await postAs(ride.driver, `/driver/orders/${ride.id}/chat`, {
+      message: 'Baik, saya ke sana',
+    });
+    expect(answer.status).toBe(201);
+    // The chat's own poll brings the answer in.
+    await waitFor(() => chat.messages.length === 2, { timeout: 10_000, what: "the driver's answer" });
+    expect(chat.messages.map((m) => [m.message, m.isMe])).toEqual([
+      ['Saya di depan gerbang', true],
+      ['Baik, saya ke sana', false],
+    ]);
+    expect(textOf('chat-message-1')).toContain('Baik, saya ke sana');
   }, 30_000);
 });
