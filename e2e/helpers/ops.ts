@@ -15,14 +15,6 @@ export async function ops(server: StartedServer, method: string, path: string, b
   return json.data;
 }
 
-/**
- * Holds the dispatch of pending orders back, or lets it go on: an order booked while it is held
- * stays with the radar searching for a driver.
- */
-export async function holdDispatch(server: StartedServer, held: boolean): Promise<void> {
-  await ops(server, 'POST', '/dispatch/hold', { held });
-}
-
 /** Moves a transport order on through the ops API to completion, from the step it is at. */
 export async function finishTrip(server: StartedServer, id: number): Promise<void> {
   const steps = ['pending', 'accepted', 'arrived', 'in_progress', 'completed'];

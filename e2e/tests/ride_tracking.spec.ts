@@ -1,49 +1,44 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
-import { signedUpCustomer, storeSession, type Customer } from '../helpers/accounts.ts';
-import { finishTrip, holdDispatch, ops } from '../helpers/ops.ts';
+import { signedUpCustomer, type Customer } from '../helpers/accounts.ts';
+import {
+  chooseMatos,
+  HERE,
+  money,
+  openBooking,
+  openHome,
+  snackbar,
+  trackedOrderId,
+} from '../helpers/booking.ts';
+import { finishTrip, ops } from '../helpers/ops.ts';
 import type { StartedServer } from '../helpers/server.ts';
-
-/** The customer stands at the Alun-Alun Malang, in the service area. */
-const HERE = { latitude: -7.9826, longitude: 112.6308 };
 
 test.use({
   geolocation: HERE,
   permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
 });
 
-const snackbar = (page: Page, text: string) => page.getByTestId('snackbar').filter({ hasText: text }).first();
-const money = (amount: number) => `Rp. ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-
 /** A signed-up customer with `balance` in the wallet, at home with the daily reward claimed. */
-async function openHome(page: Page, server: StartedServer, name: string, balance: number): Promise<Customer> {
+async function walletCustomerAtHome(
+  page: Page,
+  server: StartedServer,
+  name: string,
+  balance: number,
+): Promise<Customer> {
   const customer = await signedUpCustomer(server, name);
   const topUp = await server.api('POST', '/user/wallet/topup', { amount: balance }, customer.token);
   expect(topUp.status).toBe(200);
-  await storeSession(page, customer);
-  await page.goto('/');
-  await page.getByTestId('daily-reward-claim').click();
-  await expect(page.getByTestId('daily-reward-dialog')).toHaveCount(0);
-  return customer;
+  return openHome(page, server, customer);
 }
 
 /** Books a motorbike ride to Malang Town Square paid with Zun-Pay; answers the order's id. */
 async function bookZunPayRide(page: Page): Promise<number> {
-  await page.getByTestId('service-ride').click();
-  await expect(page.getByTestId('booking-pickup-address')).toContainText('Malang');
-  await expect(page.getByTestId('booking-pickup-address')).not.toContainText('Mencari alamat...');
-  await page.getByTestId('booking-dropoff-row').click();
-  await page.getByTestId('location-search-field').fill('Matos');
-  await page.getByRole('button', { name: /^Malang Town Square/ }).click();
-  await expect(page.getByTestId('booking-price-sheet')).toBeVisible();
+  await openBooking(page, 'ride');
+  await chooseMatos(page);
   await page.getByTestId('booking-payment').click();
   await page.getByTestId('payment-sheet-zunpay').click();
   await expect(page.getByTestId('booking-payment')).toContainText('Zun-Pay');
   await page.getByTestId('booking-order').click();
-  await expect(page.getByTestId('screen-order-tracking')).toBeVisible();
-  const text = (await page.getByTestId('order-tracking-order-id').textContent()) ?? '';
-  const id = Number(/#(\d+)$/.exec(text)?.[1]);
-  expect(id).toBeGreaterThan(0);
-  return id;
+  return trackedOrderId(page);
 }
 
 /** The wallet balance the backend holds for the customer. */
@@ -53,13 +48,21 @@ async function balanceOf(server: StartedServer, customer: Customer): Promise<num
 }
 
 test.describe('ride tracking', () => {
+  // A journey that holds dispatch back lets it go again (releasing a free dispatch changes nothing).
+  test.afterEach(async ({ server }) => {
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
+  });
+
   test('from the radar to a moving driver, the chat, the share link, completion and a rating with a tip', async ({
     page,
     server,
     newContext,
   }) => {
-    await holdDispatch(server, true);
-    const customer = await openHome(page, server, 'Rina Kartika', 50_000);
+    // The whole trip at the simulator's pace (the driver's moves and chat answer come with its
+    // position reports, seconds apart), with every screen checked on the way: longer than most.
+    test.slow();
+    await ops(server, 'POST', '/dispatch/hold', { held: true });
+    const customer = await walletCustomerAtHome(page, server, 'Rina Kartika', 50_000);
     const id = await bookZunPayRide(page);
     const order = await ops(server, 'GET', `/orders/transport/${id}`);
     expect(order).toMatchObject({ status: 'pending', payment_method: 'zunpay' });
@@ -71,7 +74,7 @@ test.describe('ride tracking', () => {
     await expect(page.getByTestId('tracking-search-card')).toBeVisible();
 
     // Dispatch goes on: the nearest driver takes the ride and drives to the pick-up.
-    await holdDispatch(server, false);
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
     await expect(page.getByTestId('driver-card')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('tracking-radar')).toHaveCount(0);
     const driver = page.getByTestId('tracking-map-marker-driver');
@@ -101,8 +104,9 @@ test.describe('ride tracking', () => {
     await page.getByTestId('tracking-share').click();
     const shared = await page.evaluate(() => navigator.clipboard.readText());
     const link = /Pantau langsung: (\S+)/.exec(shared)?.[1] ?? '';
-    expect(link.startsWith(server.baseUrl)).toBe(true);
-    expect(link).not.toContain(String(id));
+    // A link of this backend with an unguessable token, not the order's number.
+    expect(link.startsWith(`${server.baseUrl}/t/`)).toBe(true);
+    expect(link.slice(`${server.baseUrl}/t/`.length)).toMatch(/^[A-Za-z0-9_-]{32,}$/);
     const viewer = await (await newContext()).newPage();
     await viewer.goto(link);
     await expect(viewer.locator('body')).toContainText(String(assigned.vehicle_plate));
@@ -131,27 +135,23 @@ test.describe('ride tracking', () => {
     page,
     server,
   }) => {
-    await holdDispatch(server, true);
-    try {
-      const customer = await openHome(page, server, 'Dimas Prasetyo', 40_000);
-      const id = await bookZunPayRide(page);
-      const price = Number((await ops(server, 'GET', `/orders/transport/${id}`)).price);
-      expect(await balanceOf(server, customer)).toBe(40_000 - price);
+    await ops(server, 'POST', '/dispatch/hold', { held: true });
+    const customer = await walletCustomerAtHome(page, server, 'Dimas Prasetyo', 40_000);
+    const id = await bookZunPayRide(page);
+    const price = Number((await ops(server, 'GET', `/orders/transport/${id}`)).price);
+    expect(await balanceOf(server, customer)).toBe(40_000 - price);
 
-      await expect(page.getByTestId('tracking-radar')).toBeVisible();
-      await page.getByTestId('tracking-cancel').click();
-      await expect(page.getByTestId('cancel-sheet')).toBeVisible();
-      await page.getByTestId('cancel-reason-0').click();
-      await expect(snackbar(page, 'Pesanan berhasil dibatalkan')).toBeVisible();
-      await expect(page.getByTestId('screen-home')).toBeVisible();
+    await expect(page.getByTestId('tracking-radar')).toBeVisible();
+    await page.getByTestId('tracking-cancel').click();
+    await expect(page.getByTestId('cancel-sheet')).toBeVisible();
+    await page.getByTestId('cancel-reason-0').click();
+    await expect(snackbar(page, 'Pesanan berhasil dibatalkan')).toBeVisible();
+    await expect(page.getByTestId('screen-home')).toBeVisible();
 
-      expect((await ops(server, 'GET', `/orders/transport/${id}`)).status).toBe('cancelled');
-      expect(await balanceOf(server, customer)).toBe(40_000);
-      await page.getByTestId('tab-wallet').click();
-      await expect(page.getByTestId('wallet-balance')).toHaveText(money(40_000));
-      await expect(page.getByTestId('wallet-history-0')).toContainText(`+${money(price)}`);
-    } finally {
-      await holdDispatch(server, false);
-    }
+    expect((await ops(server, 'GET', `/orders/transport/${id}`)).status).toBe('cancelled');
+    expect(await balanceOf(server, customer)).toBe(40_000);
+    await page.getByTestId('tab-wallet').click();
+    await expect(page.getByTestId('wallet-balance')).toHaveText(money(40_000));
+    await expect(page.getByTestId('wallet-history-0')).toContainText(`+${money(price)}`);
   });
 });
