@@ -21,6 +21,9 @@ test.describe('text at 200 %', () => {
   });
 
   test('no screen built so far cuts off a text grown to twice its size', async ({ page, server }) => {
+    // Every screen of the app drawn twice over, a ride followed from its search to its rating
+    // among them: longer than most journeys.
+    test.slow();
     const clipped: string[] = [];
     // The tracking screen is drawn while it searches for a driver: dispatch waits meanwhile.
     await ops(server, 'POST', '/dispatch/hold', { held: true });
