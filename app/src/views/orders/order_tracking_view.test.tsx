@@ -12,7 +12,7 @@ import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
 import { startTestServer, type TestServer } from '../../../test/http_server';
-import { act, renderRoot, textOf } from '../../../test/render';
+import { accessibilityOf, act, renderRoot, textOf } from '../../../test/render';
 import { pictureUri } from '../../../test/signed_in';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 import { OrderTrackingView } from './order_tracking_view';
@@ -227,15 +227,20 @@ describe('once a driver is assigned', () => {
   });
 
   it.each([
-    [0, false],
-    [null, false],
-    ['lima', false],
-    [3, true],
-  ])('shows the chat badge for an unread count of %p: %p', async (count, shown) => {
+    [0, false, 'Chat dengan Budi Santoso'],
+    [null, false, 'Chat dengan Budi Santoso'],
+    ['lima', false, 'Chat dengan Budi Santoso'],
+    [3, true, 'Chat dengan Budi Santoso, 3 pesan belum dibaca'],
+  ])('shows the chat badge for an unread count of %p: %p', async (count, shown, label) => {
     trackData = order({ unread_count: count });
     const { view } = await openTracking();
     await waitFor(() => view.has('driver-card'));
-    expect(view.has('contact-chat-badge')).toBe(shown);
+    // A screen reader hears the count once, in the button's label, not again from the badge.
+    expect([
+      view.has('contact-chat-badge'),
+      view.has('contact-chat-badge') && accessibilityOf('contact-chat-badge').hidden,
+      accessibilityOf('contact-chat').label,
+    ]).toEqual([shown, shown, label]);
   });
 
   it("offers the driver's QRIS for cash, and shows its picture by its full URL", async () => {

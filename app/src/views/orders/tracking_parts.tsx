@@ -141,8 +141,10 @@ export function ContactButton({
     >
       <View>
         {icon}
+        {/* The count is read out with the button's label; the badge itself is left out so a
+            screen reader does not say it twice and the label holds all the button shows. */}
         {badgeCount > 0 ? (
-          <View testID={`${testID}-badge`} style={styles.badge}>
+          <View testID={`${testID}-badge`} style={styles.badge} aria-hidden>
             <Text style={styles.badgeText}>{String(badgeCount)}</Text>
           </View>
         ) : null}
