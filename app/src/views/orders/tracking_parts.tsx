@@ -112,7 +112,7 @@ export interface ContactButtonProps {
   color: string;
   icon: ReactNode;
   label: string;
-  /** What the button does, for screen readers. */
+  /** What the button does, for screen readers; it begins with `label`. */
   accessibilityLabel: string;
   onPress: () => void;
   /** Shown on the icon when 1 or more. */
@@ -129,29 +129,28 @@ export function ContactButton({
   onPress,
   badgeCount = 0,
 }: ContactButtonProps) {
+  // The label comes before the icon and its badge in the tree (the column is drawn reversed,
+  // so the icon still shows on top): what the button shows then reads "Chat 3", and the label
+  // said for it begins with the same words, as voice control and screen readers expect.
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={
-        badgeCount > 0 ? `${accessibilityLabel}, ${badgeCount} pesan belum dibaca` : accessibilityLabel
-      }
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={[styles.contactButton, { backgroundColor: `${color}17` }]}
     >
+      <Text style={[styles.contactLabel, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
       <View>
         {icon}
-        {/* The count is read out with the button's label; the badge itself is left out so a
-            screen reader does not say it twice and the label holds all the button shows. */}
         {badgeCount > 0 ? (
-          <View testID={`${testID}-badge`} style={styles.badge} aria-hidden>
+          <View testID={`${testID}-badge`} style={styles.badge}>
             <Text style={styles.badgeText}>{String(badgeCount)}</Text>
           </View>
         ) : null}
       </View>
-      <Text style={[styles.contactLabel, { color }]} numberOfLines={1} adjustsFontSizeToFit>
-        {label}
-      </Text>
     </Pressable>
   );
 }
@@ -181,7 +180,9 @@ export const ContactButtons = memo(function ContactButtons({
         color={theme.colors.primary}
         icon={<Icon name="chat-bubble" size={22} color={theme.colors.primary} />}
         label="Chat"
-        accessibilityLabel={`Chat dengan ${name}`}
+        accessibilityLabel={
+          unreadCount > 0 ? `Chat ${unreadCount} pesan belum dibaca, dengan ${name}` : `Chat dengan ${name}`
+        }
         onPress={onChat}
         badgeCount={unreadCount}
       />
@@ -381,6 +382,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
     borderRadius: theme.radii.control,
     alignItems: 'center',
+    flexDirection: 'column-reverse',
     justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 6,
