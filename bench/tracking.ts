@@ -15,12 +15,10 @@
  *   npm run bench:tracking -- --pg postgres://user@127.0.0.1:5432/db   (SQLite, then PostgreSQL)
  *   options: --seconds 0.5 (per measurement), --rounds 9, --connections 16, --drivers 300
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { buildApp, type App } from '../server/src/app.js';
@@ -28,7 +26,7 @@ import { loadConfig, type Env } from '../server/src/config.js';
 import { haversineKm } from '../server/src/domain/geo.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import { insertUser } from '../server/src/domain/users.js';
-import type { LoadJob, LoadResult } from './http_load.js';
+import { LoadClient, compareWithBaseline, option, printComparison } from './http_bench.js';
 
 const MIN_RATIO = 0.75;
 const BASELINE = '/api/settings';
@@ -36,25 +34,11 @@ const BASELINE = '/api/settings';
 const PICKUP = { lat: -7.982595, lng: 112.6308 };
 const DROPOFF = { lat: -7.9704, lng: 112.6313 };
 
-function option(name: string, fallback: string | undefined): string | undefined {
-  const args = process.argv.slice(2);
-  const at = args.indexOf(`--${name}`);
-  if (at >= 0) return args[at + 1];
-  const inline = args.find((a) => a.startsWith(`--${name}=`));
-  return inline === undefined ? fallback : inline.slice(name.length + 3);
-}
-
 const SECONDS = Number(option('seconds', '0.5'));
 const ROUNDS = Number(option('rounds', '9'));
 const CONNECTIONS = Number(option('connections', '16'));
 const DRIVERS = Number(option('drivers', '300'));
 const PG_URL = option('pg', process.env.BENCH_DATABASE_URL);
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -137,18 +121,7 @@ async function rideUnderWay(app: App): Promise<{ token: string; track: string; c
   return { token: session.token, track, chat };
 }
 
-function loadClient(): ChildProcess {
-  return fork(fileURLToPath(new URL('./http_load.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
-}
-
-function measure(client: ChildProcess, job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve) => {
-    client.once('message', (result: LoadResult) => resolve(result));
-    client.send(job);
-  });
-}
-
-async function benchDatabase(kind: 'sqlite' | 'postgres', client: ChildProcess): Promise<boolean> {
+async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'tevaro-bench-tracking-'));
   const database = await scratchDatabase(kind, dir);
   let app: App | undefined;
@@ -173,77 +146,26 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: ChildProcess):
     const ride = await rideUnderWay(app);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
-    const routes = [ride.track, ride.chat];
 
-    // Two rates per measurement: answers per second of wall-clock time, and answers per second
-    // of the server process's CPU time. Each route's ratios are over the baseline measured right
-    // before it, so a drift of the machine's speed hits both alike.
-    const rates = new Map<string, { wall: number[]; cpu: number[] }>(
-      [BASELINE, ...routes].map((path) => [path, { wall: [], cpu: [] }]),
-    );
-    const ratios = new Map<string, { wall: number[]; cpu: number[] }>(
-      routes.map((path) => [path, { wall: [], cpu: [] }]),
-    );
-    const job = (path: string): LoadJob => ({
+    const auth = { authorization: `Bearer ${ride.token}` };
+    const measured = await compareWithBaseline(client, {
       port,
-      path,
-      headers: path === BASELINE ? {} : { authorization: `Bearer ${ride.token}` },
+      baseline: { name: `GET ${BASELINE} (baseline)`, requests: [{ path: BASELINE }] },
+      routes: [
+        { name: 'GET /api/user/orders/track/<id>', requests: [{ path: ride.track, headers: auth }] },
+        { name: 'GET /api/user/orders/chat/<id>', requests: [{ path: ride.chat, headers: auth }] },
+      ],
+      rounds: ROUNDS,
+      seconds: SECONDS,
       connections: CONNECTIONS,
-      warmUpMs: 150,
-      durationMs: SECONDS * 1000,
     });
-    const run = async (target: string) => {
-      const cpuBefore = process.cpuUsage();
-      const result = await measure(client, job(target));
-      const cpu = process.cpuUsage(cpuBefore);
-      const other = Object.keys(result.statuses).filter((s) => s !== '200');
-      if (result.errors.length > 0 || other.length > 0) {
-        throw new Error(
-          `${target}: ${JSON.stringify(result.statuses)} ${result.errors.slice(0, 3).join('; ')}`,
-        );
-      }
-      const rate = { wall: result.perSecond, cpu: result.total / ((cpu.user + cpu.system) / 1e6) };
-      rates.get(target)!.wall.push(rate.wall);
-      rates.get(target)!.cpu.push(rate.cpu);
-      return rate;
-    };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const path of routes) {
-        const base = await run(BASELINE);
-        const route = await run(path);
-        ratios.get(path)!.wall.push(route.wall / base.wall);
-        ratios.get(path)!.cpu.push(route.cpu / base.cpu);
-      }
-    }
-
-    const status = (
-      await app.inject({ method: 'GET', url: ride.track, headers: job(ride.track).headers })
-    ).json().data.status;
-    console.log(
+    const status = (await app.inject({ method: 'GET', url: ride.track, headers: auth })).json().data.status;
+    const ok = printComparison(
       `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s per route (the ride ${status} at the end);` +
         ' medians, each ratio over the baseline measured just before it',
+      measured,
+      MIN_RATIO,
     );
-    console.log(
-      `${'route'.padEnd(40)} ${'requests/s'.padStart(10)} ${'÷ baseline'.padStart(11)}  ${'per CPU-second'.padStart(14)} ${'÷ baseline'.padStart(11)}`,
-    );
-    const row = (name: string, wall: number, cpu: number, wallRatio?: number, cpuRatio?: number) =>
-      `${name.padEnd(40)} ${wall.toFixed(0).padStart(10)} ${wallRatio === undefined ? ''.padStart(11) : `${wallRatio.toFixed(2)}×`.padStart(11)}  ${cpu.toFixed(0).padStart(14)} ${cpuRatio === undefined ? '' : `${cpuRatio.toFixed(2)}×`.padStart(11)}`;
-    const base = rates.get(BASELINE)!;
-    console.log(row(`GET ${BASELINE} (baseline)`, median(base.wall), median(base.cpu)));
-    let ok = true;
-    for (const path of routes) {
-      const rate = rates.get(path)!;
-      const ratio = ratios.get(path)!;
-      const cpuRatio = median(ratio.cpu);
-      if (cpuRatio < MIN_RATIO) ok = false;
-      const name = path.startsWith('/api/user/orders/track/')
-        ? 'GET /api/user/orders/track/<id>'
-        : 'GET /api/user/orders/chat/<id>';
-      console.log(
-        row(name, median(rate.wall), median(rate.cpu), median(ratio.wall), cpuRatio) +
-          (cpuRatio < MIN_RATIO ? `  below ${MIN_RATIO}` : ''),
-      );
-    }
     return ok;
   } finally {
     await app?.close();
@@ -253,7 +175,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: ChildProcess):
 }
 
 async function main(): Promise<void> {
-  const client = loadClient();
+  const client = new LoadClient();
   try {
     const kinds: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
     let ok = true;
@@ -265,7 +187,7 @@ async function main(): Promise<void> {
     );
     process.exitCode = ok ? 0 : 1;
   } finally {
-    client.send('exit');
+    client.close();
   }
 }
 

@@ -20,10 +20,12 @@ test.describe('text at 200 %', () => {
     await ops(server, 'POST', '/dispatch/hold', { held: false });
   });
 
-  test('no screen built so far cuts off a text grown to twice its size', async ({ page, server }) => {
-    // Every screen of the app drawn twice over, a ride followed from its search to its rating
-    // among them: longer than most journeys.
-    test.slow();
+  // The screens are drawn in a few journeys rather than one, so none of them comes near the time
+  // limit of a test on a busy machine.
+  test('sign-in, home and a ride from the search for its driver to its rating cut off no text grown to twice its size', async ({
+    page,
+    server,
+  }) => {
     const clipped: string[] = [];
     // The tracking screen is drawn while it searches for a driver: dispatch waits meanwhile.
     await ops(server, 'POST', '/dispatch/hold', { held: true });
@@ -33,21 +35,7 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('login-register-link').click();
     clipped.push(...(await atDoubleSize(page, 'screen-register')));
 
-    const customer = await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama');
-    // A finished errand and a cancelled ride, so the history draws its cards with their details.
-    for (const [service_type, status] of [
-      ['zun_titip_motor', 'completed'],
-      ['motor', 'cancelled'],
-    ]) {
-      await ops(server, 'POST', '/orders/transport', {
-        user_id: Number(customer.user.id),
-        service_type,
-        status,
-      });
-    }
-    await storeSession(page, customer);
-    await page.goto('/');
-    await page.getByTestId('daily-reward-claim').click();
+    await openHome(page, server, await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama'));
     await expect(page.getByTestId('home-merchant-0')).toBeVisible();
     clipped.push(...(await atDoubleSize(page, 'screen-home')));
 
@@ -85,6 +73,16 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('rating-skip').click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
 
+    expect(clipped).toEqual([]);
+  });
+
+  test('the restaurant, menu, checkout and food search screens cut off no text grown to twice its size', async ({
+    page,
+    server,
+  }) => {
+    const clipped: string[] = [];
+    await openHome(page, server);
+    await expect(page.getByTestId('home-merchant-0')).toBeVisible();
     await page.getByTestId('service-food').click();
     clipped.push(...(await atDoubleSize(page, 'screen-merchants')));
     await page.getByTestId('merchants-card-0').click();
@@ -107,6 +105,28 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('food-search-back').click();
     await page.getByTestId('merchants-back').click();
 
+    expect(clipped).toEqual([]);
+  });
+
+  test('wallet, history, inbox, profile and customer-service screens cut off no text grown to twice its size', async ({
+    page,
+    server,
+  }) => {
+    const clipped: string[] = [];
+    const customer = await signedUpCustomer(server, 'Bagas Wiratama Putra Pratama');
+    // A finished errand and a cancelled ride, so the history draws its cards with their details.
+    for (const [service_type, status] of [
+      ['zun_titip_motor', 'completed'],
+      ['motor', 'cancelled'],
+    ]) {
+      await ops(server, 'POST', '/orders/transport', {
+        user_id: Number(customer.user.id),
+        service_type,
+        status,
+      });
+    }
+    await openHome(page, server, customer);
+    await expect(page.getByTestId('home-merchant-0')).toBeVisible();
     await page.getByTestId('tab-wallet').click();
     clipped.push(...(await atDoubleSize(page, 'screen-wallet')));
     await page.getByTestId('wallet-topup').click();
@@ -134,6 +154,27 @@ test.describe('text at 200 %', () => {
     await page.getByTestId('profile-cs-chat').click();
     clipped.push(...(await atDoubleSize(page, 'screen-cs-chat')));
 
+    expect(clipped).toEqual([]);
+  });
+
+  test('the food tracking screen and its cancel sheet cut off no text grown to twice its size', async ({
+    page,
+    server,
+  }) => {
+    const clipped: string[] = [];
+    const customer = await openHome(page, server);
+    const menu = (await server.api('GET', '/user/food/merchant/1', undefined, customer.token)).json.data
+      .menus;
+    await ops(server, 'POST', '/orders/food', {
+      user_id: Number(customer.user.id),
+      merchant_id: 1,
+      items: [{ menu_id: menu[0].id, quantity: 1 }],
+    });
+    await page.getByTestId('active-order-banner').click();
+    await expect(page.getByTestId('food-tracking-card')).toBeVisible();
+    clipped.push(...(await atDoubleSize(page, 'screen-food-tracking')));
+    await page.getByTestId('food-tracking-cancel').click();
+    clipped.push(...(await atDoubleSize(page, 'cancel-sheet')));
     expect(clipped).toEqual([]);
   });
 

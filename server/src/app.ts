@@ -64,6 +64,8 @@ import { promoRoutes } from './routes/promos.js';
 import { settingsRoutes } from './routes/settings.js';
 import { shareRoutes } from './routes/share.js';
 import { tripRoutes } from './routes/trips.js';
+import { RestaurantSim } from './sim/restaurants.js';
+import { foodOrderRoutes } from './routes/food_orders.js';
 import { walletRoutes } from './routes/wallet.js';
 import { SimRunner } from './sim/runner.js';
 
@@ -184,6 +186,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           clock,
           settings: config.dispatch,
           log: app.log,
+          restaurants: config.sim.restaurants.enabled
+            ? new RestaurantSim({
+                db,
+                notify,
+                clock,
+                settings: { ...config.sim.restaurants, speed: config.sim.speed },
+                log: app.log,
+              })
+            : null,
           holder: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
         })
       : null;
@@ -257,6 +268,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(driversNearbyRoutes);
         await api.register(driverRoutes);
         await api.register(tripRoutes);
+        await api.register(foodOrderRoutes);
         await api.register(driverTripRoutes);
         await api.register(driverProofRoutes);
         await api.register(historyRoutes);

@@ -356,6 +356,46 @@ const GENERAL_SETTINGS: readonly SettingDoc[] = [
     description: 'Car drivers (vehicle type "car") of the simulated fleet.',
   },
   {
+    name: 'SIM_RESTAURANTS',
+    default: 'true in development, false in production',
+    description:
+      'Simulated restaurants answer the food orders: each accepts a new order SIM_RESTAURANT_ACCEPT_SECONDS after it was made (or refuses it, cancelled and refunded, when it is closed or busy), cooks it and makes it ready; dispatch looks for a courier SIM_COURIER_LEAD_SECONDS before the food is ready. Times are simulated seconds (divided by SIM_SPEED in clock time). Runs in the process that dispatches; ops can move every step by hand.',
+  },
+  {
+    name: 'SIM_RESTAURANT_ACCEPT_SECONDS',
+    default: '30',
+    description: 'Simulated seconds a simulated restaurant takes to accept (or refuse) a new food order.',
+  },
+  {
+    name: 'SIM_RESTAURANT_BUSY_ORDERS',
+    default: '5',
+    description:
+      'A simulated restaurant with this many orders accepted or cooking refuses the next one as busy.',
+  },
+  {
+    name: 'SIM_COOK_BASE_SECONDS',
+    default: '300',
+    description:
+      'Simulated seconds a simulated restaurant cooks an order, plus SIM_COOK_PER_ITEM_SECONDS per dish.',
+  },
+  {
+    name: 'SIM_COOK_PER_ITEM_SECONDS',
+    default: '60',
+    description: 'Simulated seconds of cooking added per dish (each unit of every line) of a food order.',
+  },
+  {
+    name: 'SIM_COURIER_LEAD_SECONDS',
+    default: '300',
+    description:
+      'Simulated seconds before the food is ready from which on dispatch looks for its courier, so the courier arrives around the time the food is ready.',
+  },
+  {
+    name: 'FOOD_COMPLETE_AFTER_SECONDS',
+    default: '60',
+    description:
+      'A delivered food order becomes completed this many seconds later (the order history offers its rating from then on).',
+  },
+  {
     name: 'DRIVER_SESSION_TTL_DAYS',
     default: '30',
     description: "Days a driver's sign-in session (POST /api/driver/login) stays valid.",
@@ -567,6 +607,8 @@ export interface Config {
     radiusKm: number;
     offerTimeoutMs: number;
     pendingTimeoutMs: number;
+    /** A delivered food order completes this long after (ms). */
+    foodCompleteAfterMs: number;
   };
   /** Key of the share-link tokens (domain/share_links.ts). */
   shareLinkSecret: string;
@@ -579,6 +621,15 @@ export interface Config {
     pickupWaitMs: number;
     /** Drivers of the simulated fleet per vehicle type. */
     fleet: { motor: number; car: number };
+    /** Simulated restaurants (ms are simulated: divided by speed in clock time). */
+    restaurants: {
+      enabled: boolean;
+      acceptMs: number;
+      busyOrders: number;
+      cookBaseMs: number;
+      cookPerItemMs: number;
+      courierLeadMs: number;
+    };
   };
   drivers: {
     sessionTtlDays: number;
@@ -830,6 +881,7 @@ export function loadConfig(env: Env = process.env): Config {
       radiusKm: num('DISPATCH_RADIUS_KM', 10, 0.1, 200),
       offerTimeoutMs: int('DISPATCH_OFFER_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
       pendingTimeoutMs: int('DISPATCH_PENDING_TIMEOUT_SECONDS', 300, 10, 86_400) * 1000,
+      foodCompleteAfterMs: int('FOOD_COMPLETE_AFTER_SECONDS', 60, 0, 86_400) * 1000,
     },
     shareLinkSecret: shareLinkSecret ?? deriveKey(otpSecretValue, 'share-links'),
     sim: {
@@ -838,6 +890,14 @@ export function loadConfig(env: Env = process.env): Config {
       declineRate: num('SIM_DECLINE_RATE', 0.1, 0, 1),
       pickupWaitMs: num('SIM_PICKUP_WAIT_SECONDS', 60, 0, 3600) * 1000,
       fleet: { motor: int('SIM_FLEET_MOTOR', 40, 0, 50_000), car: int('SIM_FLEET_CAR', 20, 0, 50_000) },
+      restaurants: {
+        enabled: bool('SIM_RESTAURANTS', !production),
+        acceptMs: int('SIM_RESTAURANT_ACCEPT_SECONDS', 30, 0, 86_400) * 1000,
+        busyOrders: int('SIM_RESTAURANT_BUSY_ORDERS', 5, 1, 10_000),
+        cookBaseMs: int('SIM_COOK_BASE_SECONDS', 300, 0, 86_400) * 1000,
+        cookPerItemMs: int('SIM_COOK_PER_ITEM_SECONDS', 60, 0, 86_400) * 1000,
+        courierLeadMs: int('SIM_COURIER_LEAD_SECONDS', 300, 0, 86_400) * 1000,
+      },
     },
     drivers: {
       sessionTtlDays: int('DRIVER_SESSION_TTL_DAYS', 30, 1, 3650),

@@ -1,5 +1,6 @@
 /** Orders in the past, as the history and receipt tests need them. */
 import type { Db } from '../src/db/database.js';
+import { nextOrderId } from '../src/domain/order_ids.js';
 import type { TestApp } from './helpers.js';
 import { createFood, createTransport, ops } from './orders_helpers.js';
 import type { TestClock } from './promotions_helpers.js';
@@ -58,7 +59,24 @@ export async function finishedFood(
   return last;
 }
 
-/** Finished orders written straight into the tables, `count` of each kind, at the given times. */
+/** `count` ids of the shared order sequence, as the order creators take them. */
+async function orderIds(db: Db, kind: 'transport' | 'food', times: number[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < times.length; i += 200) {
+    const rows = await db
+      .insertInto('order_ids')
+      .values(times.slice(i, i + 200).map((created_at) => ({ kind, created_at })))
+      .returning('id')
+      .execute();
+    ids.push(...rows.map((r) => r.id));
+  }
+  return ids;
+}
+
+/**
+ * Finished orders written straight into the tables, `count` of each kind, at the given times;
+ * their ids are taken from the shared order sequence, as every order's are.
+ */
 export async function insertPastOrders(
   db: Db,
   userId: number,
@@ -66,7 +84,10 @@ export async function insertPastOrders(
   foodTimes: number[],
 ): Promise<void> {
   const merchant = await db.selectFrom('merchants').selectAll().orderBy('id').executeTakeFirstOrThrow();
+  const transportIds = await orderIds(db, 'transport', transportTimes);
+  const foodIds = await orderIds(db, 'food', foodTimes);
   const transport = transportTimes.map((at, i) => ({
+    id: transportIds[i],
     user_id: userId,
     service_type: ['motor', 'car', 'zun_send_motor', 'zun_titip_motor'][i % 4],
     status: i % 5 === 0 ? 'cancelled' : 'completed',
@@ -87,7 +108,8 @@ export async function insertPastOrders(
     completed_at: i % 5 === 0 ? null : at + 10 * MINUTE,
     cancelled_at: i % 5 === 0 ? at + MINUTE : null,
   }));
-  const food = foodTimes.map((at) => ({
+  const food = foodTimes.map((at, i) => ({
+    id: foodIds[i],
     user_id: userId,
     merchant_id: merchant.id,
     merchant_name: merchant.name,

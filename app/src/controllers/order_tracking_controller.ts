@@ -3,7 +3,6 @@ import { action, compareStructural, makeObservable, observable, observableRef, r
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
 import type { LatLng } from '../core/config';
-import { bearingDegrees } from '../core/geo';
 import {
   coordinateOf,
   driverRecordOf,
@@ -12,31 +11,22 @@ import {
   type TripEstimate,
 } from '../core/tracking_estimate';
 import { textOr } from '../core/utils';
-import { drawVehicleIcon } from '../core/vehicle_icon';
-import { pngDataUri } from '../platform/map_view_common';
-import type { MapController, MapMarker, MarkerIcon } from '../platform/map_view_types';
-import { AnimationController, Tween } from '../state/animation_controller';
-import { Controller, type TimerHandle } from '../state/controller';
+import { RIDE_ICON_COLOR } from '../core/vehicle_icon';
+import type { TimerHandle } from '../state/controller';
 import { navigation, Routes } from '../state/navigation_service';
 import { overlay } from '../state/overlay_service';
+import { DriverMarkerController, samePoint } from './driver_marker_controller';
 
 export type { DriverInfo } from '../core/tracking_estimate';
 
+export { DRIVER_ZOOM, MARKER_MOVE_MS, TRACKING_INITIAL_CAMERA } from './driver_marker_controller';
+
 export const TRACKING_POLL_MS = 3000;
-/** How long the driver marker takes from one reported position to the next. */
-export const MARKER_MOVE_MS = 2000;
-/** Zoom of the camera on the driver once the map exists. */
-export const DRIVER_ZOOM = 16;
-/** Where the tracking map's camera starts, before it turns to the driver. */
-export const TRACKING_INITIAL_CAMERA = { center: { latitude: -6.2, longitude: 106.816666 }, zoom: 15 };
 
 export interface OrderTrackingOptions {
   /** The device clock; tests fix it. */
   now?: () => Date;
 }
-
-const samePoint = (a: LatLng | undefined, b: LatLng | undefined) =>
-  a !== undefined && b !== undefined && a.latitude === b.latitude && a.longitude === b.longitude;
 
 /**
  * Follows one running transport order (ride, car, courier, errand): polls its tracking answer
@@ -48,16 +38,12 @@ const samePoint = (a: LatLng | undefined, b: LatLng | undefined) =>
  * Values are only written when they differ from what is held, so a poll that brings nothing
  * new redraws nothing.
  */
-export class OrderTrackingController extends Controller {
+export class OrderTrackingController extends DriverMarkerController {
   readonly orderId: string;
   status = 'pending';
   paymentMethod = 'cash';
   /** The driver, once one is assigned. */
   driverInfo: DriverInfo | undefined = undefined;
-  driverLocation: LatLng | undefined = undefined;
-  /** The map's markers by id: "driver", "pickup", "dropoff". */
-  readonly markers = observable.map<string, MapMarker>({}, { deep: false });
-  mapController: MapController | undefined = undefined;
   trackingTimer: TimerHandle | undefined = undefined;
   pickupLocation: LatLng | undefined = undefined;
   dropoffLocation: LatLng | undefined = undefined;
@@ -70,27 +56,17 @@ export class OrderTrackingController extends Controller {
   serviceType = '';
   /** The public live-tracking link of the trip; "" until the backend gives one. */
   shareUrl = '';
-  markerAnimation!: AnimationController;
-  latAnimation: Tween | undefined = undefined;
-  lngAnimation: Tween | undefined = undefined;
-  /** End point of the last marker move. */
-  lastDriverPosition: LatLng | undefined = undefined;
-  /** Heading of the driver marker, degrees clockwise from north. */
-  driverBearing = 0;
-  vehicleIcon: MarkerIcon | undefined = undefined;
-  /** Zoom the camera was last sent to; the map adapter cannot be asked for its own. */
-  private cameraZoom = TRACKING_INITIAL_CAMERA.zoom;
   private readonly now: () => Date;
 
   constructor(orderId: string, options: OrderTrackingOptions = {}) {
-    super();
+    // Markers "driver", "pickup" and "dropoff"; the driver is drawn in blue.
+    super({ title: 'Supir Tevaro', iconColor: RIDE_ICON_COLOR });
     this.orderId = orderId;
     this.now = options.now ?? (() => new Date());
-    makeObservable<OrderTrackingController, '_setMarker' | '_applyEstimate'>(this, {
+    makeObservable<OrderTrackingController, '_applyEstimate'>(this, {
       status: observable,
       paymentMethod: observable,
       driverInfo: observableRef,
-      driverLocation: observableRef,
       etaMinutes: observable,
       arrivalTimeText: observable,
       etaRangeText: observable,
@@ -99,7 +75,6 @@ export class OrderTrackingController extends Controller {
       distanceKm: observable,
       serviceType: observable,
       shareUrl: observable,
-      _setMarker: action,
       _applyEstimate: action,
     });
   }
@@ -113,7 +88,7 @@ export class OrderTrackingController extends Controller {
   override onClose(): void {
     this.cancelTimer(this.trackingTimer);
     this.trackingTimer = undefined;
-    this.markerAnimation?.dispose();
+    this._disposeMarkerAnimation();
   }
 
   /** Polls now, then every 3 seconds; a tick does not wait for a request still under way. */
@@ -227,11 +202,6 @@ export class OrderTrackingController extends Controller {
     this.etaDetail = estimate.etaDetail;
   }
 
-  /** Puts a marker under its id unless the one there looks the same already. */
-  private _putMarker(marker: MapMarker): void {
-    if (!compareStructural(this.markers.get(marker.id), marker)) this.markers.set(marker.id, marker);
-  }
-
   /** The blue pin at the pick-up point and the red one at the destination. */
   _updateStaticMarkers(): void {
     if (this.pickupLocation) {
@@ -250,85 +220,6 @@ export class OrderTrackingController extends Controller {
         icon: { hue: 0 },
         anchor: { x: 0.5, y: 1 },
       });
-    }
-  }
-
-  /** The driver marker at `position`, turned by `rotation`: the drawn icon, else a green pin. */
-  _setMarker(position: LatLng, rotation: number): void {
-    this._putMarker({
-      id: 'driver',
-      position,
-      rotation,
-      anchor: { x: 0.5, y: 0.5 },
-      flat: false,
-      title: 'Supir Tevaro',
-      icon: this.vehicleIcon ?? { hue: 120 },
-    });
-  }
-
-  /**
-   * After a new driver position: the first one places the marker and brings the camera to it;
-   * a later, different one turns the marker towards it and moves it there in 2 seconds, from
-   * the previous target (not from where a running move has got to). The same position again
-   * changes nothing.
-   */
-  _updateDriverMarker(): void {
-    const position = this.driverLocation;
-    if (!position) return;
-    const last = this.lastDriverPosition;
-    if (!last) {
-      this.lastDriverPosition = position;
-      this._setMarker(position, this.driverBearing);
-      this.mapController?.animateTo(position, this.cameraZoom);
-      return;
-    }
-    if (samePoint(last, position)) return;
-    this.driverBearing = bearingDegrees(last, position);
-    this.latAnimation = new Tween(last.latitude, position.latitude);
-    this.lngAnimation = new Tween(last.longitude, position.longitude);
-    this.markerAnimation.reset();
-    this.markerAnimation.forward();
-    this.lastDriverPosition = position;
-  }
-
-  /** The 2-second marker move; each frame puts the driver marker at the tweens' values. */
-  _setupAnimation(): void {
-    this.markerAnimation = new AnimationController(MARKER_MOVE_MS, (t) => {
-      if (!this.latAnimation || !this.lngAnimation) return;
-      this._setMarker(
-        { latitude: this.latAnimation.at(t), longitude: this.lngAnimation.at(t) },
-        this.driverBearing,
-      );
-    });
-  }
-
-  /**
-   * Draws the driver icon. A driver marker placed before it was ready (with the green pin)
-   * takes it at once rather than at the driver's next move.
-   */
-  async _createVehicleIcon(): Promise<void> {
-    try {
-      const png = await drawVehicleIcon();
-      if (png.length === 0 || this.isClosed) return;
-      runInAction(() => {
-        this.vehicleIcon = { png: pngDataUri(png) };
-        const driver = this.markers.get('driver');
-        if (driver) this._setMarker(driver.position, driver.rotation ?? this.driverBearing);
-      });
-    } catch (error) {
-      console.debug('Error drawing vehicle icon: ', error);
-    }
-  }
-
-  /**
-   * The map view exists: keep its controller (the map applies the app's style itself when it
-   * is created) and turn the camera to the driver at zoom 16 when a position is known.
-   */
-  setMapController(controller: MapController): void {
-    this.mapController = controller;
-    if (this.driverLocation) {
-      this.cameraZoom = DRIVER_ZOOM;
-      controller.animateTo(this.driverLocation, DRIVER_ZOOM);
     }
   }
 

@@ -72,11 +72,11 @@ export interface EstimateInput {
 }
 
 /** Rounds halves away from zero, as the estimate's minutes are rounded. */
-function roundHalfAway(value: number): number {
+export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-function clamp(value: number, low: number, high: number): number {
+export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 

@@ -1,6 +1,11 @@
 import { PNG } from 'pngjs';
 
-import { VEHICLE_ICON_SHAPES, VEHICLE_ICON_SIZE, drawVehicleIcon } from '../core/vehicle_icon';
+import {
+  FOOD_ICON_COLOR,
+  VEHICLE_ICON_SHAPES,
+  VEHICLE_ICON_SIZE,
+  drawVehicleIcon,
+} from '../core/vehicle_icon';
 import { offscreenPng } from './offscreen_png';
 
 /** Decodes with an independent PNG reader, which checks the signature, every CRC and the zlib stream. */
@@ -51,8 +56,22 @@ describe('the driver icon', () => {
     expect([r >= BLUE[0], g >= BLUE[1], b >= BLUE[2]]).toEqual([true, true, true]);
   });
 
-  it('is drawn once and shared', async () => {
+  it('is drawn with an orange disc for food orders, the ring and triangle unchanged', async () => {
+    const icon = decode(await drawVehicleIcon(FOOD_ICON_COLOR));
+    const ORANGE = [0xf5, 0x7c, 0x00, 255];
+    expect([icon.at(40, 60), icon.at(12, 40), icon.at(40, 2), icon.at(40, 35), icon.at(0, 0)]).toEqual([
+      ORANGE,
+      ORANGE,
+      WHITE,
+      WHITE,
+      CLEAR,
+    ]);
+  });
+
+  it('is drawn once per colour and shared', async () => {
     expect(drawVehicleIcon()).toBe(drawVehicleIcon());
+    expect(drawVehicleIcon(FOOD_ICON_COLOR)).toBe(drawVehicleIcon(FOOD_ICON_COLOR));
+    expect(drawVehicleIcon(FOOD_ICON_COLOR)).not.toBe(drawVehicleIcon());
     expect(VEHICLE_ICON_SHAPES).toHaveLength(3);
   });
 });

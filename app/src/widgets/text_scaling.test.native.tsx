@@ -41,9 +41,11 @@ import { CsChatView } from '../views/profile/cs_chat_view';
 import { runInAction } from 'mobx';
 import { ChatView } from '../views/orders/chat_view';
 import { OrderTrackingView } from '../views/orders/order_tracking_view';
+import { FoodTrackingView } from '../views/food/food_tracking_view';
 import { RatingView } from '../views/orders/rating_view';
 import { ChatController } from '../controllers/chat_controller';
 import { OrderTrackingController } from '../controllers/order_tracking_controller';
+import { FoodTrackingController } from '../controllers/food_tracking_controller';
 import { parseWallClockTime } from '../core/chat_messages';
 import { act, renderRoot } from '../../test/render';
 import { startSignedIn } from '../../test/signed_in';
@@ -268,6 +270,55 @@ describe('text can grow to 200 % and targets are 48 × 48 dp', () => {
     expect(scalingProblems()).toEqual([]);
     view.press('qris-button');
     await waitFor(() => view.has('qris-dialog'), { timeout: 2000, what: 'the QRIS dialog' });
+    expect(scalingProblems()).toEqual([]);
+    act(() => overlay.reset());
+    view.unmount();
+  });
+
+  it('food tracking screen (cooking, with a driver, cancelled), its cancel sheet and rating dialog', async () => {
+    const tracking = new FoodTrackingController({ order_id: 12 });
+    act(() => {
+      const { controllers } = jest.requireActual('../state/controller_registry');
+      controllers.put(tracking, { permanent: true });
+    });
+    const view = renderRoot(
+      <AppNavigator routes={{ '/food/tracking': FoodTrackingView }} initialRoute="/food/tracking" />,
+    );
+    const restaurant = {
+      id: 12,
+      merchant_name: 'Warung Makan Bu Sri Spesial Rawon dan Soto Ayam',
+      merchant_phone: '0341 555 123',
+    };
+    act(() => {
+      tracking.orderData = { ...restaurant, status: 'processing' };
+      tracking.etaRangeText = '10-13 mnt';
+      tracking.arrivalTimeText = 'Tiba ~14:09';
+      tracking.etaMinutes = 11;
+    });
+    await waitFor(() => view.has('food-eta-card'), { timeout: 2000, what: 'the estimate card' });
+    expect(scalingProblems()).toEqual([]);
+    view.press('food-tracking-cancel');
+    await waitFor(() => view.has('cancel-sheet'), { timeout: 2000, what: 'the cancel sheet' });
+    expect(scalingProblems()).toEqual([]);
+    act(() => overlay.reset());
+    act(() => {
+      tracking.orderData = {
+        ...restaurant,
+        status: 'delivering',
+        driver_name: 'Agus Salim Wicaksono',
+        driver_plate: 'N 4321 CD',
+        driver_phone: '081234567890',
+      };
+    });
+    await waitFor(() => view.has('food-driver'), { timeout: 2000, what: 'the driver card' });
+    expect(scalingProblems()).toEqual([]);
+    act(() => {
+      tracking.orderData = { ...restaurant, status: 'cancelled' };
+    });
+    await waitFor(() => view.has('food-tracking-home'), { timeout: 2000, what: 'the way home' });
+    expect(scalingProblems()).toEqual([]);
+    act(() => tracking.showRatingDialog({ ...restaurant, driver_name: 'Agus Salim Wicaksono' }));
+    await waitFor(() => view.has('food-tracking-rating'), { timeout: 2000, what: 'the rating dialog' });
     expect(scalingProblems()).toEqual([]);
     act(() => overlay.reset());
     view.unmount();

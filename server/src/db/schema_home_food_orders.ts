@@ -28,6 +28,8 @@ export interface MerchantsTable {
   open_days: Generated<string>;
   is_active: Generated<number>;
   created_at: number;
+  /** The number the customer may call or message (migration 0025). */
+  phone: string | null;
 }
 
 export interface MenuItemsTable {
@@ -184,6 +186,26 @@ export interface FoodOrdersTable extends OrderDriverColumns {
   updated_at: number;
   completed_at: number | null;
   cancelled_at: number | null;
+  /** The restaurant's phone and picture when ordered (migration 0025). */
+  merchant_phone: Generated<string | null>;
+  merchant_photo_path: Generated<string | null>;
+  /** The courier account serving the order (migration 0025); null while none does. */
+  fleet_driver_id: Generated<number | null>;
+  driver_vehicle_model: Generated<string | null>;
+  /** When the courier reached the restaurant; null before. */
+  courier_arrived_at: Generated<number | null>;
+  /** When the kitchen will have the food ready (set when the restaurant accepts). */
+  ready_due_at: Generated<number | null>;
+  /** From when dispatch seeks a courier; null while it does not yet. */
+  courier_wanted_at: Generated<number | null>;
+  delivered_at: Generated<number | null>;
+  /** The customer's stars (1–5) and reviews of the restaurant and the courier, and the tip, once. */
+  merchant_rating: Generated<number | null>;
+  merchant_review: Generated<string | null>;
+  courier_rating: Generated<number | null>;
+  courier_review: Generated<string | null>;
+  tip: Generated<number>;
+  rated_at: Generated<number | null>;
 }
 
 export interface FoodOrderItemsTable {

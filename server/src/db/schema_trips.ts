@@ -12,6 +12,8 @@ export interface OrderOffersTable {
   order_id: number;
   driver_id: number;
   status: OfferStatus;
+  /** Which table the order is in (order ids are unique across both, migration 0025). */
+  order_kind: Generated<OrderKind>;
   offered_at: number;
   /** An open offer nobody answered by then counts as declined (timed out). */
   expires_at: number;
@@ -28,8 +30,10 @@ export interface DriverEarningsTable {
   created_at: number;
 }
 
-export type ChatKind = 'ride' | 'courier' | 'errand';
-export type SenderType = 'user' | 'driver';
+export type OrderKind = 'transport' | 'food';
+/** 'food': the courier of a food order; 'restaurant': the restaurant of a food order. */
+export type ChatKind = 'ride' | 'courier' | 'errand' | 'food' | 'restaurant';
+export type SenderType = 'user' | 'driver' | 'merchant';
 
 export interface OrderMessagesTable {
   id: Generated<number>;
@@ -60,7 +64,15 @@ export interface ServiceSwitchesTable {
   changed_at: number;
 }
 
+/** The shared sequence of order ids (migration 0025). */
+export interface OrderIdsTable {
+  id: Generated<number>;
+  kind: OrderKind;
+  created_at: number;
+}
+
 export interface TripsTables {
+  order_ids: OrderIdsTable;
   order_offers: OrderOffersTable;
   driver_earnings: DriverEarningsTable;
   order_messages: OrderMessagesTable;

@@ -135,30 +135,6 @@ export async function deleteAccount(
       .where('status', 'in', TRANSPORT.canCancel)
       .returning(['id', 'fleet_driver_id'])
       .execute();
-    // Their drivers are free again, and their open offers are withdrawn.
-    const drivers = cancelledTransport.flatMap((o) =>
-      o.fleet_driver_id === null ? [] : [o.fleet_driver_id],
-    );
-    if (drivers.length > 0) {
-      await trx
-        .updateTable('drivers')
-        .set({ status: 'free', updated_at: now })
-        .where('id', 'in', drivers)
-        .where('status', '=', 'busy')
-        .execute();
-    }
-    if (cancelledTransport.length > 0) {
-      await trx
-        .updateTable('order_offers')
-        .set({ status: 'withdrawn', answered_at: now })
-        .where(
-          'order_id',
-          'in',
-          cancelledTransport.map((o) => o.id),
-        )
-        .where('status', '=', 'offered')
-        .execute();
-    }
     const refundableFood = await trx
       .selectFrom('food_orders')
       .select('id')
@@ -171,7 +147,31 @@ export async function deleteAccount(
       .set(cancel)
       .where('user_id', '=', userId)
       .where('status', 'in', FOOD.canCancel)
-      .executeTakeFirst();
+      .returning(['id', 'fleet_driver_id'])
+      .execute();
+    // Their drivers (and couriers) are free again, and their open offers are withdrawn.
+    const cancelledOrders = [...cancelledTransport, ...cancelledFood];
+    const drivers = cancelledOrders.flatMap((o) => (o.fleet_driver_id === null ? [] : [o.fleet_driver_id]));
+    if (drivers.length > 0) {
+      await trx
+        .updateTable('drivers')
+        .set({ status: 'free', updated_at: now })
+        .where('id', 'in', drivers)
+        .where('status', '=', 'busy')
+        .execute();
+    }
+    if (cancelledOrders.length > 0) {
+      await trx
+        .updateTable('order_offers')
+        .set({ status: 'withdrawn', answered_at: now })
+        .where(
+          'order_id',
+          'in',
+          cancelledOrders.map((o) => o.id),
+        )
+        .where('status', '=', 'offered')
+        .execute();
+    }
     // The Zun-Pay orders cancelled here get their charge back in this transaction
     // (domain/wallet.ts refundOrder). The balance and coins stay as they are, and the ledger
     // (wallet_entries) and withdrawal requests keep every row of the account: they refer to the
@@ -216,8 +216,8 @@ export async function deleteAccount(
       )
       .execute();
 
-    // The order chats (what the customer wrote, and what the drivers answered them) and the
-    // live-trip links of the orders go.
+    // The order chats (what the customer wrote, and what the drivers and restaurants answered
+    // them) and the live-trip links of the orders go.
     for (const table of ['order_messages', 'share_links'] as const) {
       await trx
         .deleteFrom(table)
@@ -226,6 +226,12 @@ export async function deleteAccount(
         )
         .execute();
     }
+    await trx
+      .deleteFrom('order_messages')
+      .where('order_id', 'in', (eb) =>
+        eb.selectFrom('food_orders').select('id').where('user_id', '=', userId),
+      )
+      .execute();
 
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute();
@@ -269,7 +275,7 @@ export async function deleteAccount(
     return {
       photoPath: user.photo_path,
       proofPaths: proofs.map((p) => p.file_path),
-      cancelledOrders: cancelledTransport.length + Number(cancelledFood.numUpdatedRows),
+      cancelledOrders: cancelledOrders.length,
     };
   });
 }

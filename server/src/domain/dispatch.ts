@@ -20,14 +20,27 @@
  * The offer rules hold in the database too (migration 0023): an order is offered to a driver at
  * most once, has at most one open or accepted offer, and a driver holds at most one open offer.
  * What a driver does with an offer (accept, decline) is domain/trips.ts.
+ *
+ * Food orders go through the same beat: the restaurants' steps (when simulated) come first; a
+ * food order is offered, as a ride is, to the nearest free driver of its vehicle near the
+ * restaurant once a courier is sought (from shortly before the food is ready, or once it is
+ * ready); one whose courier was sought `pendingTimeoutMs` ago and that nobody took is cancelled
+ * with a refund (NO_COURIER_REASON); a delivered food order becomes completed
+ * `foodCompleteAfterMs` after its delivery.
  */
 import type { Db } from '../db/database.js';
-import type { TransportOrder } from '../db/schema_home_food_orders.js';
+import type { OrderKind } from '../db/schema_trips.js';
 import type { NearbyIndex } from './driver_positions.js';
 import { DomainError } from './errors.js';
 import { Lease } from './leases.js';
 import type { NotifyDeps } from './notifications.js';
-import { moveTransportOrder, vehicleClass } from './orders.js';
+import {
+  FOOD_SEEKING_COURIER,
+  moveFoodOrder,
+  moveTransportOrder,
+  vehicleClass,
+  type StatusMove,
+} from './orders.js';
 import { isUniqueViolation } from './users.js';
 
 export const DISPATCH_LEASE = 'dispatch';
@@ -41,14 +54,18 @@ const CANDIDATES = 50;
 const ORDERS_PER_BEAT = 200;
 
 export const NO_DRIVER_REASON = 'Tidak ada driver yang tersedia saat ini. Silakan pesan kembali nanti.';
+export const NO_COURIER_REASON =
+  'Tidak ada driver yang tersedia untuk mengantar pesanan Anda. Silakan pesan kembali nanti.';
 
 export interface DispatchSettings {
   /** Drivers farther than this from the pick-up are not asked (km). */
   radiusKm: number;
   /** An offer unanswered this long expires (ms). */
   offerTimeoutMs: number;
-  /** An order pending this long is cancelled by the system (ms). */
+  /** An order pending this long is cancelled by the system (ms); a food order without a courier this long after one was sought, too. */
   pendingTimeoutMs: number;
+  /** A delivered food order completes this long after (ms). */
+  foodCompleteAfterMs: number;
 }
 
 export interface HoldState {
@@ -101,7 +118,18 @@ export interface DispatchBeat {
   expired: number;
   cancelled: number;
   offered: number;
+  /** Delivered food orders that became completed. */
+  completed: number;
   held: boolean;
+}
+
+/** An order that needs a driver: where to go first, and which vehicle class. */
+interface Wanted {
+  id: number;
+  kind: OrderKind;
+  lat: number;
+  lng: number;
+  vehicle: 'motor' | 'car';
 }
 
 export interface DispatcherOptions {
@@ -113,23 +141,41 @@ export interface DispatcherOptions {
   log: { warn(details: object, message: string): void };
   /** Who this process is in the lease table. */
   holder: string;
+  /**
+   * The restaurants' steps (sim/restaurants.ts when they are simulated), run first in each beat
+   * of the dispatching process while dispatch is not held back.
+   */
+  restaurants?: { step(): Promise<number> } | null;
 }
 
-/** A free driver with a fresh position, nearest to the point first (the nearby index). */
+/** Free drivers of a vehicle class with a fresh position, nearest to the point first (the nearby index). */
 export function candidatesNear(
   nearby: NearbyIndex,
-  order: Pick<TransportOrder, 'pickup_lat' | 'pickup_lng' | 'service_type'>,
+  where: { lat: number; lng: number; vehicle: 'motor' | 'car' },
   now: number,
   radiusKm: number,
 ): number[] {
   return nearby
-    .query({ lat: order.pickup_lat, lng: order.pickup_lng }, now, {
-      vehicleType: vehicleClass(order.service_type),
+    .query({ lat: where.lat, lng: where.lng }, now, {
+      vehicleType: where.vehicle,
       radiusKm,
       limit: CANDIDATES,
     })
     .map((d) => d.id);
 }
+
+/** The food orders dispatch seeks a courier for now: cooking past their lead time, or ready. */
+const foodWanting = (db: Db, now: number) =>
+  db
+    .selectFrom('food_orders')
+    .where('status', 'in', FOOD_SEEKING_COURIER)
+    .where('driver_id', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'ready'),
+        eb.and([eb('courier_wanted_at', 'is not', null), eb('courier_wanted_at', '<=', now)]),
+      ]),
+    );
 
 export class Dispatcher {
   readonly lease: Lease;
@@ -167,17 +213,81 @@ export class Dispatcher {
       expired: Number(expired.numUpdatedRows),
       cancelled: 0,
       offered: 0,
+      completed: 0,
       held: false,
     };
     const hold = await dispatchHold(db);
     if (hold.held) return { ...beat, held: true };
+    await this.options.restaurants?.step();
     beat.cancelled = await this.cancelTimedOut(now, hold.changedAt);
+    beat.cancelled += await this.cancelFoodWithoutCourier(now, hold.changedAt);
     beat.offered = await this.offerPending(now);
+    beat.completed = await this.completeDelivered(now);
     return beat;
   }
 
+  /** Moves each order with its kind's move; a refusal (moved on meanwhile) is logged and skipped. */
+  private async moveEach(ids: readonly number[], kind: OrderKind, move: StatusMove, now: number) {
+    const { db, notify, log } = this.options;
+    let moved = 0;
+    for (const id of ids) {
+      try {
+        if (kind === 'transport') await moveTransportOrder(db, id, move, now, notify);
+        else await moveFoodOrder(db, id, move, now, notify);
+        moved += 1;
+      } catch (error) {
+        if (!(error instanceof DomainError)) throw error;
+        log.warn({ orderId: id, reason: error.message }, `order not moved to ${move.status}`);
+      }
+    }
+    return moved;
+  }
+
+  /**
+   * Food orders whose courier was sought `pendingTimeoutMs` ago (from the ready time when none was
+   * set) and nobody took: cancelled with a refund.
+   */
+  private async cancelFoodWithoutCourier(now: number, releasedAt: number | null): Promise<number> {
+    const { db, settings } = this.options;
+    const deadline = now - settings.pendingTimeoutMs;
+    if (releasedAt !== null && releasedAt > deadline) return 0;
+    const late = await foodWanting(db, now)
+      .select('id')
+      .where((eb) => eb(eb.fn.coalesce('courier_wanted_at', 'updated_at'), '<=', deadline))
+      .orderBy('id')
+      .limit(ORDERS_PER_BEAT)
+      .execute();
+    return this.moveEach(
+      late.map((o) => o.id),
+      'food',
+      { status: 'cancelled', reason: NO_COURIER_REASON },
+      now,
+    );
+  }
+
+  /** Delivered food orders `foodCompleteAfterMs` after delivery become completed. */
+  private async completeDelivered(now: number): Promise<number> {
+    const { db, settings } = this.options;
+    const done = await db
+      .selectFrom('food_orders')
+      .select('id')
+      .where('status', '=', 'delivered')
+      .where((eb) =>
+        eb(eb.fn.coalesce('delivered_at', 'updated_at'), '<=', now - settings.foodCompleteAfterMs),
+      )
+      .orderBy('id')
+      .limit(ORDERS_PER_BEAT)
+      .execute();
+    return this.moveEach(
+      done.map((o) => o.id),
+      'food',
+      { status: 'completed' },
+      now,
+    );
+  }
+
   private async cancelTimedOut(now: number, releasedAt: number | null): Promise<number> {
-    const { db, settings, notify, log } = this.options;
+    const { db, settings } = this.options;
     const deadline = now - settings.pendingTimeoutMs;
     // Orders made before the last release count their waiting from the release.
     if (releasedAt !== null && releasedAt > deadline) return 0;
@@ -190,60 +300,88 @@ export class Dispatcher {
       .orderBy('id')
       .limit(ORDERS_PER_BEAT)
       .execute();
-    let cancelled = 0;
-    for (const { id } of late) {
-      try {
-        await moveTransportOrder(db, id, { status: 'cancelled', reason: NO_DRIVER_REASON }, now, notify);
-        cancelled += 1;
-      } catch (error) {
-        // Taken or cancelled meanwhile: nothing to do.
-        if (!(error instanceof DomainError)) throw error;
-        log.warn({ orderId: id, reason: error.message }, 'pending order not cancelled at its time-out');
-      }
-    }
-    return cancelled;
+    return this.moveEach(
+      late.map((o) => o.id),
+      'transport',
+      { status: 'cancelled', reason: NO_DRIVER_REASON },
+      now,
+    );
   }
 
   private async offerPending(now: number): Promise<number> {
     const { db, nearby, settings } = this.options;
-    const pending = await db
-      .selectFrom('transport_orders')
-      .select(['id', 'pickup_lat', 'pickup_lng', 'service_type'])
-      .where('status', '=', 'pending')
-      .where(({ not, exists, selectFrom }) =>
+    const noOpenOffer =
+      (kind: OrderKind, table: 'transport_orders' | 'food_orders') =>
+      ({ not, exists, selectFrom }: any) =>
         not(
           exists(
             selectFrom('order_offers')
               .select('order_offers.id')
-              .whereRef('order_offers.order_id', '=', 'transport_orders.id')
+              .whereRef('order_offers.order_id', '=', `${table}.id`)
+              .where('order_offers.order_kind', '=', kind)
               .where('order_offers.status', '=', 'offered'),
           ),
-        ),
-      )
+        );
+    const rides = await db
+      .selectFrom('transport_orders')
+      .select(['id', 'pickup_lat', 'pickup_lng', 'service_type', 'created_at'])
+      .where('status', '=', 'pending')
+      .where(noOpenOffer('transport', 'transport_orders'))
       .orderBy('created_at')
       .orderBy('id')
       .limit(ORDERS_PER_BEAT)
       .execute();
-    if (pending.length === 0) return 0;
+    const food = await foodWanting(db, now)
+      .select(['id', 'merchant_lat', 'merchant_lng', 'vehicle_type', 'created_at'])
+      .where(noOpenOffer('food', 'food_orders'))
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(ORDERS_PER_BEAT)
+      .execute();
+    // Oldest first, whichever kind.
+    const wanted: (Wanted & { created_at: number })[] = [
+      ...rides.map((o) => ({
+        id: o.id,
+        kind: 'transport' as const,
+        lat: o.pickup_lat,
+        lng: o.pickup_lng,
+        vehicle: vehicleClass(o.service_type),
+        created_at: o.created_at,
+      })),
+      ...food.map((o) => ({
+        id: o.id,
+        kind: 'food' as const,
+        lat: o.merchant_lat,
+        lng: o.merchant_lng,
+        vehicle: o.vehicle_type === 'mobil' ? ('car' as const) : ('motor' as const),
+        created_at: o.created_at,
+      })),
+    ].sort((a, b) => a.created_at - b.created_at || a.id - b.id);
+    if (wanted.length === 0) return 0;
     const engaged = new Set(
       (await db.selectFrom('order_offers').select('driver_id').where('status', '=', 'offered').execute()).map(
         (r) => r.driver_id,
       ),
     );
     let offered = 0;
-    for (const order of pending) {
+    for (const order of wanted) {
       const candidates = candidatesNear(nearby, order, now, settings.radiusKm).filter(
         (id) => !engaged.has(id),
       );
       if (candidates.length === 0) continue;
       const asked = new Set(
         (
-          await db.selectFrom('order_offers').select('driver_id').where('order_id', '=', order.id).execute()
+          await db
+            .selectFrom('order_offers')
+            .select('driver_id')
+            .where('order_id', '=', order.id)
+            .where('order_kind', '=', order.kind)
+            .execute()
         ).map((r) => r.driver_id),
       );
       for (const driverId of candidates) {
         if (asked.has(driverId)) continue;
-        if (await this.offer(order.id, driverId, now)) {
+        if (await this.offer(order, driverId, now)) {
           engaged.add(driverId);
           offered += 1;
           break;
@@ -254,7 +392,7 @@ export class Dispatcher {
   }
 
   /** Offers the order to the driver when the driver is still free; false when not offered. */
-  private async offer(orderId: number, driverId: number, now: number): Promise<boolean> {
+  private async offer(order: Wanted, driverId: number, now: number): Promise<boolean> {
     const { db, settings } = this.options;
     try {
       return await db.transaction().execute(async (trx) => {
@@ -264,16 +402,23 @@ export class Dispatcher {
           .where('id', '=', driverId)
           .executeTakeFirst();
         if (driver?.status !== 'free') return false;
-        const order = await trx
-          .selectFrom('transport_orders')
-          .select('status')
-          .where('id', '=', orderId)
-          .executeTakeFirst();
-        if (order?.status !== 'pending') return false;
+        const still =
+          order.kind === 'transport'
+            ? (
+                await trx
+                  .selectFrom('transport_orders')
+                  .select('status')
+                  .where('id', '=', order.id)
+                  .executeTakeFirst()
+              )?.status === 'pending'
+            : (await foodWanting(trx, now).select('id').where('id', '=', order.id).executeTakeFirst()) !==
+              undefined;
+        if (!still) return false;
         await trx
           .insertInto('order_offers')
           .values({
-            order_id: orderId,
+            order_id: order.id,
+            order_kind: order.kind,
             driver_id: driverId,
             status: 'offered',
             offered_at: now,

@@ -21,7 +21,7 @@ import type { Db } from '../db/database.js';
 import type { ChatKind, OrderMessage, SenderType } from '../db/schema_trips.js';
 import { DomainError } from './errors.js';
 import { notifyCustomer, type NotifyDeps } from './notifications.js';
-import { ORDER_MESSAGES } from './orders.js';
+import { FOOD_FINISHED, FOOD_STATUSES, ORDER_MESSAGES } from './orders.js';
 
 export const CHAT_MESSAGES = {
   empty: 'Pesan tidak boleh kosong.',
@@ -85,29 +85,81 @@ export function toMessageView(row: OrderMessage): MessageView {
 
 export type ChatSide = { side: 'user'; userId: number } | { side: 'driver'; driverId: number };
 
+/**
+ * The two conversations an order may have: with its driver (a ride's, or the courier of a food
+ * order) and, for a food order, with its restaurant.
+ */
+export type ChatChannel = 'driver' | 'restaurant';
+
 interface ChatOrder {
   id: number;
-  status: string;
-  service_type: string;
   user_id: number;
-  fleet_driver_id: number | null;
-  driver_id: number | null;
   driver_name: string | null;
+  merchant_id: number | null;
+  merchant_name: string | null;
+  /** The kind its driver conversation's messages are written with. */
+  kind: ChatKind;
+  /** Pending: no driver yet; open: messages may be sent; finished: the conversation is closed. */
+  state: 'pending' | 'open' | 'finished';
 }
 
+const FOOD_RUNNING: readonly string[] = FOOD_STATUSES.filter((s) => !FOOD_FINISHED.includes(s));
+
 /** The order as seen by one side; 'not_found' when it is not that side's order. */
-async function orderOf(db: Db, who: ChatSide, orderId: number): Promise<ChatOrder> {
-  const order = await db
-    .selectFrom('transport_orders')
-    .select(['id', 'status', 'service_type', 'user_id', 'fleet_driver_id', 'driver_id', 'driver_name'])
+async function orderOf(db: Db, who: ChatSide, orderId: number, channel: ChatChannel): Promise<ChatOrder> {
+  if (channel === 'driver') {
+    const ride = await db
+      .selectFrom('transport_orders')
+      .select(['id', 'status', 'service_type', 'user_id', 'driver_name'])
+      .where('id', '=', orderId)
+      .$if(who.side === 'user', (qb) => qb.where('user_id', '=', (who as { userId: number }).userId))
+      .$if(who.side === 'driver', (qb) =>
+        qb.where('fleet_driver_id', '=', (who as { driverId: number }).driverId),
+      )
+      .executeTakeFirst();
+    if (ride) {
+      return {
+        id: ride.id,
+        user_id: ride.user_id,
+        driver_name: ride.driver_name,
+        merchant_id: null,
+        merchant_name: null,
+        kind: chatKind(ride.service_type),
+        state: ride.status === 'pending' ? 'pending' : CHAT_OPEN.includes(ride.status) ? 'open' : 'finished',
+      };
+    }
+  }
+  // Order ids are unique across both kinds, so an id that is no ride may be a food order.
+  const food = await db
+    .selectFrom('food_orders')
+    .select(['id', 'status', 'user_id', 'driver_name', 'driver_id', 'merchant_id', 'merchant_name'])
     .where('id', '=', orderId)
     .$if(who.side === 'user', (qb) => qb.where('user_id', '=', (who as { userId: number }).userId))
     .$if(who.side === 'driver', (qb) =>
       qb.where('fleet_driver_id', '=', (who as { driverId: number }).driverId),
     )
     .executeTakeFirst();
-  if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
-  return order;
+  if (!food) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
+  const running = FOOD_RUNNING.includes(food.status);
+  const state =
+    channel === 'restaurant'
+      ? running
+        ? 'open'
+        : 'finished'
+      : !running
+        ? 'finished'
+        : food.driver_id === null
+          ? 'pending'
+          : 'open';
+  return {
+    id: food.id,
+    user_id: food.user_id,
+    driver_name: food.driver_name,
+    merchant_id: food.merchant_id,
+    merchant_name: food.merchant_name,
+    kind: channel === 'restaurant' ? 'restaurant' : 'food',
+    state,
+  };
 }
 
 /**
@@ -120,13 +172,15 @@ export async function readConversation(
   who: ChatSide,
   orderId: number,
   now: number,
+  channel: ChatChannel = 'driver',
 ): Promise<OrderMessage[]> {
-  await orderOf(db, who, orderId);
-  const other: SenderType = who.side === 'user' ? 'driver' : 'user';
+  await orderOf(db, who, orderId, channel);
+  const other: SenderType = who.side !== 'user' ? 'user' : channel === 'restaurant' ? 'merchant' : 'driver';
   const latest = await db
     .selectFrom('order_messages')
     .selectAll()
     .where('order_id', '=', orderId)
+    .where('kind', channel === 'restaurant' ? '=' : '<>', 'restaurant')
     .orderBy('id', 'desc')
     .limit(CONVERSATION_LIMIT)
     .execute();
@@ -135,6 +189,7 @@ export async function readConversation(
       .updateTable('order_messages')
       .set({ read_at: now })
       .where('order_id', '=', orderId)
+      .where('kind', channel === 'restaurant' ? '=' : '<>', 'restaurant')
       .where('sender_type', '=', other)
       .where('read_at', 'is', null)
       .execute();
@@ -151,16 +206,17 @@ export async function sendMessage(
   text: unknown,
   now: number,
   notify?: NotifyDeps,
+  channel: ChatChannel = 'driver',
 ): Promise<OrderMessage> {
   const message = checkMessage(text);
-  const order = await orderOf(db, who, orderId);
-  if (order.status === 'pending') throw new DomainError('conflict', CHAT_MESSAGES.noDriverYet);
-  if (!CHAT_OPEN.includes(order.status)) throw new DomainError('conflict', CHAT_MESSAGES.finished);
+  const order = await orderOf(db, who, orderId, channel);
+  if (order.state === 'pending') throw new DomainError('conflict', CHAT_MESSAGES.noDriverYet);
+  if (order.state === 'finished') throw new DomainError('conflict', CHAT_MESSAGES.finished);
   const row = await db
     .insertInto('order_messages')
     .values({
       order_id: order.id,
-      kind: chatKind(order.service_type),
+      kind: order.kind,
       sender_type: who.side,
       sender_id: who.side === 'user' ? who.userId : who.driverId,
       message,
@@ -169,6 +225,21 @@ export async function sendMessage(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  if (channel === 'restaurant' && who.side === 'user' && order.merchant_id !== null) {
+    // The restaurant answers at once (simulated, chosen by the customer's words).
+    await db
+      .insertInto('order_messages')
+      .values({
+        order_id: order.id,
+        kind: 'restaurant',
+        sender_type: 'merchant',
+        sender_id: order.merchant_id,
+        message: restaurantReply(message),
+        read_at: null,
+        created_at: now,
+      })
+      .execute();
+  }
   if (who.side === 'driver' && notify) {
     try {
       await notifyCustomer(notify, order.user_id, {
@@ -186,6 +257,41 @@ export async function sendMessage(
   return row;
 }
 
+/** The restaurant's replies, by the first rule whose words the customer's message holds. */
+export const RESTAURANT_REPLIES: readonly { words: readonly string[]; reply: string }[] = [
+  { words: ['terima kasih', 'makasih', 'thanks'], reply: 'Sama-sama, selamat menikmati pesanan Anda!' },
+  {
+    words: ['lama', 'cepat', 'berapa lama', 'kapan'],
+    reply: 'Mohon ditunggu ya, pesanan Anda sedang kami siapkan secepatnya.',
+  },
+  { words: ['pedas', 'sambal', 'level'], reply: 'Baik, catatan tingkat pedasnya sudah kami terima.' },
+  {
+    words: ['tambah', 'ganti', 'ubah'],
+    reply:
+      'Mohon maaf, pesanan yang sudah dibuat tidak dapat diubah. Silakan sampaikan catatan Anda, akan kami usahakan.',
+  },
+  { words: ['halo', 'hai', 'permisi'], reply: 'Halo, terima kasih telah memesan. Ada yang bisa kami bantu?' },
+];
+export const RESTAURANT_DEFAULT_REPLY = 'Baik, pesan Anda sudah kami terima. Terima kasih!';
+
+/**
+ * The reply of the first rule one of whose words the message holds (a word with a space: as a
+ * phrase anywhere), else `fallback`: how the simulated restaurants and drivers answer.
+ */
+export function replyByWords(
+  rules: readonly { words: readonly string[]; reply: string }[],
+  fallback: string,
+  message: string,
+): string {
+  const text = message.toLowerCase();
+  const words = text.split(/[^\p{L}\p{N}]+/u);
+  const holds = (word: string) => (word.includes(' ') ? text.includes(word) : words.includes(word));
+  return rules.find((rule) => rule.words.some(holds))?.reply ?? fallback;
+}
+
+export const restaurantReply = (message: string) =>
+  replyByWords(RESTAURANT_REPLIES, RESTAURANT_DEFAULT_REPLY, message);
+
 /** One entry of the inbox's chat list: an order conversation of the customer. */
 export interface InboxChatView {
   order_id: number;
@@ -195,7 +301,8 @@ export interface InboxChatView {
   initials: string;
   is_unread: boolean;
   unread_count: number;
-  type: 'ride';
+  /** "ride": a driver conversation (a ride's or a food order's courier); "food": a restaurant's. */
+  type: 'ride' | 'food';
   kind: ChatKind;
 }
 
@@ -227,6 +334,7 @@ export async function inboxChats(db: Db, userId: number, limit = 50): Promise<In
       'transport_orders.id',
       'transport_orders.driver_name',
       'transport_orders.service_type',
+      'last.id as last_id',
       'last.message',
       'last.created_at',
       eb
@@ -241,21 +349,87 @@ export async function inboxChats(db: Db, userId: number, limit = 50): Promise<In
     .orderBy('last.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((row) => {
+  const rides = rows.map((row) => {
     const name = row.driver_name ?? 'Driver Tevaro';
     const unread = Number(row.unread ?? 0);
     return {
-      order_id: row.id,
-      name,
-      last_message: row.message,
-      time: serviceTime(row.created_at),
-      initials: initialsOf(name),
-      is_unread: unread > 0,
-      unread_count: unread,
-      type: 'ride' as const,
-      kind: chatKind(row.service_type),
+      view: {
+        order_id: row.id,
+        name,
+        last_message: row.message,
+        time: serviceTime(row.created_at),
+        initials: initialsOf(name),
+        is_unread: unread > 0,
+        unread_count: unread,
+        type: 'ride' as const,
+        kind: chatKind(row.service_type),
+      },
+      lastId: row.last_id,
     };
   });
+  const food = await foodConversations(db, userId, limit);
+  return [...rides, ...food]
+    .sort((a, b) => b.lastId - a.lastId)
+    .slice(0, limit)
+    .map((c) => c.view);
+}
+
+/**
+ * The food orders' conversations of the customer (with the courier, and with the restaurant):
+ * the latest messages of the customer's latest food orders, one entry per order and channel.
+ */
+async function foodConversations(
+  db: Db,
+  userId: number,
+  limit: number,
+): Promise<{ view: InboxChatView; lastId: number }[]> {
+  const messages = await db
+    .selectFrom('order_messages')
+    .innerJoin('food_orders', 'food_orders.id', 'order_messages.order_id')
+    .select([
+      'order_messages.id',
+      'order_messages.order_id',
+      'order_messages.kind',
+      'order_messages.sender_type',
+      'order_messages.message',
+      'order_messages.read_at',
+      'order_messages.created_at',
+      'food_orders.driver_name',
+      'food_orders.merchant_name',
+    ])
+    .where('food_orders.user_id', '=', userId)
+    .orderBy('order_messages.id', 'desc')
+    .limit(limit * 20)
+    .execute();
+  const byConversation = new Map<string, { view: InboxChatView; lastId: number }>();
+  for (const m of messages) {
+    const restaurant = m.kind === 'restaurant';
+    const key = `${m.order_id}:${restaurant ? 'r' : 'd'}`;
+    let entry = byConversation.get(key);
+    if (!entry) {
+      const name = restaurant ? m.merchant_name : (m.driver_name ?? 'Driver Tevaro');
+      entry = {
+        view: {
+          order_id: m.order_id,
+          name,
+          last_message: m.message,
+          time: serviceTime(m.created_at),
+          initials: initialsOf(name),
+          is_unread: false,
+          unread_count: 0,
+          type: restaurant ? 'food' : 'ride',
+          kind: m.kind,
+        },
+        lastId: m.id,
+      };
+      byConversation.set(key, entry);
+    }
+    if (m.sender_type !== 'user' && m.read_at === null) {
+      entry.view.unread_count += 1;
+      entry.view.is_unread = true;
+    }
+  }
+  return [...byConversation.values()];
 }
 
 /** The driver's messages of the order the customer has not read yet. */

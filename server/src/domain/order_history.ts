@@ -176,7 +176,8 @@ function foodRecord(order: FoodOrder, items: FoodOrderItem[]): HistoryRecord {
     price: order.total_price,
     promo_code: order.promo_code,
     notes: '',
-    rating: null,
+    // The restaurant's stars: the history offers the rating while there are none.
+    rating: order.merchant_rating,
     vehicle_type: order.vehicle_type === 'mobil' ? 'car' : 'motor',
     driver_name: order.driver_name,
     driver_photo: order.driver_photo,

@@ -7,7 +7,10 @@
  *              before in_progress.
  *   food       pending → accepted_by_merchant → processing → ready → driver_assigned →
  *              driver_at_merchant → delivering → delivered → completed; cancelled from any status
- *              before delivering.
+ *              before delivering. A courier may be found while the food cooks: the food then
+ *              goes from processing straight to driver_assigned (the courier is on the way) or
+ *              driver_at_merchant (the courier is waiting) when it is ready, and a courier
+ *              found for ready food arriving makes it driver_at_merchant.
  *
  * A customer has at most one running order of each kind (transport: not completed/cancelled;
  * food: not delivered/completed/cancelled). A partial unique index enforces it, so two creations
@@ -39,6 +42,7 @@ import { findActiveMerchant, unitPrice } from './catalogue.js';
 import { DomainError } from './errors.js';
 import { haversineKm, roundKm, type Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
+import { nextOrderId } from './order_ids.js';
 import type { UrlOf } from './uploads.js';
 import { isUniqueViolation } from './users.js';
 import { chargeOrder, refundOrder, type Movement } from './wallet.js';
@@ -79,8 +83,8 @@ export const TRANSPORT_TRANSITIONS: Record<TransportStatus, readonly TransportSt
 export const FOOD_TRANSITIONS: Record<FoodStatus, readonly FoodStatus[]> = {
   pending: ['accepted_by_merchant', 'cancelled'],
   accepted_by_merchant: ['processing', 'cancelled'],
-  processing: ['ready', 'cancelled'],
-  ready: ['driver_assigned', 'cancelled'],
+  processing: ['ready', 'driver_assigned', 'driver_at_merchant', 'cancelled'],
+  ready: ['driver_assigned', 'driver_at_merchant', 'cancelled'],
   driver_assigned: ['driver_at_merchant', 'cancelled'],
   driver_at_merchant: ['delivering', 'cancelled'],
   delivering: ['delivered'],
@@ -377,9 +381,11 @@ export async function createTransportOrder(
   const discount = Math.min(input.discount ?? 0, fare);
   const withDriver = TRANSPORT_WITH_DRIVER.includes(status);
   try {
+    const id = await nextOrderId(db, 'transport', now);
     return await db
       .insertInto('transport_orders')
       .values({
+        id,
         user_id: input.userId,
         service_type: input.serviceType,
         status,
@@ -426,6 +432,8 @@ export async function createTransportOrder(
 
 export interface StatusMove {
   status: string;
+  /** Columns of a food order's own steps (kitchen and courier times). */
+  food?: FoodStepColumns;
   reason?: string;
   driver?: DriverInput;
   driverPosition?: Point;
@@ -521,7 +529,11 @@ export async function moveTransportOrderIn(
 }
 
 /** A finished order lets its fleet driver go (busy → free) and withdraws its open offers. */
-async function releaseTrip(trx: Transaction<Database>, order: TransportOrder, now: number): Promise<void> {
+async function releaseTrip(
+  trx: Transaction<Database>,
+  order: { id: number; fleet_driver_id: number | null },
+  now: number,
+): Promise<void> {
   if (order.fleet_driver_id !== null) {
     await trx
       .updateTable('drivers')
@@ -749,15 +761,19 @@ export async function writeFoodOrder(
   const withDriver = FOOD_WITH_DRIVER.includes(status);
   const discount = Math.min(figures.discount, figures.subtotal + figures.deliveryFee);
   try {
+    const id = await nextOrderId(trx, 'food', now);
     const order = await trx
       .insertInto('food_orders')
       .values({
+        id,
         user_id: input.userId,
         merchant_id: merchant.id,
         merchant_name: merchant.name,
         merchant_address: merchant.address,
         merchant_lat: merchant.latitude,
         merchant_lng: merchant.longitude,
+        merchant_phone: merchant.phone,
+        merchant_photo_path: merchant.photo_path,
         status,
         payment_method: input.paymentMethod,
         vehicle_type: input.vehicleType,
@@ -819,9 +835,17 @@ export async function createFoodOrder(
   return db.transaction().execute((trx) => writeFoodOrder(trx, { ...input, merchant }, lines, figures, now));
 }
 
+/** Columns of a food order that its restaurant's and courier's steps set with a move. */
+export type FoodStepColumns = Partial<
+  Pick<
+    FoodOrder,
+    'ready_due_at' | 'courier_wanted_at' | 'courier_arrived_at' | 'delivered_at' | 'driver_vehicle_model'
+  >
+>;
+
 /**
- * Moves a food order along its lifecycle. A cancellation gives back, in the same transaction,
- * what the wallet was charged for the order (nothing when it was not charged).
+ * Moves a food order along its lifecycle, in one transaction (`moveFoodOrderIn`); the customer
+ * is notified once the move is committed.
  */
 export async function moveFoodOrder(
   db: Db,
@@ -830,34 +854,95 @@ export async function moveFoodOrder(
   now: number,
   notify?: NotifyDeps,
 ): Promise<FoodOrder> {
-  const order = await db.selectFrom('food_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  const updated = await db.transaction().execute((trx) => moveFoodOrderIn(trx, id, move, now));
+  if (notify) await notifyOrderStatus(notify, { kind: 'food', row: updated });
+  return updated;
+}
+
+/**
+ * `moveFoodOrder` inside the caller's transaction, without the notification. A compare-and-set
+ * on the status read, as for transport orders; besides the order:
+ * - a move that names a fleet driver (`fleetDriverId`) records it as the order's courier;
+ * - cancelled: the wallet charge is refunded;
+ * - delivered, completed or cancelled: the courier serving it is free again, and any offer of
+ *   the order still open is withdrawn;
+ * - delivered: the time is kept (the order completes a little later, domain/dispatch.ts).
+ */
+export async function moveFoodOrderIn(
+  trx: Transaction<Database>,
+  id: number,
+  move: StatusMove,
+  now: number,
+): Promise<FoodOrder> {
+  const order = await trx.selectFrom('food_orders').selectAll().where('id', '=', id).executeTakeFirst();
   if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
   const from = order.status as FoodStatus;
   const to = move.status as FoodStatus;
   if (!FOOD_TRANSITIONS[from]?.includes(to)) throw new DomainError('conflict', transitionRefusal(from, to));
 
   const assign = FOOD_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
-  const updated = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('food_orders')
-      .set(
-        statusMoveColumns(to, move, now, {
-          assign,
-          vehicle: order.vehicle_type === 'mobil' ? 'car' : 'motor',
-          origin: { lat: order.merchant_lat, lng: order.merchant_lng },
-        }),
-      )
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
-    if (to === 'cancelled') await refundFoodPayment(trx, row, now);
-    return row;
-  });
-  if (notify) await notifyOrderStatus(notify, { kind: 'food', row: updated });
-  return updated;
+  const row = await trx
+    .updateTable('food_orders')
+    .set({
+      ...statusMoveColumns(to, move, now, {
+        assign,
+        vehicle: order.vehicle_type === 'mobil' ? 'car' : 'motor',
+        origin: { lat: order.merchant_lat, lng: order.merchant_lng },
+      }),
+      ...(move.fleetDriverId !== undefined ? { fleet_driver_id: move.fleetDriverId } : {}),
+      ...(to === 'delivered' ? { delivered_at: now } : {}),
+      ...move.food,
+    })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+  if (to === 'cancelled') await refundFoodPayment(trx, row, now);
+  if (FOOD_FINISHED.includes(to)) await releaseTrip(trx, row, now);
+  return row;
 }
+
+/**
+ * In `trx`: the fleet driver becomes the courier of a food order whose food is cooking or ready
+ * (compare-and-set on the status read, and on there being no courier yet). Ready food goes to
+ * driver_assigned; food still cooking keeps its status (the kitchen's step moves it on).
+ */
+export async function assignCourierIn(
+  trx: Transaction<Database>,
+  id: number,
+  driverId: number,
+  driver: DriverInput,
+  position: Point | null,
+  now: number,
+): Promise<FoodOrder> {
+  const order = await trx.selectFrom('food_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
+  if (!FOOD_SEEKING_COURIER.includes(order.status as FoodStatus) || order.driver_id !== null)
+    throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+  const row = await trx
+    .updateTable('food_orders')
+    .set({
+      status: order.status === 'ready' ? 'driver_assigned' : order.status,
+      updated_at: now,
+      fleet_driver_id: driverId,
+      ...driverColumns(
+        driver,
+        order.vehicle_type === 'mobil' ? 'car' : 'motor',
+        position ?? nearby({ lat: order.merchant_lat, lng: order.merchant_lng }),
+      ),
+    })
+    .where('id', '=', id)
+    .where('status', '=', order.status)
+    .where('driver_id', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
+  return row;
+}
+
+/** Food orders a courier may be found for: cooking (near its end) or ready. */
+export const FOOD_SEEKING_COURIER: readonly FoodStatus[] = ['accepted_by_merchant', 'processing', 'ready'];
 
 const itemsOfOrder = preparedQuery((db, orderId: number) =>
   db.selectFrom('food_order_items').selectAll().where('order_id', '=', orderId).orderBy('id'),
@@ -903,12 +988,15 @@ export async function foodOrderItems(db: Db, orderId: number): Promise<FoodOrder
 export function toFoodView(order: FoodOrder, items: FoodOrderItem[], url: UrlOf) {
   return {
     id: order.id,
+    type: 'food' as const,
     user_id: order.user_id,
     merchant_id: order.merchant_id,
     merchant_name: order.merchant_name,
     merchant_address: order.merchant_address,
     merchant_lat: order.merchant_lat,
     merchant_lng: order.merchant_lng,
+    merchant_phone: order.merchant_phone,
+    merchant_photo: url(order.merchant_photo_path),
     status: order.status,
     payment_method: order.payment_method,
     vehicle_type: order.vehicle_type,
@@ -937,9 +1025,19 @@ export function toFoodView(order: FoodOrder, items: FoodOrderItem[], url: UrlOf)
     driver_rating: order.driver_rating,
     driver_vehicle_type: order.driver_vehicle_type,
     vehicle_plate: order.vehicle_plate,
+    driver_plate: order.vehicle_plate,
+    driver_vehicle_model: order.driver_vehicle_model,
     driver_lat: order.driver_lat,
     driver_lng: order.driver_lng,
     cancel_reason: order.cancel_reason,
+    /** The restaurant's stars: null until rated (the history offers the rating while it is). */
+    rating: order.merchant_rating,
+    merchant_rating: order.merchant_rating,
+    courier_rating: order.courier_rating,
+    review_merchant: order.merchant_review,
+    review_driver: order.courier_review,
+    tip: order.tip,
+    delivered_at: iso(order.delivered_at),
     created_at: new Date(order.created_at).toISOString(),
     updated_at: new Date(order.updated_at).toISOString(),
     completed_at: iso(order.completed_at),

@@ -10,7 +10,9 @@
  * to credit (an order served by a fleet driver); for an order without one it is refused the
  * same way.
  */
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type { TransportOrder } from '../db/schema_home_food_orders.js';
 import { DomainError } from './errors.js';
 import { ORDER_MESSAGES, transportServiceName } from './orders.js';
@@ -42,6 +44,55 @@ export interface RatingOutcome {
   tipRefused: string | null;
 }
 
+/**
+ * In `trx`: debits a tip from the customer's Zun-Pay balance ("Tip untuk driver <name> #<id>",
+ * reference "order:<kind>:<id>:tip", so it is paid once) and credits it to the driver's earnings.
+ * A tip over the balance moves nothing and answers the refusal to show (the rating stays).
+ */
+export async function payTip(
+  trx: Transaction<Database>,
+  tip: {
+    userId: number;
+    /** The driver account to credit; null for an order without one (the tip is refused). */
+    driverId: number | null;
+    orderKind: 'transport' | 'food';
+    orderId: number;
+    tip: number;
+    driverName: string;
+    now: number;
+  },
+): Promise<{ tip: Movement | null; tipRefused: string | null }> {
+  if (tip.tip <= 0) return { tip: null, tipRefused: null };
+  if (tip.driverId === null) return { tip: null, tipRefused: RATING_MESSAGES.noDriverForTip };
+  let movement: Movement;
+  try {
+    movement = await debitWallet(
+      trx,
+      tip.userId,
+      tip.tip,
+      `Tip untuk driver ${tip.driverName} #${tip.orderId}`,
+      `order:${tip.orderKind}:${tip.orderId}:tip`,
+      tip.now,
+    );
+  } catch (error) {
+    // Nothing was written by the refused debit: the rating stays, the tip is not paid.
+    if (error instanceof InsufficientBalanceError)
+      return { tip: null, tipRefused: `${error.message} Penilaian Anda tetap tersimpan.` };
+    throw error;
+  }
+  await trx
+    .insertInto('driver_earnings')
+    .values({
+      driver_id: tip.driverId,
+      order_id: tip.orderId,
+      kind: 'tip',
+      amount: tip.tip,
+      created_at: tip.now,
+    })
+    .execute();
+  return { tip: movement, tipRefused: null };
+}
+
 export async function rateOrder(
   db: Db,
   userId: number,
@@ -67,42 +118,22 @@ export async function rateOrder(
       .returningAll()
       .executeTakeFirst();
     if (!rated) throw new DomainError('conflict', RATING_MESSAGES.alreadyRated);
-    if (input.tip <= 0) return { order: rated, tip: null, tipRefused: null };
-    if (rated.fleet_driver_id === null)
-      return { order: rated, tip: null, tipRefused: RATING_MESSAGES.noDriverForTip };
-
-    let movement: Movement;
-    try {
-      movement = await debitWallet(
-        trx,
-        userId,
-        input.tip,
-        `Tip untuk driver ${rated.driver_name ?? transportServiceName(rated.service_type)} #${rated.id}`,
-        `order:transport:${rated.id}:tip`,
-        now,
-      );
-    } catch (error) {
-      // Nothing was written by the refused debit: the rating stays, the tip is not paid.
-      if (error instanceof InsufficientBalanceError)
-        return { order: rated, tip: null, tipRefused: `${error.message} Penilaian Anda tetap tersimpan.` };
-      throw error;
-    }
-    await trx
-      .insertInto('driver_earnings')
-      .values({
-        driver_id: rated.fleet_driver_id,
-        order_id: rated.id,
-        kind: 'tip',
-        amount: input.tip,
-        created_at: now,
-      })
-      .execute();
+    const paid = await payTip(trx, {
+      userId,
+      driverId: rated.fleet_driver_id,
+      orderKind: 'transport',
+      orderId: rated.id,
+      tip: input.tip,
+      driverName: rated.driver_name ?? transportServiceName(rated.service_type),
+      now,
+    });
+    if (paid.tip === null) return { order: rated, ...paid };
     const withTip = await trx
       .updateTable('transport_orders')
       .set({ tip: input.tip })
       .where('id', '=', rated.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return { order: withTip, tip: movement, tipRefused: null };
+    return { order: withTip, ...paid };
   });
 }

@@ -26,15 +26,24 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import type { TransportOrder } from '../db/schema_home_food_orders.js';
+import type { FoodOrder, TransportOrder } from '../db/schema_home_food_orders.js';
+import type { OrderKind } from '../db/schema_trips.js';
 import type { DriverSession } from './drivers.js';
-import { driverPhoto } from './drivers.js';
 import { candidatesNear } from './dispatch.js';
 import type { NearbyIndex, PositionReports } from './driver_positions.js';
 import { DomainError } from './errors.js';
 import type { Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
-import { ORDER_MESSAGES, moveTransportOrderIn, type TransportStatus, type StatusMove } from './orders.js';
+import {
+  FOOD_FINISHED,
+  ORDER_MESSAGES,
+  assignCourierIn,
+  moveTransportOrderIn,
+  vehicleClass,
+  type TransportStatus,
+  type StatusMove,
+} from './orders.js';
+import { advanceFoodIn, driverInput, foodOfferOf, foodTripOf } from './food_courier.js';
 import { readConversation, sendMessage, toMessageView, type MessageView } from './order_chat.js';
 import { isUniqueViolation } from './users.js';
 import { orderPaymentReference } from './wallet.js';
@@ -62,6 +71,8 @@ export type DriverStep = keyof typeof DRIVER_STEPS;
 export interface OfferView {
   id: number;
   order_id: number;
+  /** "transport": a ride, courier or errand order; "food": a food order's delivery (pick-up: the restaurant). */
+  order_kind: OrderKind;
   service_type: string;
   vehicle_type: 'motor' | 'car';
   pickup_address: string;
@@ -81,7 +92,13 @@ export interface OfferView {
 /** The order a driver serves, as the driver API shows it. */
 export interface TripView {
   order_id: number;
+  order_kind: OrderKind;
+  /**
+   * The driver's step: "accepted" (to the pick-up), "arrived" (waiting there), "in_progress" (to
+   * the destination). A food order's own status is `order_status`.
+   */
   status: string;
+  order_status: string;
   service_type: string;
   /** The customer's first name: whom to pick up. */
   customer_name: string;
@@ -114,7 +131,9 @@ const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? '';
 function tripView(order: TransportOrder & { customer_name: string; unread: number | string }): TripView {
   return {
     order_id: order.id,
+    order_kind: 'transport',
     status: order.status,
+    order_status: order.status,
     service_type: order.service_type,
     customer_name: firstName(order.customer_name),
     pickup_address: order.pickup_address,
@@ -192,36 +211,31 @@ export class TripService {
       .where('status', 'in', TRIP_RUNNING)
       .where('fleet_driver_id', 'is not', null)
       .execute();
-    return new Set([...offered.map((r) => r.driver_id), ...serving.map((r) => r.fleet_driver_id!)]);
+    const delivering = await this.db
+      .selectFrom('food_orders')
+      .select('fleet_driver_id')
+      .where('status', 'not in', FOOD_FINISHED)
+      .where('fleet_driver_id', 'is not', null)
+      .execute();
+    return new Set([
+      ...offered.map((r) => r.driver_id),
+      ...serving.map((r) => r.fleet_driver_id!),
+      ...delivering.map((r) => r.fleet_driver_id!),
+    ]);
   }
 
   /** The driver's open offer and the order the driver serves (either may be null). */
   async work(session: DriverSession): Promise<DriverWork> {
     const now = this.now();
-    const offer = await this.db
+    const open = await this.db
       .selectFrom('order_offers')
-      .innerJoin('transport_orders', 'transport_orders.id', 'order_offers.order_id')
-      .select([
-        'order_offers.id as offer_id',
-        'order_offers.offered_at',
-        'order_offers.expires_at',
-        'transport_orders.id',
-        'transport_orders.service_type',
-        'transport_orders.pickup_address',
-        'transport_orders.pickup_lat',
-        'transport_orders.pickup_lng',
-        'transport_orders.dropoff_address',
-        'transport_orders.dropoff_lat',
-        'transport_orders.dropoff_lng',
-        'transport_orders.distance',
-        'transport_orders.price',
-        'transport_orders.payment_method',
-        'transport_orders.notes',
-      ])
-      .where('order_offers.driver_id', '=', session.driverId)
-      .where('order_offers.status', '=', 'offered')
-      .where('order_offers.expires_at', '>', now)
+      .select(['id', 'order_id', 'order_kind', 'offered_at', 'expires_at'])
+      .where('driver_id', '=', session.driverId)
+      .where('status', '=', 'offered')
+      .where('expires_at', '>', now)
       .executeTakeFirst();
+    const offer = open?.order_kind === 'transport' ? await this.transportOffer(open.order_id) : null;
+    const foodOffer = open?.order_kind === 'food' ? await foodOfferOf(this.db, open.order_id) : null;
     const trip = await this.db
       .selectFrom('transport_orders')
       .innerJoin('users', 'users.id', 'transport_orders.user_id')
@@ -240,34 +254,61 @@ export class TripService {
       .where('transport_orders.status', 'in', TRIP_RUNNING)
       .orderBy('transport_orders.id', 'desc')
       .executeTakeFirst();
+    const food = trip ? null : await foodTripOf(this.db, session.driverId);
+    const stamp = open
+      ? { id: open.id, offered_at: iso(open.offered_at), expires_at: iso(open.expires_at) }
+      : null;
     return {
-      offer: offer
-        ? {
-            id: offer.offer_id,
-            order_id: offer.id,
-            service_type: offer.service_type,
-            vehicle_type:
-              offer.service_type === 'car' || offer.service_type.endsWith('_mobil') ? 'car' : 'motor',
-            pickup_address: offer.pickup_address,
-            pickup_lat: offer.pickup_lat,
-            pickup_lng: offer.pickup_lng,
-            dropoff_address: offer.dropoff_address,
-            dropoff_lat: offer.dropoff_lat,
-            dropoff_lng: offer.dropoff_lng,
-            distance: offer.distance,
-            price: offer.price,
-            payment_method: offer.payment_method,
-            notes: offer.notes,
-            offered_at: iso(offer.offered_at),
-            expires_at: iso(offer.expires_at),
-          }
-        : null,
-      trip: trip ? tripView({ ...trip, unread: trip.unread ?? 0 }) : null,
+      offer:
+        foodOffer && stamp
+          ? { ...foodOffer, ...stamp }
+          : offer && stamp
+            ? {
+                ...stamp,
+                order_id: offer.id,
+                order_kind: 'transport',
+                service_type: offer.service_type,
+                vehicle_type:
+                  offer.service_type === 'car' || offer.service_type.endsWith('_mobil') ? 'car' : 'motor',
+                pickup_address: offer.pickup_address,
+                pickup_lat: offer.pickup_lat,
+                pickup_lng: offer.pickup_lng,
+                dropoff_address: offer.dropoff_address,
+                dropoff_lat: offer.dropoff_lat,
+                dropoff_lng: offer.dropoff_lng,
+                distance: offer.distance,
+                price: offer.price,
+                payment_method: offer.payment_method,
+                notes: offer.notes,
+              }
+            : null,
+      trip: trip ? tripView({ ...trip, unread: trip.unread ?? 0 }) : food,
     };
   }
 
+  private async transportOffer(orderId: number) {
+    return this.db
+      .selectFrom('transport_orders')
+      .select([
+        'id',
+        'service_type',
+        'pickup_address',
+        'pickup_lat',
+        'pickup_lng',
+        'dropoff_address',
+        'dropoff_lat',
+        'dropoff_lng',
+        'distance',
+        'price',
+        'payment_method',
+        'notes',
+      ])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+  }
+
   /** Accepts the driver's open offer: the order is the driver's, the driver busy. */
-  async acceptOffer(session: DriverSession, offerId: number): Promise<TransportOrder> {
+  async acceptOffer(session: DriverSession, offerId: number): Promise<TransportOrder | FoodOrder> {
     const now = this.now();
     const order = await this.db.transaction().execute(async (trx) => {
       const offer = await trx
@@ -286,10 +327,42 @@ export class TripService {
         .where('status', '=', 'offered')
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) === 0) throw new DomainError('conflict', TRIP_MESSAGES.offerGone);
-      return this.assignIn(trx, offer.order_id, session.driverId, now);
+      if (offer.order_kind === 'food') {
+        const driver = await this.takeDriverIn(trx, session.driverId, now);
+        const position = await this.latestPosition(session.driverId, trx);
+        return {
+          kind: 'food' as const,
+          row: await assignCourierIn(trx, offer.order_id, driver.id, driverInput(driver), position, now),
+        };
+      }
+      return {
+        kind: 'transport' as const,
+        row: await this.assignIn(trx, offer.order_id, session.driverId, now),
+      };
     });
-    await notifyOrderStatus(this.options.notify, { kind: 'transport', row: order });
-    return order;
+    if (order.kind === 'food') {
+      // The food may still be cooking (its status unchanged): the customer hears of the courier.
+      await notifyOrderStatus(this.options.notify, {
+        kind: 'food',
+        row: { ...order.row, status: 'driver_assigned' },
+      });
+      return order.row;
+    }
+    await notifyOrderStatus(this.options.notify, order);
+    return order.row;
+  }
+
+  /** In `trx`: the driver becomes busy; refused unless free. */
+  private async takeDriverIn(trx: Transaction<Database>, driverId: number, now: number) {
+    const driver = await trx
+      .updateTable('drivers')
+      .set({ status: 'busy', updated_at: now })
+      .where('id', '=', driverId)
+      .where('status', '=', 'free')
+      .returningAll()
+      .executeTakeFirst();
+    if (!driver) throw new DomainError('conflict', TRIP_MESSAGES.driverNotFree);
+    return driver;
   }
 
   /**
@@ -302,28 +375,12 @@ export class TripService {
     driverId: number,
     now: number,
   ): Promise<TransportOrder> {
-    const driver = await trx
-      .updateTable('drivers')
-      .set({ status: 'busy', updated_at: now })
-      .where('id', '=', driverId)
-      .where('status', '=', 'free')
-      .returningAll()
-      .executeTakeFirst();
-    if (!driver) throw new DomainError('conflict', TRIP_MESSAGES.driverNotFree);
+    const driver = await this.takeDriverIn(trx, driverId, now);
     const position = await this.latestPosition(driverId, trx);
     const move: StatusMove = {
       status: 'accepted',
       fleetDriverId: driverId,
-      driver: {
-        id: driver.id,
-        name: driver.name,
-        phone: driver.phone,
-        photo: driverPhoto(driver.name, driver.photo_path),
-        rating: driver.rating,
-        vehicle_type: driver.vehicle_type,
-        vehicle_plate: driver.vehicle_plate,
-        vehicle_model: driver.vehicle_model,
-      },
+      driver: driverInput(driver),
       ...(position ? { driverPosition: { lat: position.lat, lng: position.lng } } : {}),
     };
     return moveTransportOrderIn(trx, orderId, move, now);
@@ -352,7 +409,11 @@ export class TripService {
   }
 
   /** Arrival, start or completion of the driver's own order. */
-  async advance(session: DriverSession, orderId: number, step: DriverStep): Promise<TransportOrder> {
+  async advance(
+    session: DriverSession,
+    orderId: number,
+    step: DriverStep,
+  ): Promise<TransportOrder | FoodOrder> {
     const now = this.now();
     const own = await this.db
       .selectFrom('transport_orders')
@@ -360,8 +421,12 @@ export class TripService {
       .where('id', '=', orderId)
       .where('fleet_driver_id', '=', session.driverId)
       .executeTakeFirst();
-    if (!own) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
     const position = await this.latestPosition(session.driverId);
+    if (!own) {
+      const food = await advanceFoodIn(this.db, session.driverId, orderId, step, position, now);
+      if (food.moved) await notifyOrderStatus(this.options.notify, { kind: 'food', row: food.order });
+      return food.order;
+    }
     const order = await this.db.transaction().execute((trx) =>
       moveTransportOrderIn(
         trx,
@@ -443,7 +508,8 @@ export class TripService {
       .executeTakeFirst();
     if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
     if (order.status !== 'pending') return null;
-    for (const driverId of candidatesNear(nearby, order, now, radiusKm)) {
+    const where = { lat: order.pickup_lat, lng: order.pickup_lng, vehicle: vehicleClass(order.service_type) };
+    for (const driverId of candidatesNear(nearby, where, now, radiusKm)) {
       try {
         const assigned = await this.db.transaction().execute(async (trx) => {
           // The order's open offer gives way; a driver holding an offer of another order is

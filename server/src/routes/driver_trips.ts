@@ -14,12 +14,16 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
+import type { FastifyRequest } from 'fastify';
+import type { FoodOrder, TransportOrder } from '../db/schema_home_food_orders.js';
+import { foodViews } from '../domain/food_trips.js';
 import { toTransportView } from '../domain/orders.js';
+import { storageUrls } from '../http/public_url.js';
 import { DRIVER_STEPS, type DriverStep } from '../domain/trips.js';
 import { driverSessionOf } from '../http/driver_auth.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
 import { Id } from '../http/input.js';
-import { TransportOrderSchema } from './orders.js';
+import { FoodOrderSchema, TransportOrderSchema } from './orders.js';
 import { ChatMessageSchema } from './trips.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema]);
@@ -40,6 +44,9 @@ const Place = {
 const OfferSchema = Type.Object({
   id: Type.Integer(),
   order_id: Type.Integer(),
+  order_kind: Type.String({
+    description: '"transport", or "food": a delivery from the restaurant (the pick-up)',
+  }),
   service_type: Type.String(),
   vehicle_type: Type.String(),
   ...Place,
@@ -49,7 +56,9 @@ const OfferSchema = Type.Object({
 
 const TripSchema = Type.Object({
   order_id: Type.Integer(),
-  status: Type.String(),
+  order_kind: Type.String({ description: '"transport" or "food"' }),
+  status: Type.String({ description: 'The driver\'s step: "accepted", "arrived" or "in_progress"' }),
+  order_status: Type.String({ description: "The order's own status (a food order's differs)" }),
   service_type: Type.String(),
   customer_name: Type.String({ description: "The customer's first name" }),
   ...Place,
@@ -61,6 +70,7 @@ const TripSchema = Type.Object({
 });
 
 const IdParams = Type.Object({ id: Id() });
+const OrderAnswer = Type.Union([TransportOrderSchema, FoodOrderSchema]);
 const errors = { 404: ErrorEnvelopeSchema, 409: ErrorEnvelopeSchema, 422: ErrorEnvelopeSchema };
 const tags = ['driver'];
 
@@ -71,6 +81,12 @@ const STEP_TEXTS: Record<DriverStep, { summary: string; done: string }> = {
 };
 
 export const driverTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** A ride as its record, a food order (a delivery) as the customer's food record. */
+  const viewOf = async (request: FastifyRequest, order: TransportOrder | FoodOrder) =>
+    'service_type' in order
+      ? toTransportView(order)
+      : (await foodViews(app.db, [order], storageUrls(request)))[0];
+
   app.get(
     '/driver/work',
     {
@@ -94,12 +110,12 @@ export const driverTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Accept an offer: the order becomes the driver's",
         tags,
         params: IdParams,
-        response: { 200: EnvelopeSchema(TransportOrderSchema), ...errors },
+        response: { 200: EnvelopeSchema(OrderAnswer), ...errors },
       },
     },
     async (request) => {
       const order = await app.trips.acceptOffer(driverSessionOf(request), request.params.id);
-      return envelope(toTransportView(order), 'Pesanan diterima. Silakan menuju titik jemput.');
+      return envelope(await viewOf(request, order), 'Pesanan diterima. Silakan menuju titik jemput.');
     },
   );
 
@@ -130,12 +146,12 @@ export const driverTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
           description: `Moves the driver's own order to "${DRIVER_STEPS[step]}" (only from the status before it).`,
           tags,
           params: IdParams,
-          response: { 200: EnvelopeSchema(TransportOrderSchema), ...errors },
+          response: { 200: EnvelopeSchema(OrderAnswer), ...errors },
         },
       },
       async (request) => {
         const order = await app.trips.advance(driverSessionOf(request), request.params.id, step);
-        return envelope(toTransportView(order), STEP_TEXTS[step].done);
+        return envelope(await viewOf(request, order), STEP_TEXTS[step].done);
       },
     );
   }

@@ -13,10 +13,8 @@ import { Type, type TSchema } from 'typebox';
 import {
   PAYMENT_METHODS,
   SERVICE_TYPES,
-  foodOrderItems,
   runningFoodOrder,
   runningTransportOrder,
-  toFoodView,
   toTransportView,
 } from '../domain/orders.js';
 import { DomainError } from '../domain/errors.js';
@@ -34,6 +32,7 @@ import {
   numberField,
   type Range,
 } from '../http/input.js';
+import { foodViews } from '../domain/food_trips.js';
 import { storageUrls } from '../http/public_url.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -98,12 +97,15 @@ export const TransportOrderSchema = Type.Object({
 
 export const FoodOrderSchema = Type.Object({
   id: Type.Integer(),
+  type: Type.Literal('food'),
   user_id: Type.Integer(),
   merchant_id: Type.Integer(),
   merchant_name: Type.String(),
   merchant_address: Type.String(),
   merchant_lat: Type.Number(),
   merchant_lng: Type.Number(),
+  merchant_phone: text,
+  merchant_photo: text,
   status: Type.String(),
   payment_method: Type.String(),
   vehicle_type: Type.String({ description: '"motor" or "mobil"' }),
@@ -128,7 +130,16 @@ export const FoodOrderSchema = Type.Object({
     }),
   ),
   ...DriverProperties,
+  driver_plate: text,
+  driver_vehicle_model: text,
   cancel_reason: text,
+  rating: Nullable(Type.Integer({ description: "The restaurant's stars; null until rated" })),
+  merchant_rating: Nullable(Type.Integer()),
+  courier_rating: Nullable(Type.Integer()),
+  review_merchant: text,
+  review_driver: text,
+  tip: Type.Integer(),
+  delivered_at: time,
   created_at: Type.String(),
   updated_at: Type.String(),
   completed_at: time,
@@ -324,8 +335,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const order = await runningFoodOrder(app.db, sessionOf(request).userId, request.query.order_id);
       if (!order) throw new ApiError(404, 'Tidak ada pesanan makanan yang sedang berjalan.');
-      const items = await foodOrderItems(app.db, order.id);
-      return envelope(toFoodView(order, items, storageUrls(request)), 'Pesanan makanan aktif ditemukan.');
+      const [view] = await foodViews(app.db, [order], storageUrls(request));
+      return envelope(view, 'Pesanan makanan aktif ditemukan.');
     },
   );
 };

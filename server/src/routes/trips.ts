@@ -61,14 +61,14 @@ const OrderIdParams = Type.Object({ id: Id({ description: 'The order' }) });
 const invalid = (message: string) => new DomainError('invalid', message);
 
 /** The order id of a body, sent as a JSON number or as digits (required). */
-function orderIdOf(body: Record<string, unknown>): number {
+export function orderIdOf(body: Record<string, unknown>): number {
   const id = idField(body, 'order_id');
   if (id === null) throw invalid(FIELD_MESSAGES.required('order_id'));
   return id;
 }
 
 /** A whole number sent as a JSON number or a text ("5000", "5000.0"), within [min, max]; `fallback` when absent. */
-function wholeOf(
+export function wholeOf(
   body: Record<string, unknown>,
   key: string,
   min: number,
@@ -92,7 +92,7 @@ function wholeOf(
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** An optional text, trimmed, bounded, with no control characters but line breaks and tabs. */
-function textOf(body: Record<string, unknown>, key: string, max: number): string {
+export function textOf(body: Record<string, unknown>, key: string, max: number): string {
   const raw = body[key];
   if (raw === undefined || raw === null) return '';
   if (typeof raw !== 'string') throw invalid(`Kolom "${key}" harus berupa teks.`);

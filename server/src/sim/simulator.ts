@@ -28,6 +28,7 @@ import type { VehicleType } from '../db/schema_drivers.js';
 import type { ProofKind } from '../db/schema_history_cs.js';
 import type { DriverProfile, DriverService, DriverSession } from '../domain/drivers.js';
 import { DomainError } from '../domain/errors.js';
+import { replyByWords } from '../domain/order_chat.js';
 import { takesProofs, type ProofService } from '../domain/proofs.js';
 import type { OfferView, TripService, TripView } from '../domain/trips.js';
 import { seededRandom } from './fleet_profiles.js';
@@ -91,10 +92,7 @@ export const SIM_DEFAULT_REPLY = 'Baik, pesan Anda sudah saya terima.';
 
 /** The reply to a customer's message. */
 export function simReply(message: string): string {
-  const text = message.toLowerCase();
-  const words = text.split(/[^\p{L}\p{N}]+/u);
-  const holds = (word: string) => (word.includes(' ') ? text.includes(word) : words.includes(word));
-  return SIM_REPLIES.find((rule) => rule.words.some(holds))?.reply ?? SIM_DEFAULT_REPLY;
+  return replyByWords(SIM_REPLIES, SIM_DEFAULT_REPLY, message);
 }
 
 /**

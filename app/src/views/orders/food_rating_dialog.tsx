@@ -1,48 +1,16 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { sendFoodRating } from '../../controllers/food_rating';
 import { FOOD_RATING_DIALOG, type FoodRatingDialogProps } from '../../controllers/order_history_controller';
-import { AppTheme } from '../../core/theme';
-import { textOr, type JsonRecord } from '../../core/utils';
+import type { JsonRecord } from '../../core/utils';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
-import { Icon } from '../../widgets/icon';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { StarRating } from '../../widgets/star_rating';
 import { TextField } from '../../widgets/text_field';
 import { HistoryColors } from './order_history_texts';
-
-const theme = AppTheme.lightTheme;
-const STARS = [1, 2, 3, 4, 5] as const;
-
-function StarRow({
-  label,
-  value,
-  onChange,
-  testID,
-}: {
-  label: string;
-  value: number;
-  onChange: (stars: number) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.stars} role="radiogroup" accessibilityLabel={label}>
-      {STARS.map((i) => (
-        <Pressable
-          key={i}
-          testID={`${testID}-${i}`}
-          accessibilityRole="radio"
-          accessibilityLabel={`${i} bintang`}
-          aria-checked={i === value}
-          onPress={() => onChange(i)}
-          style={styles.star}
-        >
-          <Icon name={i <= value ? 'star' : 'star-border'} size={36} color={HistoryColors.orange} />
-        </Pressable>
-      ))}
-    </View>
-  );
-}
+import { foodRatingParties } from './tracking_texts';
+import { FoodRatingTitle, foodRatingStyles } from './food_rating_parts';
 
 export interface FoodRatingDialogContentProps {
   order: JsonRecord;
@@ -63,8 +31,7 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
   const [reviewDriver, setReviewDriver] = useState('');
   const [tipText, setTipText] = useState('');
   const [sending, setSending] = useState(false);
-  const driverName =
-    order.driver_name === undefined || order.driver_name === null ? undefined : String(order.driver_name);
+  const parties = foodRatingParties(order);
 
   const submit = async () => {
     setSending(true);
@@ -84,13 +51,11 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
   };
 
   return (
-    <View testID="food-rating-dialog" style={styles.dialog}>
-      <Text style={styles.title} accessibilityRole="header">
-        Beri Nilai Pesanan Anda
-      </Text>
-      <View style={styles.divider} />
-      <Text style={styles.party}>Restoran: {textOr(order.merchant_name, 'Resto')}</Text>
-      <StarRow
+    <View testID="food-rating-dialog" style={foodRatingStyles.dialog}>
+      <FoodRatingTitle />
+      <Text style={foodRatingStyles.party}>{parties.restaurant}</Text>
+      <StarRating
+        color={HistoryColors.orange}
         label="Nilai restoran"
         value={merchantRating}
         onChange={setMerchantRating}
@@ -102,10 +67,11 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
         value={reviewMerchant}
         onChangeText={setReviewMerchant}
       />
-      {driverName !== undefined ? (
+      {parties.driver !== undefined ? (
         <>
-          <Text style={[styles.party, styles.spaced]}>Driver: {driverName}</Text>
-          <StarRow
+          <Text style={[foodRatingStyles.party, foodRatingStyles.spaced]}>{parties.driver}</Text>
+          <StarRating
+            color={HistoryColors.orange}
             label="Nilai driver"
             value={driverRating}
             onChange={setDriverRating}
@@ -117,7 +83,7 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
             value={reviewDriver}
             onChangeText={setReviewDriver}
           />
-          <View style={styles.spaced}>
+          <View style={foodRatingStyles.spaced}>
             <TextField
               testID="food-rating-tip"
               hint="Beri Tip Driver (Rp, Opsi)"
@@ -129,7 +95,7 @@ export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogCont
           </View>
         </>
       ) : null}
-      <View style={styles.spaced}>
+      <View style={foodRatingStyles.spaced}>
         <PrimaryButton
           testID="food-rating-send"
           label="Kirim Ulasan"
@@ -147,24 +113,3 @@ overlay.registerDialog(
   (props: FoodRatingDialogProps, close) => <FoodRatingDialog {...props} close={close} />,
   { label: 'Beri Nilai Pesanan Anda' },
 );
-
-const styles = StyleSheet.create({
-  dialog: { padding: 20, gap: 8 },
-  title: {
-    fontFamily: theme.fonts.bold,
-    fontWeight: 'bold',
-    fontSize: theme.fontSizes.headline,
-    color: theme.colors.text,
-    textAlign: 'center',
-  },
-  divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginVertical: 4 },
-  party: {
-    fontFamily: theme.fonts.semiBold,
-    fontWeight: '600',
-    fontSize: theme.fontSizes.body,
-    color: theme.colors.text,
-  },
-  spaced: { marginTop: 8 },
-  stars: { flexDirection: 'row', justifyContent: 'center' },
-  star: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-});

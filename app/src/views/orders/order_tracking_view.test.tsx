@@ -1,7 +1,6 @@
 // The ride tracking screen over a stand-in for the tracking answer, which lets each case give
 // the driver record, payment and status it needs, and the same answer twice.
 import { Platform, Text } from 'react-native';
-import { spy } from 'mobx';
 
 import { OrderTrackingController } from '../../controllers/order_tracking_controller';
 import { config } from '../../core/config';
@@ -14,6 +13,7 @@ import { overlay } from '../../state/overlay_service';
 import { startTestServer, type TestServer } from '../../../test/http_server';
 import { accessibilityOf, act, renderRoot, textOf } from '../../../test/render';
 import { pictureUri } from '../../../test/signed_in';
+import { isBuilt, rendersDuring } from '../../../test/tracking_screens';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 import { OrderTrackingView } from './order_tracking_view';
 
@@ -88,16 +88,6 @@ async function openTracking() {
   firstPoll.mockRestore();
   const controller = controllers.get(OrderTrackingController);
   return { view, controller };
-}
-
-/** Whether an element is built, also one hidden from screen readers (the decorative radar). */
-function isBuilt(testID: string): boolean {
-  if (Platform.OS === 'web') {
-    const { screen } = jest.requireActual('@testing-library/react');
-    return screen.queryAllByTestId(testID).length > 0;
-  }
-  const { screen } = jest.requireActual('@testing-library/react-native');
-  return screen.queryAllByTestId(testID, { includeHiddenElements: true }).length > 0;
 }
 
 /** The URI a picture loads, also one hidden from screen readers as decoration. */
@@ -303,23 +293,6 @@ describe('once a driver is assigned', () => {
 });
 
 describe('redrawing', () => {
-  /** Counts the renders of each observer component by name while `run` runs. */
-  async function rendersDuring(run: () => Promise<void>): Promise<Record<string, number>> {
-    const counts: Record<string, number> = {};
-    const stop = spy((event) => {
-      if (event.type === 'reaction' && event.name.startsWith('observer')) {
-        const name = event.name.slice('observer'.length);
-        counts[name] = (counts[name] ?? 0) + 1;
-      }
-    });
-    try {
-      await run();
-    } finally {
-      stop();
-    }
-    return counts;
-  }
-
   const CARDS = [
     'BottomCard',
     'MapLayer',

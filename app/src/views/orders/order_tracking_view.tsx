@@ -1,26 +1,31 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import logo from '../../../assets/images/logo.png';
-import {
-  OrderTrackingController,
-  TRACKING_INITIAL_CAMERA,
-} from '../../controllers/order_tracking_controller';
+import { OrderTrackingController } from '../../controllers/order_tracking_controller';
 import { AppTheme } from '../../core/theme';
 import { textOf } from '../../core/utils';
 import { clipboard } from '../../platform/clipboard';
 import { navigation } from '../../state/navigation_service';
-import { overlay, SnackbarColors, type CloseOverlay } from '../../state/overlay_service';
+import { overlay, SnackbarColors } from '../../state/overlay_service';
 import { useController } from '../../state/use_controller';
 import { useRouteArgs } from '../../state/use_route_args';
-import { AppMap } from '../../widgets/app_map';
 import { Icon } from '../../widgets/icon';
 import { IconButton } from '../../widgets/icon_button';
 import { showContactModal } from '../../widgets/contact_sheet';
 import { ChatView, ORDER_CHAT_SCREEN } from './chat_view';
-import { ContactButtons, DriverCard, EstimateBox, PaymentLabel, QrisButton } from './tracking_parts';
+import {
+  askCancelReason,
+  ContactButtons,
+  DriverCard,
+  EstimateBox,
+  PaymentLabel,
+  QrisButton,
+  TrackingMap,
+  TrackingScreenFrame,
+  WaitingRadar,
+} from './tracking_parts';
 import { driverCardTexts, shareStatusText } from './tracking_texts';
 
 const theme = AppTheme.lightTheme;
@@ -32,9 +37,6 @@ export const CANCEL_REASONS = [
   'Berubah pikiran',
   'Lainnya',
 ] as const;
-
-/** The translucent white of the floating bar and card. */
-const GLASS = 'rgba(255,255,255,0.94)';
 
 type Props = { controller: OrderTrackingController };
 
@@ -48,110 +50,29 @@ export function OrderTrackingView() {
   const args = useRouteArgs<{ order_id?: unknown }>();
   const orderId = textOf(args?.order_id);
   const controller = useController(OrderTrackingController, () => new OrderTrackingController(orderId));
-  const insets = useSafeAreaInsets();
   return (
-    <View testID="screen-order-tracking" style={styles.screen}>
-      {/* Its own stacking layer, so the web map's panes stay below the bar and the card. */}
-      <View style={styles.mapLayer}>
-        <MapLayer controller={controller} />
-      </View>
-      <TopBar controller={controller} top={insets.top + 16} />
-      <View style={[styles.bottomCard, { bottom: 24 + insets.bottom }]}>
-        <BottomCard controller={controller} />
-      </View>
-    </View>
+    <TrackingScreenFrame
+      testID="screen-order-tracking"
+      map={<MapLayer controller={controller} />}
+      bar={<TopBar controller={controller} />}
+      card={<BottomCard controller={controller} />}
+    />
   );
 }
 
 const MapLayer = observer(function MapLayer({ controller }: Props) {
-  return controller.status === 'pending' ? <Radar /> : <TrackingMap controller={controller} />;
-});
-
-const TrackingMap = observer(function TrackingMap({ controller }: Props) {
-  const markers = [...controller.markers.values()];
-  return (
-    <AppMap
-      testID="tracking-map"
-      style={StyleSheet.absoluteFill}
-      initialCamera={TRACKING_INITIAL_CAMERA}
-      markers={markers}
-      showsUserLocation
-      onMapReady={(map) => controller.setMapController(map)}
-    />
+  return controller.status === 'pending' ? (
+    <WaitingRadar testID="tracking-radar" icon="person-search" discColor={theme.colors.primary} spreading />
+  ) : (
+    <TrackingMap controller={controller} testID="tracking-map" />
   );
 });
-
-const RINGS = [
-  { size: 300, opacity: 0.1 },
-  { size: 220, opacity: 0.2 },
-  { size: 140, opacity: 0.3 },
-] as const;
-
-/** The search animation: three navy rings that grow and fade every 2 seconds around a disc. */
-function Radar() {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: 2000,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
-  return (
-    <View
-      testID="tracking-radar"
-      style={styles.radar}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    >
-      {RINGS.map((ring) => (
-        <RadarCircle key={ring.size} size={ring.size} baseOpacity={ring.opacity} progress={progress} />
-      ))}
-      <View style={styles.radarDisc}>
-        <Icon name="person-search" size={36} color={theme.colors.onPrimary} />
-      </View>
-    </View>
-  );
-}
-
-/** One ring: its fill fades from `baseOpacity` to nothing while it grows to 1.5 times its size. */
-function RadarCircle({
-  size,
-  baseOpacity,
-  progress,
-}: {
-  size: number;
-  baseOpacity: number;
-  progress: Animated.Value;
-}) {
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.5] });
-  const fill = progress.interpolate({ inputRange: [0, 1], outputRange: [baseOpacity, 0] });
-  const border = `rgba(14,27,56,${baseOpacity})`;
-  return (
-    <Animated.View
-      style={[
-        styles.ring,
-        { width: size, height: size, borderRadius: size / 2, borderColor: border, transform: [{ scale }] },
-      ]}
-    >
-      <Animated.View
-        style={[StyleSheet.absoluteFill, styles.ringFill, { borderRadius: size / 2, opacity: fill }]}
-      />
-    </Animated.View>
-  );
-}
 
 /** The floating bar: the logo and the share icon. */
-function TopBar({ controller, top }: Props & { top: number }) {
+function TopBar({ controller }: Props) {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
-    <View style={[styles.topBar, { top }]}>
+    <>
       {logoFailed ? (
         <View style={styles.logoFallback}>
           <Icon name="two-wheeler" size={24} color={theme.colors.primary} />
@@ -177,7 +98,7 @@ function TopBar({ controller, top }: Props & { top: number }) {
         color={theme.colors.primary}
         size={22}
       />
-    </View>
+    </>
   );
 }
 
@@ -248,33 +169,8 @@ const SearchCard = observer(function SearchCard({ controller }: Props) {
 });
 
 async function askCancel(controller: OrderTrackingController): Promise<void> {
-  const reason = await overlay.showSheet<string>((close) => <CancelSheet close={close} />, {
-    label: 'Alasan Pembatalan',
-  });
+  const reason = await askCancelReason({ title: 'Alasan Pembatalan', reasons: CANCEL_REASONS });
   if (reason !== undefined) await controller.cancelOrder(reason);
-}
-
-function CancelSheet({ close }: { close: CloseOverlay }) {
-  return (
-    <View testID="cancel-sheet" style={styles.cancelSheet}>
-      <Text style={styles.cancelSheetTitle} accessibilityRole="header">
-        Alasan Pembatalan
-      </Text>
-      {CANCEL_REASONS.map((reason, index) => (
-        <Pressable
-          key={reason}
-          testID={`cancel-reason-${index}`}
-          accessibilityRole="button"
-          accessibilityLabel={`Batalkan: ${reason}`}
-          onPress={() => close(reason)}
-          style={styles.cancelRow}
-        >
-          <Icon name="cancel" size={22} color={theme.colors.danger} />
-          <Text style={styles.cancelRowText}>{reason}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
 }
 
 /** Opens the driver conversation of this order. */
@@ -352,52 +248,8 @@ const TrackingQris = observer(function TrackingQris({ controller }: Props) {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.background },
-  mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
-  radar: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ring: { position: 'absolute', borderWidth: 1, overflow: 'hidden' },
-  ringFill: { backgroundColor: theme.colors.primary },
-  radarDisc: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: theme.colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: theme.colors.primary,
-    shadowOpacity: 0.45,
-    shadowRadius: 18,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 12,
-  },
-  topBar: {
-    position: 'absolute',
-    zIndex: 1,
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 14,
-    paddingRight: 4,
-    minHeight: 52,
-    borderRadius: theme.radii.card,
-    backgroundColor: GLASS,
-    shadowColor: theme.colors.shadow,
-    shadowOpacity: 0.08,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
-  logo: { height: 28, width: 28, borderRadius: theme.radii.badge },
-  logoFallback: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  logo: { height: 28, width: 28, marginLeft: 10, borderRadius: theme.radii.badge },
+  logoFallback: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 10 },
   logoText: {
     fontFamily: theme.fonts.bold,
     fontWeight: 'bold',
@@ -411,20 +263,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     fontSize: theme.fontSizes.label,
     color: theme.colors.textMedium,
-  },
-  bottomCard: {
-    position: 'absolute',
-    zIndex: 1,
-    left: 16,
-    right: 16,
-    padding: 18,
-    borderRadius: theme.radii.sheet,
-    backgroundColor: GLASS,
-    shadowColor: theme.colors.shadow,
-    shadowOpacity: 0.12,
-    shadowRadius: 20,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
   },
   searchCard: { alignItems: 'center', gap: 10 },
   searchTitle: {
@@ -470,20 +308,6 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: theme.fontSizes.bodyLarge,
     color: theme.colors.danger,
-  },
-  cancelSheet: { paddingHorizontal: 20, paddingBottom: 16 },
-  cancelSheetTitle: {
-    fontFamily: theme.fonts.bold,
-    fontWeight: 'bold',
-    fontSize: theme.fontSizes.title,
-    color: theme.colors.text,
-    marginBottom: 8,
-  },
-  cancelRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52 },
-  cancelRowText: {
-    fontFamily: theme.fonts.medium,
-    fontSize: theme.fontSizes.bodyLarge,
-    color: theme.colors.text,
   },
   divider: { height: 1, backgroundColor: theme.colors.fieldBorder, marginVertical: 14 },
 });

@@ -15,6 +15,7 @@ import { PictureWithFallback } from '../../widgets/profile_picture';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
 import { Icon } from '../../widgets/icon';
+import { StarRating } from '../../widgets/star_rating';
 
 const theme = AppTheme.lightTheme;
 
@@ -130,20 +131,15 @@ export function RatingView() {
           {textOr(args?.vehicle_plate, '-')}
         </Text>
 
-        <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Penilaian">
-          {[1, 2, 3, 4, 5].map((star) => (
-            <Pressable
-              key={star}
-              testID={`rating-star-${star}`}
-              accessibilityRole="radio"
-              accessibilityLabel={`${star} bintang`}
-              aria-checked={star === rating}
-              onPress={() => setRating(star)}
-              style={styles.starButton}
-            >
-              <Icon name={star <= rating ? 'star' : 'star-border'} size={40} color={STAR_AMBER} />
-            </Pressable>
-          ))}
+        <View style={styles.stars}>
+          <StarRating
+            label="Penilaian"
+            value={rating}
+            onChange={setRating}
+            testID="rating-star"
+            color={STAR_AMBER}
+            size={40}
+          />
         </View>
 
         <View style={styles.review}>
@@ -250,8 +246,7 @@ const styles = StyleSheet.create({
     color: theme.colors.hint,
     marginTop: 2,
   },
-  stars: { flexDirection: 'row', marginTop: 18 },
-  starButton: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
+  stars: { marginTop: 18 },
   review: { alignSelf: 'stretch', marginTop: 16 },
   reviewInput: { minHeight: 72, textAlignVertical: 'top' },
   tipTitle: {

@@ -1,17 +1,24 @@
-// Pieces of the tracking screens (rides here, food orders too): the driver card, the contact
-// buttons, the estimate box, the payment label and the driver's QRIS payment. Each takes plain
-// values and redraws only when they change, so the screen that holds them can let each follow
-// its own few observables.
-import { memo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// Pieces of the tracking screens (rides and food orders): the waiting radar, the driver card,
+// the contact buttons, the estimate box, the payment label, the driver's QRIS payment and the
+// sheet of cancel reasons. Each takes plain values and redraws only when they change, so the
+// screen that holds them can let each follow its own few observables.
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  TRACKING_INITIAL_CAMERA,
+  type DriverMarkerController,
+} from '../../controllers/driver_marker_controller';
 import { ApiClient } from '../../core/api_client';
 import { ContactHelper } from '../../core/contact_helper';
 import { AppTheme } from '../../core/theme';
 import { overlay, type CloseOverlay } from '../../state/overlay_service';
-import { Icon } from '../../widgets/icon';
+import { AppMap } from '../../widgets/app_map';
+import { Icon, type IconName } from '../../widgets/icon';
 import { IconButton } from '../../widgets/icon_button';
 import { PictureWithFallback } from '../../widgets/profile_picture';
 import {
@@ -28,6 +35,206 @@ const theme = AppTheme.lightTheme;
 const QRIS_TEAL = '#00897B';
 // eslint-disable-next-line no-restricted-syntax -- one-off: the grey behind a missing driver photo
 const PHOTO_GREY = '#E5E7EB';
+
+/** The translucent white of the floating bar and card. */
+const GLASS = 'rgba(255,255,255,0.94)';
+
+export interface TrackingScreenFrameProps {
+  testID: string;
+  /** The map, or the animation that stands in for it. */
+  map: ReactNode;
+  /** The contents of the floating bar at the top. */
+  bar: ReactNode;
+  /** The contents of the floating card at the bottom. */
+  card: ReactNode;
+}
+
+/**
+ * The layout of a tracking screen: the map layer filling the screen, a floating bar 16 below
+ * the top inset and a floating card 24 above the bottom one, both translucent white.
+ */
+export function TrackingScreenFrame({ testID, map, bar, card }: TrackingScreenFrameProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID={testID} style={styles.screen}>
+      {/* Its own stacking layer, so the web map's panes stay below the bar and the card. */}
+      <View style={styles.mapLayer}>{map}</View>
+      <View style={[styles.topBar, { top: insets.top + 16 }]}>{bar}</View>
+      <View style={[styles.bottomCard, { bottom: 24 + insets.bottom }]}>{card}</View>
+    </View>
+  );
+}
+
+/**
+ * The map of a tracking screen with its controller's markers, starting at the tracking camera;
+ * once created it hands its controller to the tracking controller.
+ */
+export const TrackingMap = observer(function TrackingMap({
+  controller,
+  testID,
+}: {
+  controller: DriverMarkerController;
+  testID: string;
+}) {
+  const markers = [...controller.markers.values()];
+  return (
+    <AppMap
+      testID={testID}
+      style={StyleSheet.absoluteFill}
+      initialCamera={TRACKING_INITIAL_CAMERA}
+      markers={markers}
+      showsUserLocation
+      onMapReady={(map) => controller.setMapController(map)}
+    />
+  );
+});
+
+const RADAR_RINGS = [
+  { size: 300, opacity: 0.1 },
+  { size: 220, opacity: 0.2 },
+  { size: 140, opacity: 0.3 },
+] as const;
+
+export interface WaitingRadarProps {
+  testID: string;
+  /** The white icon on the disc. */
+  icon: IconName;
+  discColor: string;
+  /**
+   * True: the rings grow and fade every 2 seconds (a driver is sought). False: the rings stay
+   * and the disc's glow breathes instead (the restaurant cooks).
+   */
+  spreading: boolean;
+}
+
+/**
+ * The waiting animation: three navy rings of 300, 220 and 140 around a disc with a glow, on a
+ * 2-second loop. Decoration: the card below says in words what is going on.
+ */
+export function WaitingRadar({ testID, icon, discColor, spreading }: WaitingRadarProps) {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: 2000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  const glow = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.08, 1] });
+  return (
+    <View
+      testID={testID}
+      style={styles.radar}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      {RADAR_RINGS.map((ring) => (
+        <RadarCircle
+          key={ring.size}
+          size={ring.size}
+          baseOpacity={ring.opacity}
+          progress={spreading ? progress : undefined}
+        />
+      ))}
+      <Animated.View
+        style={[
+          styles.radarDisc,
+          { backgroundColor: discColor, shadowColor: discColor },
+          spreading ? null : { transform: [{ scale: glow }] },
+        ]}
+      >
+        <Icon name={icon} size={36} color={theme.colors.onPrimary} />
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * One ring. With `progress` its fill fades from `baseOpacity` to nothing while it grows to 1.5
+ * times its size; without, it stays as it is.
+ */
+function RadarCircle({
+  size,
+  baseOpacity,
+  progress,
+}: {
+  size: number;
+  baseOpacity: number;
+  progress: Animated.Value | undefined;
+}) {
+  const scale = progress ? progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.5] }) : 1;
+  const fill = progress
+    ? progress.interpolate({ inputRange: [0, 1], outputRange: [baseOpacity, 0] })
+    : baseOpacity;
+  const border = `rgba(14,27,56,${baseOpacity})`;
+  return (
+    <Animated.View
+      style={[
+        styles.ring,
+        { width: size, height: size, borderRadius: size / 2, borderColor: border, transform: [{ scale }] },
+      ]}
+    >
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.ringFill, { borderRadius: size / 2, opacity: fill }]}
+      />
+    </Animated.View>
+  );
+}
+
+export interface CancelSheetOptions {
+  title: string;
+  /** A line under the title, when given. */
+  intro?: string;
+  /** An orange warning icon before the title. */
+  warning?: boolean;
+  reasons: readonly string[];
+}
+
+function CancelSheet({
+  title,
+  intro,
+  warning,
+  reasons,
+  close,
+}: CancelSheetOptions & { close: CloseOverlay }) {
+  return (
+    <View testID="cancel-sheet" style={styles.cancelSheet}>
+      <View style={styles.cancelSheetHeader}>
+        {warning ? <Icon name="warning-amber" size={24} color={theme.colors.orange} /> : null}
+        <Text style={styles.cancelSheetTitle} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      {intro !== undefined ? <Text style={styles.cancelSheetIntro}>{intro}</Text> : null}
+      {reasons.map((reason, index) => (
+        <Pressable
+          key={reason}
+          testID={`cancel-reason-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Batalkan: ${reason}`}
+          onPress={() => close(reason)}
+          style={styles.cancelRow}
+        >
+          <Icon name="cancel" size={22} color={theme.colors.danger} />
+          <Text style={styles.cancelRowText}>{reason}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** The sheet of cancel reasons, named by its title; settles with the reason tapped, or undefined. */
+export function askCancelReason(options: CancelSheetOptions): Promise<string | undefined> {
+  return overlay.showSheet<string>((close) => <CancelSheet {...options} close={close} />, {
+    label: options.title,
+  });
+}
 
 export interface DriverCardProps {
   driver: DriverRecord;
@@ -162,6 +369,15 @@ export interface ContactButtonsProps {
   orderId: string;
   unreadCount: number;
   onChat: () => void;
+  /** The chat button's label and colour; "Chat" in navy unless given. */
+  chatLabel?: string;
+  chatColor?: string;
+  /** Whether WhatsApp and the phone call are offered beside the chat. Default true. */
+  phoneActions?: boolean;
+  /** The WhatsApp message; the helper's prepared one unless given. */
+  whatsAppMessage?: string;
+  /** Start of the buttons' test ids ("contact" gives "contact-chat", …). */
+  testIDPrefix?: string;
 }
 
 /** Chat (with the unread badge), WhatsApp and a phone call, side by side. */
@@ -171,37 +387,56 @@ export const ContactButtons = memo(function ContactButtons({
   orderId,
   unreadCount,
   onChat,
+  chatLabel = 'Chat',
+  chatColor = theme.colors.primary,
+  phoneActions = true,
+  whatsAppMessage,
+  testIDPrefix = 'contact',
 }: ContactButtonsProps) {
   const number = phone === '' ? undefined : phone;
   return (
     <View style={styles.contactRow}>
       <ContactButton
-        testID="contact-chat"
-        color={theme.colors.primary}
-        icon={<Icon name="chat-bubble" size={22} color={theme.colors.primary} />}
-        label="Chat"
+        testID={`${testIDPrefix}-chat`}
+        color={chatColor}
+        icon={<Icon name="chat-bubble" size={22} color={chatColor} />}
+        label={chatLabel}
         accessibilityLabel={
-          unreadCount > 0 ? `Chat ${unreadCount} pesan belum dibaca, dengan ${name}` : `Chat dengan ${name}`
+          unreadCount > 0
+            ? `${chatLabel} ${unreadCount} pesan belum dibaca, dengan ${name}`
+            : `${chatLabel} dengan ${name}`
         }
         onPress={onChat}
         badgeCount={unreadCount}
       />
-      <ContactButton
-        testID="contact-whatsapp"
-        color={theme.colors.whatsApp}
-        icon={<MaterialCommunityIcons name="whatsapp" size={22} color={theme.colors.whatsApp} aria-hidden />}
-        label="WhatsApp"
-        accessibilityLabel={`WhatsApp ${name}`}
-        onPress={() => void ContactHelper.openWhatsApp(name, number, { orderId })}
-      />
-      <ContactButton
-        testID="contact-call"
-        color={theme.colors.blue}
-        icon={<Icon name="phone" size={22} color={theme.colors.blue} />}
-        label="Telepon"
-        accessibilityLabel={`Telepon ${name}`}
-        onPress={() => void ContactHelper.makePhoneCall(number)}
-      />
+      {phoneActions ? (
+        <>
+          <ContactButton
+            testID={`${testIDPrefix}-whatsapp`}
+            color={theme.colors.whatsApp}
+            icon={
+              <MaterialCommunityIcons name="whatsapp" size={22} color={theme.colors.whatsApp} aria-hidden />
+            }
+            label="WhatsApp"
+            accessibilityLabel={`WhatsApp ${name}`}
+            onPress={() =>
+              void ContactHelper.openWhatsApp(
+                name,
+                number,
+                whatsAppMessage === undefined ? { orderId } : { orderId, customMessage: whatsAppMessage },
+              )
+            }
+          />
+          <ContactButton
+            testID={`${testIDPrefix}-call`}
+            color={theme.colors.blue}
+            icon={<Icon name="phone" size={22} color={theme.colors.blue} />}
+            label="Telepon"
+            accessibilityLabel={`Telepon ${name}`}
+            onPress={() => void ContactHelper.makePhoneCall(number)}
+          />
+        </>
+      ) : null}
     </View>
   );
 });
@@ -342,6 +577,83 @@ export async function showDriverQrisDialog(driver: DriverRecord): Promise<void> 
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  mapLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
+  topBar: {
+    position: 'absolute',
+    zIndex: 1,
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    minHeight: 52,
+    borderRadius: theme.radii.card,
+    backgroundColor: GLASS,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  bottomCard: {
+    position: 'absolute',
+    zIndex: 1,
+    left: 16,
+    right: 16,
+    padding: 18,
+    borderRadius: theme.radii.sheet,
+    backgroundColor: GLASS,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.12,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  radar: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: { position: 'absolute', borderWidth: 1, overflow: 'hidden' },
+  ringFill: { backgroundColor: theme.colors.primary },
+  radarDisc: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOpacity: 0.45,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+  },
+  cancelSheet: { paddingHorizontal: 20, paddingBottom: 16 },
+  cancelSheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  cancelSheetTitle: {
+    flexShrink: 1,
+    fontFamily: theme.fonts.bold,
+    fontWeight: 'bold',
+    fontSize: theme.fontSizes.title,
+    color: theme.colors.text,
+  },
+  cancelSheetIntro: {
+    fontFamily: theme.fonts.regular,
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.hint,
+    marginBottom: 8,
+  },
+  cancelRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52 },
+  cancelRowText: {
+    flexShrink: 1,
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.bodyLarge,
+    color: theme.colors.text,
+  },
   driverRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   photoTouch: { minWidth: 54, minHeight: 54, alignItems: 'center', justifyContent: 'center' },
   photoRing: { borderWidth: 2, borderColor: theme.colors.secondary, borderRadius: 27, padding: 0 },

@@ -2,6 +2,7 @@ import {
   driverCardTexts,
   driverQrisAddress,
   driverQrisMerchantName,
+  foodRatingParties,
   offersDriverQris,
   shareStatusText,
 } from './tracking_texts';
@@ -126,5 +127,17 @@ describe('the shared trip status', () => {
     expect(shareStatusText({ status, serviceType, driver: record, etaRangeText: eta, shareUrl })).toBe(
       expected,
     );
+  });
+});
+
+describe('the parties of a food rating', () => {
+  it.each<[Record<string, unknown>, { restaurant: string; driver?: string }]>([
+    [
+      { merchant_name: 'Warung Bu Sri', driver_name: 'Agus' },
+      { restaurant: 'Restoran: Warung Bu Sri', driver: 'Driver: Agus' },
+    ],
+    [{ merchant_name: null, driver_name: null }, { restaurant: 'Restoran: Resto' }],
+  ])('%p', (order, parties) => {
+    expect(foodRatingParties(order)).toEqual(parties);
   });
 });

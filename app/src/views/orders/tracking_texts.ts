@@ -99,3 +99,15 @@ export function shareStatusText({
   const line = `Status perjalanan ${serviceBrand(serviceType || 'motor')} saya: ${phrase}${eta}.`;
   return shareUrl !== '' ? `${line}\nPantau langsung: ${shareUrl}` : line;
 }
+
+/**
+ * The two parties a food order's rating asks about: "Restoran: <name>" (or "Resto"), and
+ * "Driver: <name>" when the order had a driver (none otherwise, and its stars are not asked).
+ */
+export function foodRatingParties(order: Record<string, unknown>): { restaurant: string; driver?: string } {
+  const driver = order.driver_name;
+  return {
+    restaurant: `Restoran: ${textOr(order.merchant_name, 'Resto')}`,
+    ...(driver === undefined || driver === null ? {} : { driver: `Driver: ${String(driver)}` }),
+  };
+}

@@ -68,14 +68,14 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   }
 }
 
-function replaceOnce(ddl: string, from: string, to: string): string {
+export function replaceOnce(ddl: string, from: string, to: string): string {
   const at = ddl.indexOf(from);
   if (at < 0 || ddl.indexOf(from, at + 1) >= 0) throw new Error(`unexpected table definition: ${ddl}`);
   return ddl.slice(0, at) + to + ddl.slice(at + from.length);
 }
 
 /** Rebuilds a SQLite table with a rewritten definition, keeping rows, indexes and the id counter. */
-async function rebuildSqliteTable(
+export async function rebuildSqliteTable(
   db: Kysely<any>,
   table: string,
   rewrite: (ddl: string) => string,

@@ -10,6 +10,7 @@
  * the rows exist once. Pictures are (re)written when missing or changed, atomically (temporary file,
  * then rename).
  */
+import { merchantPhoneOf } from '../migrations/0025_order_ids_food_trips.js';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -64,8 +65,9 @@ export async function seedCatalogue(db: Db, now: number): Promise<void> {
     await trx
       .insertInto('merchants')
       .values(
-        SEED_MERCHANTS.map((m) => ({
+        SEED_MERCHANTS.map((m, i) => ({
           slug: m.slug,
+          phone: merchantPhoneOf(i + 1),
           name: m.name,
           description: m.description,
           address: m.address,
