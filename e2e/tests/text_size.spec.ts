@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
-import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
+import { signedUpCustomer } from '../helpers/accounts.ts';
 import { chooseMatos, HERE, openBooking, openHome, trackedOrderId } from '../helpers/booking.ts';
 import { finishTrip, ops } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';

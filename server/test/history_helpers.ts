@@ -1,6 +1,5 @@
 /** Orders in the past, as the history and receipt tests need them. */
 import type { Db } from '../src/db/database.js';
-import { nextOrderId } from '../src/domain/order_ids.js';
 import type { TestApp } from './helpers.js';
 import { createFood, createTransport, ops } from './orders_helpers.js';
 import type { TestClock } from './promotions_helpers.js';
