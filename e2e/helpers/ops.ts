@@ -31,3 +31,12 @@ export async function roundTheClockMerchant(
   if (found === undefined) throw new Error('the seed has no Kopi Tugu Senja');
   return (await server.api('GET', `/user/food/merchant/${found.id}`, undefined, token)).json.data;
 }
+
+/** Moves a transport order on through the ops API to completion, from the step it is at. */
+export async function finishTrip(server: StartedServer, id: number): Promise<void> {
+  const steps = ['pending', 'accepted', 'arrived', 'in_progress', 'completed'];
+  const order = await ops(server, 'GET', `/orders/transport/${id}`);
+  for (const status of steps.slice(steps.indexOf(order.status) + 1)) {
+    await ops(server, 'POST', `/orders/transport/${id}/status`, { status });
+  }
+}

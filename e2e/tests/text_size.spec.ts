@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer } from '../helpers/accounts.ts';
-import { chooseMatos, HERE, openBooking, openHome } from '../helpers/booking.ts';
-import { ops, roundTheClockMerchant } from '../helpers/ops.ts';
+import { chooseMatos, HERE, openBooking, openHome, trackedOrderId } from '../helpers/booking.ts';
+import { finishTrip, ops, roundTheClockMerchant } from '../helpers/ops.ts';
 import { clippedTexts, enlargeText } from '../helpers/text_size.ts';
 
 // The ride booking reads the position: the customer stands at the Alun-Alun Malang.
@@ -22,7 +22,7 @@ test.describe('text at 200 %', () => {
 
   // The screens are drawn in a few journeys rather than one, so none of them comes near the time
   // limit of a test on a busy machine.
-  test('sign-in, home and a ride searching for its driver cut off no text grown to twice its size', async ({
+  test('sign-in, home and a ride from the search for its driver to its rating cut off no text grown to twice its size', async ({
     page,
     server,
   }) => {
@@ -39,7 +39,8 @@ test.describe('text at 200 %', () => {
     await expect(page.getByTestId('home-merchant-0')).toBeVisible();
     clipped.push(...(await atDoubleSize(page, 'screen-home')));
 
-    // A motorbike ride in cash: the tracking screen searches for its driver.
+    // A motorbike ride in cash: the tracking screen searches for its driver while dispatch is
+    // held back, then shows the driver, the chat and, once the trip is over, the rating.
     await page.getByTestId('service-ride').click();
     await expect(page.getByTestId('booking-pickup-address')).toContainText('Malang');
     await page.getByTestId('booking-dropoff-row').click();
@@ -59,8 +60,17 @@ test.describe('text at 200 %', () => {
       .last()
       .click({ position: { x: 20, y: 20 } });
     await expect(page.getByTestId('cancel-sheet')).toHaveCount(0);
-    await page.goBack();
-    await page.goBack();
+    const orderId = await trackedOrderId(page);
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
+    await expect(page.getByTestId('driver-card')).toBeVisible({ timeout: 30_000 });
+    clipped.push(...(await atDoubleSize(page, 'tracking-driver-panel')));
+    await page.getByTestId('contact-chat').click();
+    clipped.push(...(await atDoubleSize(page, 'screen-order-chat')));
+    await page.getByTestId('chat-back').click();
+    await finishTrip(server, orderId);
+    await expect(page.getByTestId('screen-rating')).toBeVisible({ timeout: 15_000 });
+    clipped.push(...(await atDoubleSize(page, 'screen-rating')));
+    await page.getByTestId('rating-skip').click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
 
     expect(clipped).toEqual([]);

@@ -11,7 +11,7 @@ import { controllers } from '../../state/controller_registry';
 import { navigation } from '../../state/navigation_service';
 import { overlay } from '../../state/overlay_service';
 import { startTestServer, type TestServer } from '../../../test/http_server';
-import { act, renderRoot, textOf } from '../../../test/render';
+import { accessibilityOf, act, renderRoot, textOf } from '../../../test/render';
 import { pictureUri } from '../../../test/signed_in';
 import { isBuilt, rendersDuring } from '../../../test/tracking_screens';
 import { callsSettled, waitFor } from '../../../test/wait_for';
@@ -217,15 +217,16 @@ describe('once a driver is assigned', () => {
   });
 
   it.each([
-    [0, false],
-    [null, false],
-    ['lima', false],
-    [3, true],
-  ])('shows the chat badge for an unread count of %p: %p', async (count, shown) => {
+    [0, false, 'Chat dengan Budi Santoso'],
+    [null, false, 'Chat dengan Budi Santoso'],
+    ['lima', false, 'Chat dengan Budi Santoso'],
+    [3, true, 'Chat 3 pesan belum dibaca, dengan Budi Santoso'],
+  ])('shows the chat badge for an unread count of %p: %p', async (count, shown, label) => {
     trackData = order({ unread_count: count });
     const { view } = await openTracking();
     await waitFor(() => view.has('driver-card'));
-    expect(view.has('contact-chat-badge')).toBe(shown);
+    // The label said for the button begins with what it shows: "Chat", then the badge's count.
+    expect([view.has('contact-chat-badge'), accessibilityOf('contact-chat').label]).toEqual([shown, label]);
   });
 
   it("offers the driver's QRIS for cash, and shows its picture by its full URL", async () => {

@@ -319,7 +319,7 @@ export interface ContactButtonProps {
   color: string;
   icon: ReactNode;
   label: string;
-  /** What the button does, for screen readers. */
+  /** What the button does, for screen readers; it begins with `label`. */
   accessibilityLabel: string;
   onPress: () => void;
   /** Shown on the icon when 1 or more. */
@@ -336,16 +336,20 @@ export function ContactButton({
   onPress,
   badgeCount = 0,
 }: ContactButtonProps) {
+  // The label comes before the icon and its badge in the tree (the column is drawn reversed,
+  // so the icon still shows on top): what the button shows then reads "Chat 3", and the label
+  // said for it begins with the same words, as voice control and screen readers expect.
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={
-        badgeCount > 0 ? `${accessibilityLabel}, ${badgeCount} pesan belum dibaca` : accessibilityLabel
-      }
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={[styles.contactButton, { backgroundColor: `${color}17` }]}
     >
+      <Text style={[styles.contactLabel, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
       <View>
         {icon}
         {badgeCount > 0 ? (
@@ -354,9 +358,6 @@ export function ContactButton({
           </View>
         ) : null}
       </View>
-      <Text style={[styles.contactLabel, { color }]} numberOfLines={1} adjustsFontSizeToFit>
-        {label}
-      </Text>
     </Pressable>
   );
 }
@@ -400,7 +401,11 @@ export const ContactButtons = memo(function ContactButtons({
         color={chatColor}
         icon={<Icon name="chat-bubble" size={22} color={chatColor} />}
         label={chatLabel}
-        accessibilityLabel={`${chatLabel} dengan ${name}`}
+        accessibilityLabel={
+          unreadCount > 0
+            ? `${chatLabel} ${unreadCount} pesan belum dibaca, dengan ${name}`
+            : `${chatLabel} dengan ${name}`
+        }
         onPress={onChat}
         badgeCount={unreadCount}
       />
@@ -689,6 +694,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
     borderRadius: theme.radii.control,
     alignItems: 'center',
+    flexDirection: 'column-reverse',
     justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 6,

@@ -153,7 +153,8 @@ let driverSerial = 0;
 
 /**
  * A driver of the backend made through its ops API, signed in through the driver API, online
- * and reporting `at` as its position; `moveTo` reports another.
+ * and reporting `at` as its position; `moveTo` reports another, and `token` calls the driver
+ * API as this driver.
  */
 export async function driverAt(backend: OpsBackend, vehicleType: 'motor' | 'car', at: LatLng) {
   driverSerial += 1;
@@ -181,5 +182,5 @@ export async function driverAt(backend: OpsBackend, vehicleType: 'motor' | 'car'
   const moveTo = (point: LatLng) =>
     asDriver('/driver/location', { lat: point.latitude, lng: point.longitude }, token);
   await moveTo(at);
-  return { id: Number(created.driver.id), name, moveTo };
+  return { id: Number(created.driver.id), name, token: token as string, moveTo };
 }
