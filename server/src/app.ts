@@ -215,7 +215,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.setErrorHandler(errorHandler);
     installRequestLog(app);
     installSecurityHeaders(app);
-    installAnswerCache(app);
+    installAnswerCache(app, clock);
     installAuth(app, db, clock);
     installDriverAuth(app, drivers);
     installInputRules(app);

@@ -427,6 +427,13 @@ describe('tables the stamp heeds', () => {
         title: 'a',
         message: 'b',
       });
+      const sent = await t.app.inject({
+        method: 'POST',
+        url: '/api/user/cs/send',
+        headers: bearer(token),
+        payload: { message: 'Halo' },
+      });
+      expect(sent.statusCode).toBe(201);
       spy.mockClear();
       seen.clear();
       for (const url of [
@@ -435,6 +442,7 @@ describe('tables the stamp heeds', () => {
         '/api/user/food/active',
         '/api/user/notifications',
         '/api/user/wallet/history',
+        '/api/user/cs/messages',
       ]) {
         const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
         expect(res.statusCode, url).toBeLessThan(500);

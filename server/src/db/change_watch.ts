@@ -34,6 +34,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { NOTIFYING_TABLES } from './migrations/0014_change_notices.js';
 import { TRIP_NOTIFYING_TABLES } from './migrations/0023_dispatch_trips.js';
+import { CS_NOTIFYING_TABLES } from './migrations/0029_cs_change_notices.js';
 
 export interface ChangeWatch {
   stamp(): string | null;
@@ -45,13 +46,14 @@ export const CHANGE_CHANNEL = 'tevaro_changes';
 
 /**
  * The tables whose changes change the stamp: every table a cached session or answer is read from.
- * On PostgreSQL each has a change trigger (migration 0014, and 0023 for the order chat and share
- * links; a table that joins the list gets its trigger in a new migration, and a test compares the
- * triggers with this list).
+ * On PostgreSQL each has a change trigger (migration 0014, 0023 for the order chat and share
+ * links, 0029 for the customer-service conversation; a table that joins the list gets its
+ * trigger in a new migration, and a test compares the triggers with this list).
  */
 export const WATCHED_TABLES: ReadonlySet<string> = new Set<string>([
   ...NOTIFYING_TABLES,
   ...TRIP_NOTIFYING_TABLES,
+  ...CS_NOTIFYING_TABLES,
 ]);
 
 const WRITE_TARGET =

@@ -165,6 +165,22 @@ export async function readConversation(db: Db, userId: number, now: number): Pro
   return rows;
 }
 
+/**
+ * When the next message written ahead of its time (an automatic answer due later) appears, or
+ * Infinity: until then the conversation the customer sees changes only by a write.
+ */
+export async function nextMessageDueAt(db: Db, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('cs_messages')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst();
+  return row === undefined ? Infinity : Number(row.created_at);
+}
+
 /** The last visible message, newest by time. */
 async function lastVisible(db: Db, userId: number, now: number): Promise<CsMessage | undefined> {
   return db

@@ -13,7 +13,9 @@
  *   request's session was checked (before any data was read), and answers a later identical
  *   request under the same stamp with it. Such a route reads only tables that change the stamp
  *   (WATCHED_TABLES of db/change_watch.ts, which have the change triggers of migration 0014 on
- *   PostgreSQL; a test traces the polling routes' queries) and nothing that depends on the time.
+ *   PostgreSQL; a test traces the polling routes' queries). An answer that changes with the time
+ *   alone (a message due to appear later) says until when it holds with `request.answerFreshUntil`
+ *   (the app clock's ms), and is not reused from then on.
  *
  * Both caches are bounded (sessions by count, answers by size); the oldest entries leave first.
  */
@@ -35,6 +37,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The database's change stamp when the session was checked; null when nothing may be reused. */
     changeStamp: string | null;
+    /** Until when (the app clock's ms) a cached answer of this request holds, unchanged database or not. */
+    answerFreshUntil: number;
   }
 }
 
@@ -98,6 +102,8 @@ export class SessionCache {
 }
 
 interface StoredAnswer {
+  /** The app clock's ms from which it is not reused (Infinity: while the stamp stays). */
+  freshUntil: number;
   status: number;
   contentType: string;
   /** The body as bytes, so a reuse neither encodes nor measures it again. */
@@ -105,12 +111,13 @@ interface StoredAnswer {
 }
 
 /** Installs the answer cache for the routes declared after it (see the module comment). */
-export function installAnswerCache(app: FastifyInstance): void {
+export function installAnswerCache(app: FastifyInstance, clock: { now(): number }): void {
   const answers = new StampedCache<StoredAnswer>(
     CACHED_ANSWER_BYTES,
     (answer) => answer.payload.length + 200,
   );
   app.decorateRequest('changeStamp', null);
+  app.decorateRequest('answerFreshUntil', Infinity);
   const served = new WeakSet<FastifyRequest>();
 
   const keyOf = (request: FastifyRequest) =>
@@ -120,7 +127,7 @@ export function installAnswerCache(app: FastifyInstance): void {
   // there (no done()).
   const lookUp = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const hit = answers.get(keyOf(request), request.changeStamp);
-    if (hit === undefined) return done();
+    if (hit === undefined || (hit.freshUntil !== Infinity && clock.now() >= hit.freshUntil)) return done();
     served.add(request);
     void reply.code(hit.status).header('content-type', hit.contentType).send(hit.payload);
   };
@@ -140,6 +147,7 @@ export function installAnswerCache(app: FastifyInstance): void {
     ) {
       const contentType = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
       answers.set(keyOf(request), request.changeStamp, {
+        freshUntil: request.answerFreshUntil,
         status,
         contentType,
         payload: Buffer.from(payload),

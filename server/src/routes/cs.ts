@@ -9,6 +9,7 @@ import {
   CS_MESSAGES,
   CS_MESSAGES_SHOWN,
   CS_MESSAGE_MAX_LENGTH,
+  nextMessageDueAt,
   readConversation,
   sendCustomerMessage,
   toCsMessageView,
@@ -32,7 +33,7 @@ export const csRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/cs/messages',
     {
-      config: { signedIn: true },
+      config: { signedIn: true, cachedAnswer: true },
       schema: {
         summary: "The customer's conversation with customer service, oldest first",
         description: `The latest ${CS_MESSAGES_SHOWN} messages. The conversation is resolved while the last one is the system notice "CHAT_RESOLVED"; any later message reopens it. Reading marks the other side's messages read.`,
@@ -41,7 +42,14 @@ export const csRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const rows = await readConversation(app.db, sessionOf(request).userId, app.clock.now());
+      const { userId } = sessionOf(request);
+      const now = app.clock.now();
+      // Polled every three seconds: the answer is reused until a write or the next answer due.
+      const [rows, dueAt] = await Promise.all([
+        readConversation(app.db, userId, now),
+        nextMessageDueAt(app.db, userId, now),
+      ]);
+      request.answerFreshUntil = dueAt;
       return envelope(rows.map(toCsMessageView), CS_MESSAGES.loaded);
     },
   );

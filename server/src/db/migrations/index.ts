@@ -18,6 +18,7 @@ import * as m0022 from './0022_food_ordering.js';
 import * as m0023 from './0023_dispatch_trips.js';
 import * as m0024 from './0024_history_receipts_cs.js';
 import * as m0025 from './0025_order_ids_food_trips.js';
+import * as m0029 from './0029_cs_change_notices.js';
 import type { DialectMigration } from './helpers.js';
 
 export const MIGRATIONS: Record<string, DialectMigration> = {
@@ -37,4 +38,5 @@ export const MIGRATIONS: Record<string, DialectMigration> = {
   '0023_dispatch_trips': m0023,
   '0024_history_receipts_cs': m0024,
   '0025_order_ids_food_trips': m0025,
+  '0029_cs_change_notices': m0029,
 };
