@@ -12,6 +12,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -181,6 +182,12 @@ export interface SettingDoc {
 const GENERAL_SETTINGS: readonly SettingDoc[] = [
   { name: 'HOST', default: '127.0.0.1', description: 'Interface the HTTP server listens on.' },
   { name: 'PORT', default: '8080', description: 'TCP port of the HTTP server (0 picks a free port).' },
+  {
+    name: 'WORKERS',
+    default: '1',
+    description:
+      'Server processes answering on HOST:PORT (node:cluster). 1: the one process of `npm start`. 2 to 64: a primary process runs the migrations, then starts that many workers sharing the port, replaces a worker that dies and passes SIGINT/SIGTERM on for a clean stop; the simulator and dispatch run in one of them (a lease held in the database), and each opens its own DATABASE_POOL_MAX PostgreSQL connections. "auto" or 0: one worker per CPU core.',
+  },
   {
     name: 'APP_ENV',
     default: 'development',
@@ -560,6 +567,8 @@ export type DatabaseConfig =
 export interface Config {
   host: string;
   port: number;
+  /** Server processes behind the port (main.ts): 1 is this process alone. */
+  workers: number;
   appEnv: AppEnv;
   logLevel: string;
   database: DatabaseConfig;
@@ -844,6 +853,7 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     host: read('HOST') ?? '127.0.0.1',
     port: int('PORT', 8080, 0, 65535),
+    workers: workerCount(read('WORKERS'), problems),
     appEnv,
     logLevel: oneOf('LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     database,
@@ -910,6 +920,9 @@ export function loadConfig(env: Env = process.env): Config {
     maps,
     fares,
   };
+  if (config.workers > 1 && database.dialect === 'sqlite' && database.path === ':memory:') {
+    problems.push('WORKERS above 1 needs one database for all workers: a SQLite file or DATABASE_URL');
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -921,6 +934,19 @@ function deriveKey(secret: string, label: string): string {
 }
 
 /** TRUST_PROXY: true (one proxy), false, or the number of proxies in a row. */
+/** Most worker processes WORKERS may ask for. */
+export const MAX_WORKERS = 64;
+
+/** WORKERS: a count from 1 to MAX_WORKERS, or "auto" / 0 for one per CPU core (at most MAX_WORKERS). */
+function workerCount(raw: string | undefined, problems: string[]): number {
+  if (raw === undefined || raw.trim() === '') return 1;
+  const value = raw.trim().toLowerCase();
+  if (value === 'auto' || value === '0') return Math.min(availableParallelism(), MAX_WORKERS);
+  if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= MAX_WORKERS) return Number(value);
+  problems.push(`WORKERS must be a number from 1 to ${MAX_WORKERS}, 0 or "auto" (got "${raw}")`);
+  return 1;
+}
+
 function proxyHops(raw: string | undefined, problems: string[]): number {
   if (raw === undefined) return 0;
   const value = raw.toLowerCase();

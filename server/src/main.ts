@@ -1,22 +1,15 @@
 /**
- * Process entry: reads the settings, builds the server, listens on HOST:PORT and shuts down
- * cleanly (in-flight requests finish, the database closes) on SIGINT/SIGTERM.
+ * Process entry: reads the settings, then either serves on HOST:PORT in this process (WORKERS=1,
+ * the default) or becomes the primary of WORKERS worker processes sharing that port (cluster.ts).
+ * A serving process shuts down cleanly (in-flight requests finish, the database closes) on
+ * SIGINT/SIGTERM, and a worker also when its primary is gone.
  */
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { runPrimary, tellPrimaryListening } from './cluster.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 
-async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`${error.message}\n`);
-      process.exit(1);
-    }
-    throw error;
-  }
-
+async function serve(config: Config): Promise<void> {
   const app = await buildApp(config);
   let closing = false;
   const shutdown = (signal: string) => {
@@ -35,11 +28,32 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // A worker whose primary died (kill -9) would otherwise serve on alone, unsupervised.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('primary gone'));
 
   const address = await app.listen({ host: config.host, port: config.port });
+  if (cluster.isWorker) {
+    tellPrimaryListening(address);
+    return;
+  }
   // One plain line whatever the log level: people see where to point the browser, and the
   // test harnesses that start the server on port 0 read the port it was given from here.
   process.stdout.write(`Tevaro server listening on ${address}/\n`);
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
+  else await serve(config);
 }
 
 main().catch((error: unknown) => {

@@ -1,8 +1,16 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, SERVER_ROOT, SETTINGS, fareEnvName, loadConfig, type Env } from '../src/config.js';
+import {
+  ConfigError,
+  MAX_WORKERS,
+  SERVER_ROOT,
+  SETTINGS,
+  fareEnvName,
+  loadConfig,
+  type Env,
+} from '../src/config.js';
 import { PRODUCTION_SECRETS } from './helpers.js';
 
 function problemsOf(env: Env): string[] {
@@ -57,6 +65,16 @@ describe('loadConfig defaults', () => {
     expect(config.storageDir).toBe('/srv/tevaro/storage');
   });
 
+  it('runs one process unless WORKERS asks for more, and one per core for "auto" or 0', () => {
+    expect(loadConfig({}).workers).toBe(1);
+    expect(loadConfig({ WORKERS: '' }).workers).toBe(1);
+    expect(loadConfig({ WORKERS: '4' }).workers).toBe(4);
+    const cores = Math.min(availableParallelism(), MAX_WORKERS);
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(cores);
+    expect(loadConfig({ WORKERS: 'AUTO' }).workers).toBe(cores);
+    expect(loadConfig({ WORKERS: '0' }).workers).toBe(cores);
+  });
+
   it('takes fare overrides from FARE_<KEY>', () => {
     const config = loadConfig({
       [fareEnvName('send_motor_base_fare')]: '9000',
@@ -85,6 +103,11 @@ describe('loadConfig refuses bad values', () => {
     [{ PUBLIC_BASE_URL: 'ftp://x' }, 'PUBLIC_BASE_URL'],
     [{ FCM_SERVICE_ACCOUNT_JSON: '{"project_id":"x"}' }, 'FCM_SERVICE_ACCOUNT_JSON'],
     [{ FCM_SERVICE_ACCOUNT_PATH: '/nonexistent/sa.json' }, 'FCM_SERVICE_ACCOUNT_PATH'],
+    [{ WORKERS: 'many' }, 'WORKERS'],
+    [{ WORKERS: '-2' }, 'WORKERS'],
+    [{ WORKERS: '65' }, 'WORKERS'],
+    [{ WORKERS: '1.5' }, 'WORKERS'],
+    [{ WORKERS: '2', SQLITE_PATH: ':memory:' }, 'WORKERS'],
   ] as [Env, string][])('%o names %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems.length).toBeGreaterThan(0);

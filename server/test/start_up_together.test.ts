@@ -8,13 +8,17 @@ import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { MIGRATIONS } from '../src/db/migrations/index.js';
 import { SEED_MERCHANTS } from '../src/db/seed/catalogue_data.js';
+import { TEST_DATABASE_URL, createTestDatabase } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const PROCESSES = 4;
 const ROUNDS = 3;
 
 /** One server process's start-up (test/fixtures/start_up) on `dir`; its exit code and output. */
-function startUp(dir: string): Promise<{ code: number | null; output: string }> {
+function startUp(
+  dir: string,
+  database: Record<string, string> = { SQLITE_PATH: join(dir, 'tevaro.db') },
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/start_up/start_and_stop.ts'], {
       cwd: SERVER_DIR,
@@ -23,7 +27,7 @@ function startUp(dir: string): Promise<{ code: number | null; output: string }> 
         APP_ENV: 'development',
         LOG_LEVEL: 'silent',
         SIM_ENABLED: 'false',
-        SQLITE_PATH: join(dir, 'tevaro.db'),
+        ...database,
         STORAGE_DIR: join(dir, 'storage'),
         WEB_DIR: join(dir, 'web-missing'),
       },
@@ -64,6 +68,35 @@ describe('server processes starting together on one fresh SQLite file', () => {
     }
   }, 120_000);
 });
+
+describe.skipIf(!TEST_DATABASE_URL)(
+  'server processes starting together on one fresh PostgreSQL schema',
+  () => {
+    it(`all start and the migrations run once`, async () => {
+      const database = await createTestDatabase('postgres');
+      const db = openDatabase({ dialect: 'postgres', url: database.env.DATABASE_URL!, poolMax: 2 });
+      try {
+        const runs = await Promise.all(
+          Array.from({ length: PROCESSES }, () =>
+            startUp(database.dir, database.env as Record<string, string>),
+          ),
+        );
+        for (const run of runs) expect(run.code, run.output).toBe(0);
+        const applied = await db
+          .selectFrom('kysely_migration' as never)
+          .select('name' as never)
+          .execute();
+        expect((applied as { name: string }[]).map((m) => m.name).sort()).toEqual(
+          Object.keys(MIGRATIONS).sort(),
+        );
+        expect(await db.selectFrom('merchants').select('slug').execute()).toHaveLength(SEED_MERCHANTS.length);
+      } finally {
+        await db.destroy();
+        await database.drop();
+      }
+    }, 120_000);
+  },
+);
 
 describe('migrations of one process on one SQLite file', () => {
   it('wait for each other instead of waiting on a lock of their own process', async () => {
