@@ -21,81 +21,17 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type App } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { haversineKm } from '../server/src/domain/geo.js';
-import { createSession } from '../server/src/domain/sessions.js';
-import { insertUser } from '../server/src/domain/users.js';
 import { LoadClient, compareWithBaseline, option, printComparison, scratchDatabase } from './http_bench.js';
+import { newCustomer, rideUnderWay } from './scene.js';
 
 const MIN_RATIO = 0.75;
 const BASELINE = '/api/settings';
-/** Alun-Alun Malang to Jl. Basuki Rahmat: a ride in the middle of the fleet's roads. */
-const PICKUP = { lat: -7.982595, lng: 112.6308 };
-const DROPOFF = { lat: -7.9704, lng: 112.6313 };
 
 const SECONDS = Number(option('seconds', '0.5'));
 const ROUNDS = Number(option('rounds', '9'));
 const CONNECTIONS = Number(option('connections', '16'));
 const DRIVERS = Number(option('drivers', '300'));
 const PG_URL = option('pg', process.env.BENCH_DATABASE_URL);
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits (real time: the server's timers drive the fleet) until `check` holds. */
-async function until(what: string, limitMs: number, check: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
-    await pause(200);
-  }
-}
-
-/**
- * A customer whose ride a simulated driver has accepted and is driving to the pick-up, with a
- * conversation the driver has answered. Answers the token and the two poll paths.
- */
-async function rideUnderWay(app: App): Promise<{ token: string; track: string; chat: string }> {
-  const user = await insertUser(app.db, { name: 'Budi Santoso', phone: '081234567890', email: null });
-  const session = await createSession(app.db, user.id, { ttlDays: 30 });
-  const headers = { authorization: `Bearer ${session.token}` };
-  const created = await app.inject({
-    method: 'POST',
-    url: '/api/user/orders/create',
-    headers,
-    payload: {
-      pickup_address: 'Alun-Alun Malang',
-      pickup_lat: PICKUP.lat,
-      pickup_lng: PICKUP.lng,
-      dropoff_address: 'Jl. Basuki Rahmat',
-      dropoff_lat: DROPOFF.lat,
-      dropoff_lng: DROPOFF.lng,
-      service_type: 'motor',
-      distance: haversineKm(PICKUP, DROPOFF) * 1.3,
-      price: 100_000,
-      payment_method: 'cash',
-    },
-  });
-  if (created.statusCode !== 201) throw new Error(`booking answered ${created.statusCode}: ${created.body}`);
-  const id = created.json().data.order_id as number;
-  const track = `/api/user/orders/track/${id}?t=1`;
-  const chat = `/api/user/orders/chat/${id}`;
-  const get = async (url: string) => (await app.inject({ method: 'GET', url, headers })).json().data;
-  await until('a driver accepting the ride', 60_000, async () => (await get(track)).status === 'accepted');
-  for (const message of ['Saya pakai baju merah', 'Sesuai titik ya Pak', 'Oke, saya tunggu']) {
-    const sent = await app.inject({
-      method: 'POST',
-      url: '/api/user/orders/chat',
-      headers,
-      payload: { order_id: id, message },
-    });
-    if (sent.statusCode !== 201) throw new Error(`chat answered ${sent.statusCode}: ${sent.body}`);
-  }
-  await until('the driver answering', 60_000, async () => (await get(track)).unread_count > 0);
-  const conversation = (await get(chat)) as { sender_type: string }[];
-  console.log(
-    `  ride #${id} accepted, ${conversation.length} messages (${conversation.filter((m) => m.sender_type === 'driver').length} from the driver)`,
-  );
-  return { token: session.token, track, chat };
-}
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'tevaro-bench-tracking-'));
@@ -119,7 +55,14 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): P
       }),
     );
     console.log(`\n${kind}: a fleet of ${DRIVERS} simulated drivers, dispatch on`);
-    const ride = await rideUnderWay(app);
+    const customer = await newCustomer(app);
+    const id = await rideUnderWay(app, customer);
+    console.log(`  ride #${id} accepted, the driver has answered the chat`);
+    const ride = {
+      token: customer.token,
+      track: `/api/user/orders/track/${id}?t=1`,
+      chat: `/api/user/orders/chat/${id}`,
+    };
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
 
