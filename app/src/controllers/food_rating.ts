@@ -1,7 +1,9 @@
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
 import { textOf } from '../core/utils';
+import { controllers } from '../state/controller_registry';
 import { overlay } from '../state/overlay_service';
+import { AuthController } from './auth_controller';
 import { decimalText } from './wallet_controller';
 
 /** What the customer gave in the food rating dialog. */
@@ -28,10 +30,12 @@ export function tipOf(text: string): number {
 /**
  * Sends a food order's rating (every value as text, the tip as a decimal text such as
  * "5000.0") behind the loading dialog, and tells the customer how it went. True when the
- * backend took it.
+ * backend took it; a tip it took came from the Zun-Pay balance, so the profile that shows the
+ * balance is fetched again.
  */
 export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
   overlay.showLoading();
+  const tip = tipOf(rating.tipText);
   let response;
   try {
     response = await ApiClient.post('/user/food/rate', {
@@ -40,7 +44,7 @@ export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
       driver_rating: String(rating.driverRating),
       review_merchant: rating.reviewMerchant,
       review_driver: rating.reviewDriver,
-      tip: decimalText(tipOf(rating.tipText)),
+      tip: decimalText(tip),
     });
   } catch (error) {
     console.debug('Error rating food order: ', error);
@@ -50,6 +54,7 @@ export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
   }
   overlay.hideLoading();
   if (response.statusCode === 200) {
+    if (tip > 0) void controllers.find(AuthController)?.fetchProfile();
     overlay.showSnackbar({
       title: 'Terima Kasih',
       message: 'Ulasan Anda berhasil dikirim!',

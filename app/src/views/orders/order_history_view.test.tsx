@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { AuthController } from '../../controllers/auth_controller';
 import { OrderHistoryController } from '../../controllers/order_history_controller';
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
@@ -16,7 +17,7 @@ import {
   type TestServer,
 } from '../../../test/http_server';
 import { act, renderRoot, textOf } from '../../../test/render';
-import { typeInto } from '../../../test/signed_in';
+import { afterSessionRestore, typeInto } from '../../../test/signed_in';
 import { stubScreen } from '../../../test/stub_screen';
 import { waitFor } from '../../../test/wait_for';
 
@@ -326,14 +327,21 @@ describe('a history card', () => {
     await waitFor(() => historyRequests().length === 2, { what: 'the reload after rating' });
   });
 
-  it('rates the driver of a food order with a tip', async () => {
+  it('rates the driver of a food order with a tip, and fetches the balance it came from again', async () => {
     const rated: unknown[] = [];
+    let balance = 50000;
     const food = { ...orders[1], driver_name: 'Budi' };
     serve(pageSource([food]), (req) => {
+      if (req.path === '/api/user/profile')
+        return json({ data: { id: 7, balance: String(balance) }, message: 'ok' });
       if (req.path !== '/api/user/food/rate') return undefined;
       rated.push(JSON.parse(req.body.toString()));
+      balance -= 5000;
       return json({ data: null, message: 'ok' });
     });
+    const auth = await afterSessionRestore(() => controllers.put(new AuthController(), { permanent: true }));
+    await act(() => auth.fetchProfile());
+    expect(auth.user?.balance).toBe(50000);
     const view = await showHistory();
     view.press('history-card-food-21-rate');
     await waitFor(() => view.has('food-rating-dialog'));
@@ -351,6 +359,7 @@ describe('a history card', () => {
         tip: '5000.0',
       }),
     );
+    await waitFor(() => auth.user?.balance === 45000, { what: 'the balance after the tip' });
   });
 });
 
