@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import { freshPhone } from './accounts.ts';
 import { ops } from './ops.ts';
 import type { StartedServer } from './server.ts';
@@ -46,6 +47,46 @@ export async function onlineCourier(server: StartedServer, name: string, at: Poi
   await asCourier(server, courier, 'POST', '/status', { status: 'online' });
   await asCourier(server, courier, 'POST', '/location', at);
   return courier;
+}
+
+/**
+ * Waits until the courier, reporting at `at`, is the nearest free motorbike there, as the
+ * nearby drivers of a customer (`token`) show them: dispatch offers a delivery to the nearest
+ * first, so the simulated fleet around does not get it.
+ */
+export async function nearestThere(server: StartedServer, courier: Courier, at: Point, token: string) {
+  await expect
+    .poll(
+      async () => {
+        await asCourier(server, courier, 'POST', '/location', at);
+        const nearby = await server.api(
+          'GET',
+          `/user/drivers/nearby?lat=${at.lat}&lng=${at.lng}&vehicle_type=motor`,
+          undefined,
+          token,
+        );
+        return nearby.json.data?.[0]?.id;
+      },
+      { message: 'the courier is the nearest free driver', timeout: 20_000 },
+    )
+    .toBe(courier.id);
+}
+
+/** Waits for the offer of the delivery of `orderId`, reporting at `at` meanwhile, and accepts it. */
+export async function takesDelivery(server: StartedServer, courier: Courier, orderId: number, at: Point) {
+  let offerId: number | undefined;
+  await expect
+    .poll(
+      async () => {
+        await asCourier(server, courier, 'POST', '/location', at);
+        const offer = (await asCourier(server, courier, 'GET', '/work')).offer;
+        offerId = offer?.order_id === orderId ? Number(offer.id) : undefined;
+        return offerId !== undefined;
+      },
+      { message: 'the delivery is offered to the courier', timeout: 30_000 },
+    )
+    .toBe(true);
+  await asCourier(server, courier, 'POST', `/offers/${offerId}/accept`);
 }
 
 /** The point `km` north of another (1° of latitude is about 111.2 km). */

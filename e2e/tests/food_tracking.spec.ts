@@ -1,6 +1,13 @@
 import { test, expect, checkScreen, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession, type Customer } from '../helpers/accounts.ts';
-import { asCourier, north, onlineCourier, type Point } from '../helpers/courier.ts';
+import {
+  asCourier,
+  nearestThere,
+  north,
+  onlineCourier,
+  takesDelivery,
+  type Point,
+} from '../helpers/courier.ts';
 import { ops } from '../helpers/ops.ts';
 import type { StartedServer } from '../helpers/server.ts';
 
@@ -144,20 +151,9 @@ test.describe('food tracking', () => {
     // A courier of the journey's own stands at the restaurant: dispatch, let go, offers it the
     // delivery (the nearest free motorbike), and it takes it through the driver API.
     const courier = await onlineCourier(server, 'Joko Susilo', restaurant);
+    await nearestThere(server, courier, restaurant, customer.token);
     await ops(server, 'POST', '/dispatch/hold', { held: false });
-    let offerId: number | undefined;
-    await expect
-      .poll(
-        async () => {
-          await asCourier(server, courier, 'POST', '/location', restaurant);
-          const offer = (await asCourier(server, courier, 'GET', '/work')).offer;
-          offerId = offer?.order_id === order.id ? Number(offer.id) : undefined;
-          return offerId !== undefined;
-        },
-        { message: 'the delivery is offered to the courier', timeout: 30_000 },
-      )
-      .toBe(true);
-    await asCourier(server, courier, 'POST', `/offers/${offerId}/accept`);
+    await takesDelivery(server, courier, order.id, restaurant);
     await expect(title(page)).toHaveText('Driver Menuju Restoran', { timeout: 8_000 });
     await expect(page.getByTestId('food-driver-name')).toHaveText('Joko Susilo');
 
