@@ -4,7 +4,7 @@ import { textOf } from '../core/utils';
 import { controllers } from '../state/controller_registry';
 import { overlay } from '../state/overlay_service';
 import { AuthController } from './auth_controller';
-import { decimalText } from './wallet_controller';
+import { WalletController, decimalText } from './wallet_controller';
 
 /** What the customer gave in the food rating dialog. */
 export interface FoodRating {
@@ -30,8 +30,7 @@ export function tipOf(text: string): number {
 /**
  * Sends a food order's rating (every value as text, the tip as a decimal text such as
  * "5000.0") behind the loading dialog, and tells the customer how it went. True when the
- * backend took it; a tip it took came from the Zun-Pay balance, so the profile that shows the
- * balance is fetched again.
+ * backend took it.
  */
 export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
   overlay.showLoading();
@@ -54,7 +53,12 @@ export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
   }
   overlay.hideLoading();
   if (response.statusCode === 200) {
-    if (tip > 0) void controllers.find(AuthController)?.fetchProfile();
+    // The tip came from the Zun-Pay balance: the balance, and a wallet history already loaded
+    // (the wallet tab keeps its own), are fetched again.
+    if (tip > 0) {
+      void controllers.find(AuthController)?.fetchProfile();
+      void controllers.find(WalletController)?.fetchHistory();
+    }
     overlay.showSnackbar({
       title: 'Terima Kasih',
       message: 'Ulasan Anda berhasil dikirim!',

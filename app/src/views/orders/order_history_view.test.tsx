@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { AuthController } from '../../controllers/auth_controller';
 import { OrderHistoryController } from '../../controllers/order_history_controller';
+import { WalletController } from '../../controllers/wallet_controller';
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -327,21 +328,28 @@ describe('a history card', () => {
     await waitFor(() => historyRequests().length === 2, { what: 'the reload after rating' });
   });
 
-  it('rates the driver of a food order with a tip, and fetches the balance it came from again', async () => {
+  it('rates the driver of a food order with a tip, and fetches the wallet it came from again', async () => {
     const rated: unknown[] = [];
     let balance = 50000;
+    const ledger: Record<string, unknown>[] = [
+      { type: 'credit', amount: 50000, description: 'Top Up Saldo' },
+    ];
     const food = { ...orders[1], driver_name: 'Budi' };
     serve(pageSource([food]), (req) => {
       if (req.path === '/api/user/profile')
         return json({ data: { id: 7, balance: String(balance) }, message: 'ok' });
+      if (req.path === '/api/user/wallet/history') return json({ data: ledger, message: 'ok' });
       if (req.path !== '/api/user/food/rate') return undefined;
       rated.push(JSON.parse(req.body.toString()));
       balance -= 5000;
+      ledger.unshift({ type: 'debit', amount: 5000, description: 'Tip untuk driver Budi #21' });
       return json({ data: null, message: 'ok' });
     });
+    // The wallet tab's controller, loaded before the rating.
     const auth = await afterSessionRestore(() => controllers.put(new AuthController(), { permanent: true }));
-    await act(() => auth.fetchProfile());
-    expect(auth.user?.balance).toBe(50000);
+    const wallet = controllers.put(new WalletController());
+    await act(() => Promise.all([auth.fetchProfile(), wallet.fetchHistoryOnOpen()]));
+    expect([auth.user?.balance, wallet.transactions.length]).toEqual([50000, 1]);
     const view = await showHistory();
     view.press('history-card-food-21-rate');
     await waitFor(() => view.has('food-rating-dialog'));
@@ -360,6 +368,9 @@ describe('a history card', () => {
       }),
     );
     await waitFor(() => auth.user?.balance === 45000, { what: 'the balance after the tip' });
+    await waitFor(() => wallet.transactions[0]?.description === 'Tip untuk driver Budi #21', {
+      what: 'the tip in the wallet history',
+    });
   });
 });
 
