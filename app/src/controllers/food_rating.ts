@@ -30,7 +30,7 @@ export function tipOf(text: string): number {
 /**
  * Sends a food order's rating (every value as text, the tip as a decimal text such as
  * "5000.0") behind the loading dialog, and tells the customer how it went. True when the
- * backend took it.
+ * backend kept the rating: taken, or kept while the tip was refused.
  */
 export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
   overlay.showLoading();
@@ -66,12 +66,19 @@ export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
     });
     return true;
   }
-  let message: string | undefined;
+  let answer: ApiAnswer | undefined;
   try {
-    message = ApiAnswer.of(response).message;
+    answer = ApiAnswer.of(response);
   } catch {
-    message = undefined;
+    answer = undefined;
   }
-  overlay.showSnackbar({ title: 'Gagal', message: message ?? 'Gagal mengirim ulasan', tone: 'failure' });
-  return false;
+  overlay.showSnackbar({
+    title: 'Gagal',
+    message: answer?.message ?? 'Gagal mengirim ulasan',
+    tone: 'failure',
+  });
+  // A tip the wallet cannot pay is refused with the rated order as "data": the stars and reviews
+  // are kept, so the rating counts as taken (sending it again would only be refused as rated).
+  const rated = answer?.data.asRecord()?.merchant_rating;
+  return rated !== undefined && rated !== null;
 }

@@ -328,6 +328,24 @@ describe('a history card', () => {
     await waitFor(() => historyRequests().length === 2, { what: 'the reload after rating' });
   });
 
+  it('closes the dialog and reloads the list when only the tip is refused, the ratings kept', async () => {
+    const food = { ...orders[1], driver_name: 'Budi' };
+    const refusal = 'Saldo Zun-Pay tidak mencukupi. Penilaian Anda tetap tersimpan.';
+    serve(pageSource([food]), (req) =>
+      req.path === '/api/user/food/rate'
+        ? json({ data: { ...food, merchant_rating: 5, courier_rating: 4, tip: 0 }, message: refusal }, 422)
+        : undefined,
+    );
+    const view = await showHistory();
+    view.press('history-card-food-21-rate');
+    await waitFor(() => view.has('food-rating-dialog'));
+    typeInto('food-rating-tip', '900000');
+    view.press('food-rating-send');
+    await waitFor(() => !view.has('food-rating-dialog'), { what: 'the dialog to close' });
+    expect(overlay.snackbars.map((s) => [s.title, s.message])).toContainEqual(['Gagal', refusal]);
+    await waitFor(() => historyRequests().length === 2, { what: 'the reload after rating' });
+  });
+
   it('rates the driver of a food order with a tip, and fetches the wallet it came from again', async () => {
     const rated: unknown[] = [];
     let balance = 50000;
