@@ -60,10 +60,17 @@ async function customerCall(
 /** A new customer holding one of every thing; `driverId` serves the running ride. */
 export async function customerWithThings(
   t: TestApp,
-  options: { driverId?: number; balance?: number } = {},
+  options: {
+    driverId?: number;
+    balance?: number;
+    /** A word in the customer's addresses and messages, so a list that shows them can be told apart. */
+    label?: string;
+  } = {},
 ): Promise<CustomerThings> {
   const { user, token, sessionId } = await signedInUser(t.db, t.config, { balance: 0 });
   const now = t.app.clock.now();
+  const label = options.label ?? 'Kenanga';
+  const address = { pickup_address: `Jl. ${label} No. 5, Klojen` };
   await customerCall(t, token, 'POST', '/api/user/wallet/topup', {
     amount: options.balance ?? 500_000,
     idempotency_key: `things-${user.id}`,
@@ -94,7 +101,7 @@ export async function customerWithThings(
       .values({ order_id: courier.id, kind, file_path: name, content_type: 'image/png', created_at: now })
       .execute();
   }
-  const ride = await createTransport(t, { user_id: user.id, status: 'accepted' });
+  const ride = await createTransport(t, { user_id: user.id, status: 'accepted', ...address });
   if (options.driverId !== undefined) {
     await t.db
       .updateTable('transport_orders')
@@ -114,14 +121,14 @@ export async function customerWithThings(
   }
   await customerCall(t, token, 'POST', '/api/user/orders/food-chat', {
     food_order_id: food.id,
-    message: 'Tidak pakai bawang',
+    message: `Tidak pakai bawang, ${label}`,
   });
-  await customerCall(t, token, 'POST', '/api/user/cs/send', { message: 'Saldo saya belum masuk' });
+  await customerCall(t, token, 'POST', '/api/user/cs/send', { message: `Saldo saya belum masuk, ${label}` });
   const note = await created(t, '/ops/notifications', {
     user_id: user.id,
     type: 'promo',
     title: 'Promo',
-    message: 'Diskon',
+    message: `Diskon untuk ${label}`,
   });
 
   const ttl = t.config.receipts.tokenTtlMs;
