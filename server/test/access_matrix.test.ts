@@ -420,7 +420,7 @@ describeEachDatabase(
         if ('list' in row) {
           const res = await send(t, a.token, row.list);
           if (res.statusCode !== 200) problems.push(`${route}: A's own list answered ${res.statusCode}`);
-          for (const mark of ['Melati', b.phone])
+          for (const mark of ['Melati', 'MELATI', b.phone, b.accountNumber])
             if (res.body.includes(mark)) problems.push(`${route}: A's list shows B's "${mark}"`);
           continue;
         }
@@ -451,6 +451,8 @@ describeEachDatabase(
       expect(inbox.body).toContain('Mawar');
       const cs = await send(t, a.token, get('/api/user/cs/messages'));
       expect(cs.body).toContain('Mawar');
+      const wallet = await send(t, a.token, get('/api/user/wallet/history'));
+      expect(wallet.body).toContain(a.accountNumber);
       const withdrawals = (await send(t, a.token, get('/api/user/wallet/withdraw-status'))).json().data;
       expect(withdrawals.map((w: { id: number }) => w.id)).toEqual(expect.arrayContaining(a.withdrawalIds));
       expect(withdrawals.map((w: { id: number }) => w.id)).not.toEqual(

@@ -8,6 +8,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { issueProofTokens, issueReceiptToken } from '../src/domain/receipt_tokens.js';
+import { createSession } from '../src/domain/sessions.js';
 import { bearer, signedInUser, type TestApp } from './helpers.js';
 import { createFood, createTransport, ops } from './orders_helpers.js';
 import { PNG } from './sign_in_helpers.js';
@@ -27,8 +28,9 @@ export interface CustomerThings {
   foodId: number;
   finishedFoodId: number;
   notificationId: number;
-  /** Pending withdrawals. */
+  /** Pending withdrawals, to an account number of this customer's own. */
   withdrawalIds: number[];
+  accountNumber: string;
   rideReceiptToken: string;
   foodReceiptToken: string;
   proofToken: string;
@@ -75,13 +77,15 @@ export async function customerWithThings(
     amount: options.balance ?? 500_000,
     idempotency_key: `things-${user.id}`,
   });
+  // The account number names the customer in the wallet history ("Tarik Tunai ke Bank BRI - …").
+  const accountNumber = `77${String(user.id).padStart(8, '0')}`;
   const withdrawalIds: number[] = [];
   for (const amount of [20_000, 25_000]) {
     const answer = await customerCall(t, token, 'POST', '/api/user/wallet/withdraw', {
       amount,
       bank_name: 'Bank BRI',
-      account_number: '1234567890',
-      account_name: 'BUDI SANTOSO',
+      account_number: accountNumber,
+      account_name: `BUDI ${label.toUpperCase()}`,
     });
     withdrawalIds.push(answer.data.withdrawal.id);
   }
@@ -131,25 +135,6 @@ export async function customerWithThings(
     message: `Diskon untuk ${label}`,
   });
 
-  const ttl = t.config.receipts.tokenTtlMs;
-  const rideReceipt = await issueReceiptToken(
-    t.db,
-    { sessionId, userId: user.id, kind: 'transport', orderId: finishedRide.id },
-    now,
-    ttl,
-  );
-  const foodReceipt = await issueReceiptToken(
-    t.db,
-    { sessionId, userId: user.id, kind: 'food', orderId: finishedFood.id },
-    now,
-    ttl,
-  );
-  const proofs = await issueProofTokens(
-    t.db,
-    { sessionId, userId: user.id, orderIds: [courier.id] },
-    now,
-    t.config.receipts.proofLinkTtlMs,
-  );
   const shareOf = async (orderId: number) => {
     const row = await t.db
       .selectFrom('transport_orders')
@@ -161,12 +146,20 @@ export async function customerWithThings(
     return token;
   };
 
+  const tokens = await sessionTokens(t, {
+    id: user.id,
+    sessionId,
+    finishedRideId: finishedRide.id,
+    finishedFoodId: finishedFood.id,
+    courierId: courier.id,
+  });
   return {
     id: user.id,
     phone: user.phone!,
     token,
     sessionId,
     headers: bearer(token),
+    ...tokens,
     rideId: ride.id,
     finishedRideId: finishedRide.id,
     courierId: courier.id,
@@ -174,10 +167,53 @@ export async function customerWithThings(
     finishedFoodId: finishedFood.id,
     notificationId: note.notifications[0].id,
     withdrawalIds,
-    rideReceiptToken: rideReceipt.token,
-    foodReceiptToken: foodReceipt.token,
-    proofToken: proofs.get(courier.id)!.token,
+    accountNumber,
     shareToken: await shareOf(ride.id),
     finishedShareToken: await shareOf(finishedRide.id),
   };
+}
+
+/** Receipt and proof tokens of the session (they end with it). */
+async function sessionTokens(
+  t: TestApp,
+  c: Pick<CustomerThings, 'id' | 'sessionId' | 'finishedRideId' | 'finishedFoodId' | 'courierId'>,
+): Promise<Pick<CustomerThings, 'rideReceiptToken' | 'foodReceiptToken' | 'proofToken'>> {
+  const now = t.app.clock.now();
+  const ttl = t.config.receipts.tokenTtlMs;
+  const session = { sessionId: c.sessionId, userId: c.id };
+  const ride = await issueReceiptToken(
+    t.db,
+    { ...session, kind: 'transport', orderId: c.finishedRideId },
+    now,
+    ttl,
+  );
+  const food = await issueReceiptToken(
+    t.db,
+    { ...session, kind: 'food', orderId: c.finishedFoodId },
+    now,
+    ttl,
+  );
+  const proofs = await issueProofTokens(
+    t.db,
+    { ...session, orderIds: [c.courierId] },
+    now,
+    t.config.receipts.proofLinkTtlMs,
+  );
+  return {
+    rideReceiptToken: ride.token,
+    foodReceiptToken: food.token,
+    proofToken: proofs.get(c.courierId)!.token,
+  };
+}
+
+/** The same customer signed in again (after a log-out), with the new session's tokens. */
+export async function signedInAgain(t: TestApp, c: CustomerThings): Promise<CustomerThings> {
+  const session = await createSession(t.db, c.id, { ttlDays: t.config.sessionTtlDays });
+  const renewed = {
+    ...c,
+    token: session.token,
+    sessionId: session.sessionId,
+    headers: bearer(session.token),
+  };
+  return { ...renewed, ...(await sessionTokens(t, renewed)) };
 }

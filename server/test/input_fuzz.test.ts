@@ -18,7 +18,7 @@ import { randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { customerWithThings } from './customer_things.js';
+import { customerWithThings, signedInAgain } from './customer_things.js';
 import { signedInDriver, type SignedInDriver } from './driver_helpers.js';
 import { bearer, describeEachDatabase, type TestApp } from './helpers.js';
 import { OPS_ENV, OPS_TOKEN, createTransport, ops } from './orders_helpers.js';
@@ -73,6 +73,10 @@ const REACHED = [
   'GET /api/user/food/receipt/:id',
   'GET /api/user/orders/proof/:id/:kind',
   'GET /api/user/inbox-chats',
+  'GET /api/user/notifications',
+  'POST /api/user/notifications/:id/read',
+  'POST /api/user/wallet/topup',
+  'POST /api/user/wallet/withdraw',
   // The driver API, with a driver's token.
   'POST /api/driver/login',
   'POST /api/driver/logout',
@@ -293,7 +297,7 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
   email: ['budi@example.com', ''],
   device_id: ['fuzz-device-1', 'fuzz-device-2'],
   otp_code: ['123456', '000000'],
-  bank_name: ['BCA', 'GoPay'],
+  bank_name: ['Bank BRI', 'Bank BCA'],
   account_number: ['1234567890'],
   account_name: ['Budi Santoso'],
   fcm_token: ['fcm-token-of-the-phone'],
@@ -378,6 +382,8 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
     );
   }
   if (type === 'object') return objectOf(schema, r, known, tame);
+  // A key of its own now and then, so that a request is not refused for reusing another's key.
+  if (name === 'idempotency_key' && r() < 0.5) return `fuzz-${Math.floor(r() * 1e9)}`;
   const named = PLAUSIBLE_BY_NAME[name];
   // A field without a type is read by its handler, which takes only such values.
   if (named && (type === undefined || tame || r() < 0.7)) return named[Math.floor(r() * named.length)];
@@ -819,11 +825,13 @@ describeEachDatabase(
           const after = await fingerprint(t);
           if (REFUSALS.has(res.statusCode) && after !== before) stored.push(`${what}: ${before} → ${after}`);
           before = after;
-          // A log-out or an account deletion ends the session: go on with a new customer.
-          if (
-            res.statusCode === 200 &&
-            (op.path === '/api/user/account/delete' || op.path === '/api/user/logout')
-          ) {
+          // A log-out ends the session: the customer signs in again. An account deletion ends
+          // the customer: the fuzz goes on with a new one.
+          if (res.statusCode === 200 && op.path === '/api/user/logout') {
+            customer = await signedInAgain(t, customer);
+            before = await fingerprint(t);
+          }
+          if (res.statusCode === 200 && op.path === '/api/user/account/delete') {
             customer = await customerWithThings(t);
             before = await fingerprint(t);
           }
