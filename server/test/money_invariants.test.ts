@@ -180,7 +180,7 @@ describeEachDatabase(
       ctx().db.updateTable(table).set({ fleet_driver_id: driver.id }).where('id', '=', id).execute();
 
     /** One customer's day; `n` picks what happens to the orders and withdrawals. */
-    const day = async (token: string, n: number) => {
+    const day = async (userId: number, token: string, n: number) => {
       const topUps = await burst(3, () =>
         call(token, 'POST', '/api/user/wallet/topup', { amount: TOP_UP, idempotency_key: `topup-${n}` }),
       );
@@ -289,14 +289,37 @@ describeEachDatabase(
           opsCall(`/ops/orders/transport/${again}/status`, { status: 'cancelled' }),
         ]);
       }
+
+      // A booking and a withdrawal of nearly all that is left, at the same moment: the balance
+      // covers one of them, never both.
+      if (n % 4 === 2) {
+        const { balance } = await ctx()
+          .db.selectFrom('users')
+          .select('balance')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
+        const [booked, withdrawn] = await Promise.all([
+          call(token, 'POST', '/api/user/orders/create', rideBody('motor')),
+          call(token, 'POST', '/api/user/wallet/withdraw', withdrawBody(Number(balance) - 1_000)),
+        ]);
+        expect([booked.status, withdrawn.status].sort()).toEqual(
+          booked.status === 201 ? [201, 422] : [200, 422],
+        );
+        if (booked.status === 201) {
+          raced.rides += 1;
+          await opsCall(`/ops/orders/transport/${booked.body.data.order_id}/status`, { status: 'cancelled' });
+        } else raced.withdrawals += 1;
+      }
     };
+    /** What the last races of the run made: rides and withdrawals beyond the planned ones. */
+    const raced = { rides: 0, withdrawals: 0 };
 
     it('keeps every balance equal to its ledger and the ledger balanced after a concurrent mixed run', async () => {
       const t = ctx();
       const customers = await Promise.all(
         Array.from({ length: CUSTOMERS }, () => signedInUser(t.db, t.config)),
       );
-      await Promise.all(customers.map((c, n) => day(c.token, n)));
+      await Promise.all(customers.map((c, n) => day(c.user.id, c.token, n)));
       expect(crashes).toEqual([]);
       const ids = customers.map((c) => c.user.id);
 
@@ -377,7 +400,7 @@ describeEachDatabase(
           driver: o.fleet_driver_id,
         })),
       ];
-      expect(rides.length).toBe(CUSTOMERS + CUSTOMERS - CUSTOMERS / 4);
+      expect(rides.length).toBe(CUSTOMERS + CUSTOMERS - CUSTOMERS / 4 + raced.rides);
       expect(foods.length).toBe(CUSTOMERS);
       for (const o of orders) {
         const reference = `order:${o.kind}:${o.id}`;
@@ -402,7 +425,7 @@ describeEachDatabase(
 
       // Withdrawals: one debit each, one refund exactly when rejected.
       let paidOut = 0;
-      expect(withdrawals).toHaveLength(3 * CUSTOMERS);
+      expect(withdrawals).toHaveLength(3 * CUSTOMERS + raced.withdrawals);
       for (const w of withdrawals) {
         const debited = once(`withdrawal:${w.id}`, 'debit', w.amount, true);
         const back = once(`withdrawal:${w.id}:refund`, 'credit', w.amount, w.status === 'rejected');
