@@ -6,7 +6,8 @@
  * tries and how; A's request naming B's thing is refused (or the id is ignored) and leaves every
  * row of B's as it was, while the same request naming A's own works, which shows the request got
  * to the handler. Routes that name nothing of anybody say so, and the lists a customer reads show
- * nothing of the other's. Then: receipt and proof tokens of the other customer, expired and
+ * nothing of the other's. B reads each thing first, so an answer kept for reuse is in place when
+ * A asks. Then: receipt and proof tokens of the other customer, expired and
  * revoked ones; share links after cancelling and an hour after the trip; a driver's token on the
  * customer routes and a customer's on the driver API.
  */
@@ -418,6 +419,8 @@ describeEachDatabase(
       const problems: string[] = [];
       for (const [route, row] of ROUTES) {
         if ('list' in row) {
+          // B reads first: an answer kept for reuse must not reach A.
+          expect((await send(t, b.token, row.list)).statusCode, route).toBe(200);
           const res = await send(t, a.token, row.list);
           if (res.statusCode !== 200) problems.push(`${route}: A's own list answered ${res.statusCode}`);
           for (const mark of ['Melati', 'MELATI', b.phone, b.accountNumber])
@@ -426,6 +429,12 @@ describeEachDatabase(
         }
         if (!('probes' in row)) continue;
         for (const probe of row.probes) {
+          // B reads its own thing first: an answer kept for reuse must not reach A.
+          if (probe(b).method === 'GET') {
+            const primed = await send(t, b.token, probe(b));
+            if (!row.own.includes(primed.statusCode))
+              problems.push(`${route}: B's own answered ${primed.statusCode}`);
+          }
           const before = await holdings(t, b);
           const attempt = await send(t, a.token, probe(b));
           const what = `${route} ${probe(b).url}`;
