@@ -18,7 +18,7 @@ import { SHARE_LINK_AFTER_TRIP_MS } from '../src/domain/share_links.js';
 import { customerWithThings, type CustomerThings } from './customer_things.js';
 import { asDriver, signedInDriver, type SignedInDriver } from './driver_helpers.js';
 import { bearer, describeEachDatabase, type TestApp } from './helpers.js';
-import { OPS_ENV, ops } from './orders_helpers.js';
+import { OPS_ENV, OPS_TOKEN, ops } from './orders_helpers.js';
 
 interface Call {
   method: 'GET' | 'POST';
@@ -590,7 +590,7 @@ describeEachDatabase(
       expect(track.data.share_url).toBeNull();
     });
 
-    it("refuses a driver's token on every customer route and a customer's on every driver route", async () => {
+    it("refuses a driver's token on every customer route, a customer's on every driver route, and both on ops", async () => {
       const t = ctx();
       const wrong: string[] = [];
       for (const call of await routesOfScheme(t, 'bearerAuth')) {
@@ -600,6 +600,23 @@ describeEachDatabase(
       for (const call of await routesOfScheme(t, 'driverAuth')) {
         const res = await send(t, a.token, call);
         if (res.statusCode !== 401) wrong.push(`customer on ${call.method} ${call.url}: ${res.statusCode}`);
+      }
+      // Nor does either open the ops API, or the ops token a customer's or a driver's route.
+      for (const call of await routesOfScheme(t, 'opsToken')) {
+        for (const [who, token] of [
+          ['customer', a.token],
+          ['driver', driverOfA.token],
+        ]) {
+          const res = await send(t, token, call);
+          if (res.statusCode !== 401) wrong.push(`${who} on ${call.method} ${call.url}: ${res.statusCode}`);
+        }
+      }
+      for (const call of [
+        ...(await routesOfScheme(t, 'bearerAuth')),
+        ...(await routesOfScheme(t, 'driverAuth')),
+      ]) {
+        const res = await send(t, OPS_TOKEN, call);
+        if (res.statusCode !== 401) wrong.push(`ops token on ${call.method} ${call.url}: ${res.statusCode}`);
       }
       expect(wrong).toEqual([]);
       // The tokens are live: each works on its own side.
