@@ -164,7 +164,9 @@ describeEachDatabase(
       expect(made.length, JSON.stringify(answers.map((a) => [a.status, a.body.message]))).toBeGreaterThan(0);
       const ids = new Set(made.map((a) => a.body.data.order_id));
       expect(ids.size).toBe(1);
-      if (keyed) expect(made.filter((a) => !a.replayed)).toHaveLength(1);
+      // Every repeat of a keyed request answers the first answer again.
+      if (keyed)
+        expect(made.map((a) => a.replayed).sort()).toEqual([false, ...answers.slice(1).map(() => true)]);
       else expect(made).toHaveLength(1); // the others: 409, one running order at a time
       return [...ids][0];
     };
@@ -190,13 +192,13 @@ describeEachDatabase(
       const keyed = n % 2 === 1;
       const service = n % 3 === 0 ? 'zun_send_motor' : 'motor';
       const ride = oneOrder(
-        await burst(keyed ? 3 : 2, () =>
+        await burst(keyed ? 4 : 3, () =>
           call(token, 'POST', '/api/user/orders/create', rideBody(service, keyed ? `ride-${n}` : undefined)),
         ),
         keyed,
       );
       const food = oneOrder(
-        await burst(keyed ? 3 : 2, () =>
+        await burst(keyed ? 4 : 3, () =>
           call(token, 'POST', '/api/user/food/order', foodBody(keyed ? `food-${n}` : undefined)),
         ),
         keyed,
