@@ -30,7 +30,8 @@
  *   options: --customers 2000, --seconds 60, --clients 4, --writes 4 (per second, all clients),
  *            --speed 30 (SIM_SPEED), --kill-at 0.4 (share of the run), --finish 150 (s to wait
  *            for running orders to end in the fault run), --seed 1, --workers N (passed to the
- *            server as WORKERS, for a server that runs several processes behind its port)
+ *            server as WORKERS, for a server that runs several processes behind its port),
+ *            --profile DIR (CPU profiles of the server processes)
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -64,6 +65,8 @@ const FINISH_SECONDS = Number(option('finish', '150'));
 const SEED = Number(option('seed', '1'));
 /** Server processes behind the port (the server's WORKERS setting, where the server has it). */
 const WORKERS = option('workers', undefined);
+/** A directory for CPU profiles of the server processes (node --cpu-prof), written when they stop. */
+const PROFILE_DIR = option('profile', undefined);
 const PG_URL = option('pg', process.env.BENCH_DATABASE_URL);
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -111,7 +114,8 @@ class ServerProcess {
   /** Starts server/src/main.ts and waits until it listens. */
   async start(): Promise<void> {
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
       cwd: join(repo, 'server'),
       env: { ...process.env, ...this.env } as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -760,7 +764,8 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<boolean> {
     console.log(
       `\n  ${report.sent} requests in ${windowSeconds.toFixed(0)} s of polling and what followed (load ${load()})`,
     );
-    if (cpuBefore !== null && cpuAfter !== null) {
+    // (In the fault run the process that ends the window is another than the one that began it.)
+    if (!FAULTS && cpuBefore !== null && cpuAfter !== null) {
       console.log(
         `  server CPU during the window: ${((cpuAfter - cpuBefore) / windowSeconds).toFixed(2)} cores`,
       );
