@@ -31,7 +31,7 @@
  *            --speed 30 (SIM_SPEED), --kill-at 0.4 (share of the run), --finish 150 (s to wait
  *            for running orders to end in the fault run), --seed 1, --workers N (passed to the
  *            server as WORKERS, for a server that runs several processes behind its port),
- *            --profile DIR (CPU profiles of the server processes)
+ *            --profile DIR (CPU profiles of the server processes), --pg-only (with --pg: skip SQLite)
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -91,6 +91,8 @@ const ZUNPAY_SHARE = 0.5;
 const CHAT_SHARE = 0.2;
 const CS_SHARE = 0.05;
 const NEARBY_SHARE = 0.1;
+/** Share of the orders that must have ended (completed or cancelled) by the end of the run. */
+const MIN_ENDED = 0.5;
 
 // --- the server process ------------------------------------------------------------------------
 
@@ -492,8 +494,9 @@ async function databaseChecks(
     if (back.length > 0)
       fail(`${s.kind} #${s.orderId}: statuses seen went ${back.join(', ')} (${s.statuses.join(' → ')})`);
     const order = ordersOf[s.kind].get(s.orderId);
-    if (order && s.last !== order.status)
-      fail(`${s.kind} #${s.orderId}: the last poll saw ${s.last}, the database holds ${order.status}`);
+    if (s.final === null) fail(`${s.kind} #${s.orderId}: no answer to the last poll`);
+    else if (order && s.final !== undefined && s.final !== order.status)
+      fail(`${s.kind} #${s.orderId}: the last poll saw ${s.final}, the database holds ${order.status}`);
   }
   return { failures, orders: { transport, food } };
 }
@@ -594,6 +597,40 @@ async function freezeTheWorld(db: Db): Promise<void> {
     .set({ holder: 'load-bench-freeze', expires_at: Date.now() + 3_600_000 })
     .where('name', 'in', ['simulator', 'dispatch'])
     .execute();
+}
+
+/**
+ * Waits until no order has changed for 5 s (at least 7 s after the freeze: the server notices
+ * the lost leases at its next renewal, and a beat under way ends first).
+ */
+async function untilStill(db: Db): Promise<void> {
+  const started = Date.now();
+  const latest = async () => {
+    const [t, f] = await Promise.all([
+      db
+        .selectFrom('transport_orders')
+        .select(sql<number>`max(updated_at)`.as('at'))
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('food_orders')
+        .select(sql<number>`max(updated_at)`.as('at'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return Math.max(Number(t.at ?? 0), Number(f.at ?? 0));
+  };
+  let last = await latest();
+  let stillSince = Date.now();
+  while (Date.now() - started < 120_000) {
+    await pause(500);
+    const now = await latest();
+    if (now !== last) {
+      last = now;
+      stillSince = Date.now();
+    } else if (Date.now() - stillSince >= 5000 && Date.now() - started >= 7000) {
+      return;
+    }
+  }
+  throw new Error('orders still change 2 minutes after the fleet and dispatch were stopped');
 }
 
 async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<boolean> {
@@ -750,10 +787,10 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<boolean> {
       }
     }
 
-    // Nothing moves any more: the leases are taken from the server, and one beat is let pass
-    // after its next renewal would have noticed.
+    // Nothing moves any more: the leases are taken from the server, and the orders are let
+    // come to rest.
     await freezeTheWorld(db);
-    await pause(8000);
+    await untilStill(db);
     const pollSeconds = (Date.now() - startedAt) / 1000;
     await Promise.all(clients.map((c) => c.ask({ type: 'freeze-poll' }, 'frozen')));
     const reports = await Promise.all(
@@ -819,6 +856,11 @@ async function runDatabase(kind: 'sqlite' | 'postgres'): Promise<boolean> {
       );
       console.log(`  ${k} orders at the end: ${JSON.stringify(byStatus)}`);
     }
+    // The simulator moved the orders: most of them ended within the run.
+    const all = [...checked.orders.transport, ...checked.orders.food];
+    const ended = all.filter((o) => o.status === 'completed' || o.status === 'cancelled').length;
+    if (ended < all.length * MIN_ENDED)
+      failures.push(`only ${ended} of ${all.length} orders ended within the run (the simulator fell behind)`);
     const changes = report.orders.reduce((s, o) => s + Math.max(0, o.statuses.length - 1), 0);
     console.log(`  status changes seen by the pollers: ${changes} over ${report.orders.length} orders`);
 
@@ -839,6 +881,7 @@ async function main(): Promise<void> {
     `load run${FAULTS ? ' with kill -9' : ''}: load ${load()} on ${(await import('node:os')).cpus().length} cores`,
   );
   const kinds: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  if (PG_URL && process.argv.includes('--pg-only')) kinds.shift();
   let ok = true;
   for (const kind of kinds) ok = (await runDatabase(kind)) && ok;
   console.log(ok ? '\nok' : '\nFAIL');

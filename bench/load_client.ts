@@ -93,6 +93,8 @@ export interface OrderSeen {
   /** The status of the last poll, and when its answer came (epoch ms). */
   last: string | null;
   lastAt: number;
+  /** The answer of the last poll, made once nothing moves any more; null when it got none. */
+  final?: string | null;
 }
 
 export interface ClientReport {
@@ -494,6 +496,7 @@ class Customer {
     if (!order) return;
     const status = await this.readStatus(order);
     if (status !== null) this.note(order, status);
+    order.final = status;
   }
 }
 
