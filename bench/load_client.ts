@@ -43,6 +43,9 @@ export const CHAT_POLL_MS = 3000;
 export const CS_POLL_MS = 3000;
 export const NEARBY_POLL_MS = 5000;
 
+/** The app's limit for a GET or POST (core/api_client.ts). */
+const APP_LIMIT_MS = 15_000;
+
 export type OrderKind = 'transport' | 'food';
 
 /** A customer of the run, as the parent prepared it. */
@@ -179,7 +182,7 @@ class Client {
             ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}),
             ...headers,
           },
-          timeout: 15_000,
+          timeout: APP_LIMIT_MS,
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -200,6 +203,11 @@ class Client {
               fail(`unreadable answer (${status}): ${text.slice(0, 120)}`);
               return;
             }
+            // The app gives up on a request after 15 s: a later answer is one it never sees.
+            if (ms > APP_LIMIT_MS) {
+              fail(`answered after ${(ms / 1000).toFixed(1)} s, past the app's limit`);
+              return;
+            }
             const expected = EXPECTED[route] ?? [200];
             if (!expected.includes(status)) {
               this.report.unexpected.push({ route, at: Date.now(), status, body: text.slice(0, 300) });
@@ -215,7 +223,7 @@ class Client {
         this.report.errors.push({ route, at: Date.now(), message });
         resolve(null);
       };
-      req.on('timeout', () => req.destroy(new Error('no answer within 15 s')));
+      req.on('timeout', () => req.destroy(new Error(`no answer within ${APP_LIMIT_MS / 1000} s`)));
       req.on('error', (error) => fail(error.message));
       req.end(payload);
     });
