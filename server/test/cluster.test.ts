@@ -167,7 +167,7 @@ describe.each(DIALECTS)('WORKERS=3 [%s]', (dialect) => {
         what: 'a newer position report',
       });
 
-      // SIGKILL: no clean stop, so the lease lapses before another worker takes the fleet over.
+      // SIGKILL: no clean stop and no release; another worker takes the lease over anyway.
       process.kill(holder, 'SIGKILL');
       const killedAt = Date.now();
       await waitUntil(() => output.includes(`worker ${holder} exited (signal SIGKILL)`), {
