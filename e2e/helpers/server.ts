@@ -91,6 +91,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     // keeps the links and codes given out good.
     OTP_SECRET: randomBytes(24).toString('hex'),
     SIM_SPEED: '20',
+    // One server serves all the journeys of a Playwright worker, all from 127.0.0.1: the
+    // per-address sign-in limits (10 registrations per 15 minutes) would refuse the later ones.
+    RATE_LIMIT_REGISTER: '100000',
+    RATE_LIMIT_LOGIN: '100000',
+    RATE_LIMIT_RESEND: '100000',
     DATABASE_URL: '',
     ...extraEnv,
   };
