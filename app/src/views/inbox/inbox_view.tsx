@@ -240,6 +240,7 @@ const NotificationList = observer(function NotificationList({
       {...listWindow}
       onEndReached={() => void controller.loadMore()}
       onEndReachedThreshold={0.5}
+      ItemSeparatorComponent={CardGap}
       contentContainerStyle={styles.listContent}
       ListEmptyComponent={<EmptyText testID="inbox-notifications-empty" text="Belum ada notifikasi." />}
       ListFooterComponent={
@@ -252,6 +253,10 @@ const NotificationList = observer(function NotificationList({
     />
   );
 });
+
+function CardGap() {
+  return <View style={styles.cardGap} />;
+}
 
 const notificationKey = (item: InboxRecord, index: number) => `${textOf(item.id)}#${index}`;
 
@@ -441,7 +446,10 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.body,
     color: GREY,
   },
-  listContent: { padding: 16, paddingBottom: 96, gap: 12 },
+  // The cards 12 apart come from a separator: a gap on the content would throw the list's
+  // measure of its rows off, and it would then draw every row.
+  listContent: { padding: 16, paddingBottom: 96 },
+  cardGap: { height: 12 },
 
   card: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: theme.radii.card },
   unreadCard: { backgroundColor: theme.colors.surface },

@@ -309,6 +309,7 @@ export const WithdrawView = observer(function WithdrawView() {
       </View>
 
       <FlatList
+        testID="withdraw-scroll"
         style={styles.body}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

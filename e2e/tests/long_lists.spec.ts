@@ -1,0 +1,71 @@
+import { test, expect, type Page } from '../helpers/fixtures.ts';
+import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
+import { BIG_CUSTOMER, seedBigCustomer } from '../helpers/big_customer.ts';
+import { LISTS, mountedRows, scrollListTo, type LongList } from '../helpers/long_lists.ts';
+
+/**
+ * Checks that `list` holds no more rows than its window at the top, at its end once an older
+ * page has arrived (the list grew by half again), and back at the top.
+ */
+async function staysWithinItsWindow(page: Page, list: LongList, { paged }: { paged: boolean }) {
+  const withinBound = async (where: string) => {
+    const rows = await mountedRows(page, list);
+    expect(rows.mounted, `${list.name} ${where}: rows drawn`).toBeGreaterThan(0);
+    expect(rows.mounted, `${list.name} ${where}: ${JSON.stringify(rows)}`).toBeLessThanOrEqual(rows.bound);
+    return rows;
+  };
+  await expect.poll(async () => (await mountedRows(page, list)).mounted).toBeGreaterThan(0);
+  const top = await withinBound('at the top');
+  expect(top.scrollHeight, `${list.name}: the list is longer than the screen`).toBeGreaterThan(
+    2 * top.clientHeight,
+  );
+  if (paged) {
+    await expect
+      .poll(async () => {
+        await scrollListTo(page, list, Infinity);
+        return (await mountedRows(page, list)).scrollHeight > 1.5 * top.scrollHeight;
+      })
+      .toBe(true);
+    await withinBound('at its end after an older page arrived');
+  }
+  await scrollListTo(page, list, 0);
+  await expect.poll(async () => (await mountedRows(page, list)).scrollTop).toBe(0);
+  await withinBound('back at the top');
+}
+
+test.describe('long lists', () => {
+  test('a customer with years of orders, movements and notifications opens each list with only its window drawn', async ({
+    page,
+    server,
+  }) => {
+    const customer = await signedUpCustomer(server, 'Sri Rahayu');
+    seedBigCustomer(server.sqlitePath, Number(customer.user.id), BIG_CUSTOMER);
+    await storeSession(page, customer);
+    await page.goto('/');
+    await page.getByTestId('daily-reward-claim').click();
+
+    // The history: 2 000 orders, 30 a page.
+    await page.getByTestId('tab-history').click();
+    await expect(page.getByTestId('history-list')).toBeVisible();
+    await staysWithinItsWindow(page, LISTS.history, { paged: true });
+
+    // The wallet: 1 000 ledger entries, 100 a page.
+    await page.getByTestId('tab-wallet').click();
+    await expect(page.getByTestId('wallet-history-0')).toBeVisible();
+    await staysWithinItsWindow(page, LISTS.wallet, { paged: true });
+
+    // The withdrawal requests under the withdrawal form: 300, 100 a page.
+    await page.getByTestId('wallet-withdraw').click();
+    await expect(page.getByTestId('wallet-withdraw-status-0')).toBeAttached();
+    await staysWithinItsWindow(page, LISTS.withdrawals, { paged: true });
+    await page.getByTestId('withdraw-back').click();
+
+    // The inbox: 500 notifications, 100 a page, and the latest 50 conversations.
+    await page.getByTestId('tab-inbox').click();
+    await expect(page.getByTestId('inbox-notifications-list')).toBeVisible();
+    await staysWithinItsWindow(page, LISTS.notifications, { paged: true });
+    await page.getByTestId('inbox-tab-chats').click();
+    await expect(page.getByTestId('inbox-chat-0')).toBeVisible();
+    await staysWithinItsWindow(page, LISTS.chats, { paged: false });
+  });
+});
