@@ -15,7 +15,7 @@
  * when a list holds more rows than its window, or when its share of long frames is well above the
  * baseline's (over twice it, and over it by more than two points).
  *
- *   npm run bench:long-lists     (or: npx tsx bench/long_lists.ts [px a frame] [most frames down])
+ *   npm run bench:long-lists   (or: npx tsx bench/long_lists.ts [px a frame] [most frames down] [list])
  *
  * The web build is app/dist; it is exported first when missing.
  */
@@ -34,6 +34,8 @@ import { startServer, type StartedServer } from '../e2e/helpers/server.ts';
 const STEP_PX = Number(process.argv[2] ?? 100);
 /** Frames of the scroll down at most: the longest list (the history) is not scrolled to its end. */
 const MOST_FRAMES_DOWN = Number(process.argv[3] ?? 600);
+/** Only the lists whose name holds this text (all by default). */
+const ONLY = process.argv[4] ?? '';
 const APP_DIR = path.join(__dirname, '..', 'app');
 const WEB_DIR = path.join(APP_DIR, 'dist');
 const FRAME_MS = 1000 / 60;
@@ -259,7 +261,7 @@ async function main(): Promise<void> {
     console.log(
       'list                  customer   rows top/most/window   frames   long frames   dropped   long ×base   dropped ×base',
     );
-    for (const screen of SCREENS) {
+    for (const screen of SCREENS.filter((s) => s.list.name.includes(ONLY))) {
       const long = await run(browser, server, big, screen, { through: true });
       const base = await run(browser, server, small, screen, { frames: long.frames });
       for (const [who, m] of [

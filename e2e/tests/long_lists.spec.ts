@@ -8,10 +8,19 @@ import { LISTS, mountedRows, scrollListTo, type LongList } from '../helpers/long
  * page has arrived (the list grew by half again), and back at the top.
  */
 async function staysWithinItsWindow(page: Page, list: LongList, { paged }: { paged: boolean }) {
+  // Once the list has settled where it was scrolled to (it draws ahead while it moves, and takes
+  // rows away a batch at a time), it holds no more than its window.
   const withinBound = async (where: string) => {
-    const rows = await mountedRows(page, list);
-    expect(rows.mounted, `${list.name} ${where}: rows drawn`).toBeGreaterThan(0);
-    expect(rows.mounted, `${list.name} ${where}: ${JSON.stringify(rows)}`).toBeLessThanOrEqual(rows.bound);
+    let rows = await mountedRows(page, list);
+    await expect
+      .poll(
+        async () => {
+          rows = await mountedRows(page, list);
+          return rows.mounted > 0 && rows.mounted <= rows.bound;
+        },
+        { message: `${list.name} ${where}: rows drawn within the window` },
+      )
+      .toBe(true);
     return rows;
   };
   await expect.poll(async () => (await mountedRows(page, list)).mounted).toBeGreaterThan(0);
