@@ -22,7 +22,7 @@ export async function ops(server: StartedServer, method: string, path: string, b
 export async function roundTheClockMerchant(
   server: StartedServer,
   token: string,
-): Promise<{ id: number; menus: { id: number }[] }> {
+): Promise<{ id: number; latitude: number; longitude: number; menus: { id: number }[] }> {
   const list = (await server.api('GET', '/user/food/merchants', undefined, token)).json.data as {
     id: number;
     name: string;

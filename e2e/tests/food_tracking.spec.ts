@@ -1,5 +1,13 @@
 import { test, expect, checkScreen, type Page } from '../helpers/fixtures.ts';
 import { signedUpCustomer, storeSession, type Customer } from '../helpers/accounts.ts';
+import {
+  asCourier,
+  nearestThere,
+  north,
+  onlineCourier,
+  takesDelivery,
+  type Point,
+} from '../helpers/courier.ts';
 import { ops } from '../helpers/ops.ts';
 import type { StartedServer } from '../helpers/server.ts';
 
@@ -128,6 +136,55 @@ test.describe('food tracking', () => {
     const rated = (await server.api('GET', `/user/food/detail/${order.id}`, undefined, customer.token)).json
       .data;
     expect(rated).toMatchObject({ merchant_rating: 4, courier_rating: 5, review_merchant: 'Kopinya mantap' });
+  });
+
+  test("the courier's marker follows the courier's reports between the steps", async ({ page, server }) => {
+    test.setTimeout(120_000);
+    const customer = await openHome(page, server, 'Wulan Permatasari');
+    await orderCoffee(page, 'cash');
+    const order = await activeFoodOrder(server, customer);
+    for (const status of ['accepted_by_merchant', 'processing', 'ready']) {
+      await ops(server, 'POST', `/orders/food/${order.id}/status`, { status });
+    }
+    const restaurant = { lat: Number(order.merchant_lat), lng: Number(order.merchant_lng) };
+
+    // A courier of the journey's own stands at the restaurant: dispatch, let go, offers it the
+    // delivery (the nearest free motorbike), and it takes it through the driver API.
+    const courier = await onlineCourier(server, 'Joko Susilo', restaurant);
+    await nearestThere(server, courier, restaurant, customer.token);
+    await ops(server, 'POST', '/dispatch/hold', { held: false });
+    await takesDelivery(server, courier, order.id, restaurant);
+    await expect(title(page)).toHaveText('Driver Menuju Restoran', { timeout: 8_000 });
+    await expect(page.getByTestId('food-driver-name')).toHaveText('Joko Susilo');
+
+    const marker = page.getByTestId('food-tracking-map-marker-driver');
+    await expect(marker).toBeAttached();
+    /** Reports `at`; the marker comes there with a later poll while the title stays `heading`. */
+    const followed = async (at: Point, heading: string) => {
+      await asCourier(server, courier, 'POST', '/location', at);
+      await expect
+        .poll(async () => Math.abs(Number(await marker.getAttribute('data-latitude')) - at.lat), {
+          message: 'the courier marker moves to the reported position',
+          timeout: 15_000,
+        })
+        .toBeLessThan(1e-6);
+      expect(Math.abs(Number(await marker.getAttribute('data-longitude')) - at.lng)).toBeLessThan(1e-6);
+      await expect(title(page)).toHaveText(heading);
+    };
+    await followed(north(restaurant, 0.3), 'Driver Menuju Restoran');
+    await followed(north(restaurant, 0.1), 'Driver Menuju Restoran');
+
+    // The courier has the food and rides to the customer.
+    await asCourier(server, courier, 'POST', `/orders/${order.id}/arrive`);
+    await asCourier(server, courier, 'POST', `/orders/${order.id}/start`);
+    await expect(title(page)).toHaveText('Driver Mengantar Pesanan', { timeout: 8_000 });
+    const customerAt = { lat: HERE.latitude, lng: HERE.longitude };
+    const midway = { lat: (restaurant.lat + customerAt.lat) / 2, lng: (restaurant.lng + customerAt.lng) / 2 };
+    await followed(midway, 'Driver Mengantar Pesanan');
+    await followed(north(customerAt, 0.05), 'Driver Mengantar Pesanan');
+
+    await asCourier(server, courier, 'POST', `/orders/${order.id}/complete`);
+    await expect(page.getByTestId('food-tracking-rating')).toBeVisible({ timeout: 8_000 });
   });
 
   test('cancels a Zun-Pay order while it cooks, and the wallet shows the refund', async ({

@@ -8,7 +8,8 @@
  * Each test gets a restaurant of its own, far from every other test's (a fixture inserted here),
  * so its drivers and dispatch never meet another test's.
  */
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import { changeWatchOf } from '../src/db/database.js';
 import { asDriver, north } from './driver_helpers.js';
 import { describeEachDatabase, type TestApp } from './helpers.js';
 import {
@@ -240,6 +241,110 @@ describeEachDatabase(
       ]);
       // Nothing was refunded along the way.
       expect(await balance(who)).toBe(100_000 - made.total_price);
+    });
+
+    /** The customer's three answers about a running food order: the active one, by its id, its detail. */
+    const answersOf = async (who: Customer, id: number) => {
+      const urls = [
+        '/api/user/food/active',
+        `/api/user/food/active?order_id=${id}`,
+        `/api/user/food/detail/${id}`,
+      ];
+      return Promise.all(
+        urls.map(async (url) => {
+          const res = await as(ctx(), who, 'GET', url);
+          expect(res.status, url).toBe(200);
+          return res.body.data as Record<string, any>;
+        }),
+      );
+    };
+    const report = async (driver: SignedInDriver, at: { lat: number; lng: number }) =>
+      expect((await asDriver(ctx().app, driver, 'POST', '/api/driver/location', at)).status).toBe(200);
+
+    it("shows the courier's live position between the steps, to the order's customer only", async () => {
+      const t = ctx();
+      const r = await restaurant();
+      const who = await customer(t, 100_000);
+      const stranger = await customer(t, 100_000);
+      const driver = await driverAt(t, r.point, 1);
+      const made = await order(who, r);
+      await courierTakes(t, r, driver, made.id);
+
+      const seesAt = async (status: string, at: { lat: number; lng: number }) => {
+        for (const data of await answersOf(who, made.id))
+          expect(data).toMatchObject({ id: made.id, status, driver_lat: at.lat, driver_lng: at.lng });
+      };
+      // Riding to the restaurant: every report is in the next answers while the status stays.
+      for (const km of [0.8, 0.45]) {
+        const at = north(r.point, km);
+        await report(driver, at);
+        await seesAt('driver_assigned', at);
+      }
+      // Once the batch has stored it, from the database.
+      await beat(t.app);
+      await seesAt('driver_assigned', north(r.point, 0.45));
+
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/arrive`)).status).toBe(
+        200,
+      );
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/start`)).status).toBe(200);
+      // Riding to the customer, 2 km north of the restaurant.
+      for (const km of [0.6, 1.3]) {
+        const at = north(r.point, km);
+        await report(driver, at);
+        await beat(t.app);
+        await seesAt('delivering', at);
+      }
+
+      for (const url of [`/api/user/food/active?order_id=${made.id}`, `/api/user/food/detail/${made.id}`]) {
+        const res = await as(t, stranger, 'GET', url);
+        expect(res.status, url).toBe(404);
+        expect(res.body).toEqual({ data: null, message: expect.any(String) });
+      }
+      expect((await as(t, stranger, 'GET', '/api/user/food/active')).status).toBe(404);
+
+      // Delivered: the courier's later reports are no longer the order's.
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/complete`)).status).toBe(
+        200,
+      );
+      const delivered = await detail(who, made.id);
+      expect(delivered.status).toBe('delivered');
+      await report(driver, north(r.point, 5));
+      await beat(t.app);
+      expect(await detail(who, made.id)).toEqual(delivered);
+      expect((await as(t, who, 'GET', '/api/user/food/active')).status).toBe(404);
+    });
+
+    it('keeps the rest of the answers between polls while the database is unchanged, the position moving', async () => {
+      const t = ctx();
+      const r = await restaurant();
+      const who = await customer(t, 100_000);
+      const driver = await driverAt(t, r.point, 1);
+      const made = await order(who, r);
+      await courierTakes(t, r, driver, made.id);
+      await answersOf(who, made.id);
+
+      const watch = changeWatchOf(t.db)!;
+      // (PostgreSQL's stamp is off until its listening connection is up.)
+      await vi.waitFor(() => expect(watch.stamp()).not.toBeNull(), { timeout: 5000, interval: 20 });
+      await answersOf(who, made.id);
+      const spy = vi.spyOn(watch, 'stamp').mockReturnValue(watch.stamp());
+      const moved = north(r.point, 0.3);
+      try {
+        await t.db
+          .updateTable('food_orders')
+          .set({ merchant_name: 'Diubah' })
+          .where('id', '=', made.id)
+          .execute();
+        await report(driver, moved);
+        // The stamp claims nothing changed: the kept answers come back, with the new position.
+        for (const data of await answersOf(who, made.id))
+          expect(data).toMatchObject({ merchant_name: r.name, driver_lat: moved.lat, driver_lng: moved.lng });
+      } finally {
+        spy.mockRestore();
+      }
+      for (const data of await answersOf(who, made.id))
+        expect(data).toMatchObject({ merchant_name: 'Diubah', driver_lat: moved.lat, driver_lng: moved.lng });
     });
 
     it('is refused by a closed or busy restaurant, and the refusal refunds the charge', async () => {

@@ -5,7 +5,11 @@
  * requests built from its schema — a few tame ones of plausible values only, then plausible
  * values at their bounds next to wrong types, huge and non-finite numbers, NUL characters, deep
  * nesting, broken JSON and multipart bodies and odd headers — with a live customer session (or
- * the ops token), without one, and with a made-up one. No answer may be 500 or above, the server must keep answering afterwards, a request
+ * the ops token, or a driver's token for the driver API), without one, with the other side's, and
+ * with a made-up one. Path ids, tokens and order ids are those of fixtures seeded for the route (a
+ * running and a finished ride and food order, a courier order with proof photos, a driver with an
+ * order and an offer, a withdrawal, receipt, proof and share tokens), so tame requests can get
+ * past every check. No answer may be 500 or above, the server must keep answering afterwards, a request
  * refused for its input (400, 401, 404, 413, 415, 422) must not change what the main tables hold,
  * and the routes of REACHED must each see a request get past all their input checks. After a
  * log-out or an account deletion the fuzz goes on with a new customer.
@@ -14,8 +18,10 @@ import { randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { bearer, describeEachDatabase, signedInUser, type TestApp } from './helpers.js';
-import { OPS_ENV, OPS_TOKEN } from './orders_helpers.js';
+import { customerWithThings, signedInAgain } from './customer_things.js';
+import { signedInDriver, type SignedInDriver } from './driver_helpers.js';
+import { bearer, describeEachDatabase, type TestApp } from './helpers.js';
+import { OPS_ENV, OPS_TOKEN, createTransport, ops } from './orders_helpers.js';
 import { PNG } from './sign_in_helpers.js';
 
 const SEED = 20_261_220;
@@ -53,6 +59,56 @@ const REACHED = [
   'GET /api/user/cs/messages',
   'POST /api/user/cs/send',
   'GET /ops/cs/conversations',
+  // Food orders after checkout, and their conversation with the restaurant.
+  'GET /api/user/food/active',
+  'GET /api/user/food/detail/:id',
+  'GET /api/user/food/history',
+  'POST /api/user/food/cancel',
+  'POST /api/user/food/rate',
+  'GET /api/user/orders/food-chat/:id',
+  'POST /api/user/orders/food-chat',
+  // Receipts and proof photos, opened with their own tokens.
+  'POST /api/user/orders/receipt-token',
+  'GET /api/user/orders/receipt/:id',
+  'GET /api/user/food/receipt/:id',
+  'GET /api/user/orders/proof/:id/:kind',
+  'GET /api/user/inbox-chats',
+  'GET /api/user/notifications',
+  'POST /api/user/notifications/:id/read',
+  'POST /api/user/wallet/topup',
+  'POST /api/user/wallet/withdraw',
+  // The driver API, with a driver's token.
+  'POST /api/driver/login',
+  'POST /api/driver/logout',
+  'GET /api/driver/profile',
+  'POST /api/driver/status',
+  'POST /api/driver/location',
+  'GET /api/driver/work',
+  'POST /api/driver/offers/:id/accept',
+  'POST /api/driver/offers/:id/decline',
+  'POST /api/driver/orders/:id/arrive',
+  'POST /api/driver/orders/:id/start',
+  'POST /api/driver/orders/:id/complete',
+  'GET /api/driver/orders/:id/chat',
+  'POST /api/driver/orders/:id/chat',
+  'POST /api/driver/orders/:id/proofs',
+  'GET /api/driver/earnings',
+  // The share page of a ride.
+  'GET /t/:token',
+  'GET /t/:token/state',
+  // Ops: dispatch, drivers, food orders, withdrawals and customer service.
+  'GET /ops/dispatch',
+  'POST /ops/dispatch/hold',
+  'POST /ops/drivers',
+  'POST /ops/drivers/:id/key',
+  'POST /ops/orders/food',
+  'GET /ops/orders/food/:id',
+  'POST /ops/orders/food/:id/status',
+  'POST /ops/wallet/withdrawals/:id/approve',
+  'POST /ops/wallet/withdrawals/:id/reject',
+  'GET /ops/cs/conversations/:user_id/messages',
+  'POST /ops/cs/conversations/:user_id/messages',
+  'POST /ops/cs/conversations/:user_id/resolve',
 ];
 
 /** mulberry32: a small seeded generator, so every run sends the same requests. */
@@ -90,7 +146,7 @@ interface Operation {
   parameters: Parameter[];
   body?: JsonSchema;
   multipart: boolean;
-  auth: 'session' | 'ops' | 'none';
+  auth: 'session' | 'ops' | 'driver' | 'none';
 }
 
 /** The routes the document leaves out on purpose, described as the document would. */
@@ -144,7 +200,9 @@ function operationsOf(document: { paths: Record<string, Record<string, Record<st
           ? 'session'
           : security.some((s) => 'opsToken' in s)
             ? 'ops'
-            : 'none',
+            : security.some((s) => 'driverAuth' in s)
+              ? 'driver'
+              : 'none',
       };
     }),
   );
@@ -239,7 +297,7 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
   email: ['budi@example.com', ''],
   device_id: ['fuzz-device-1', 'fuzz-device-2'],
   otp_code: ['123456', '000000'],
-  bank_name: ['BCA', 'GoPay'],
+  bank_name: ['Bank BRI', 'Bank BCA'],
   account_number: ['1234567890'],
   account_name: ['Budi Santoso'],
   fcm_token: ['fcm-token-of-the-phone'],
@@ -275,6 +333,14 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
   rating: [5, '4'],
   review: ['Mantap', ''],
   tip: [0, 2000, '5000.0'],
+  merchant_rating: [5, '4'],
+  driver_rating: [5, '3'],
+  // Drivers made by ops, and the driver's proof photos.
+  vehicle_model: ['Honda Vario 125'],
+  vehicle_plate: ['N 4821 ABE', 'L 1234 XY'],
+  // (a courier order: the receipt photo and its total belong to errands)
+  kind: ['pickup', 'delivery'],
+  titip_total_cost: [''],
 };
 
 /** A plausible value of the schema, at one of its bounds. */
@@ -289,6 +355,9 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
   }
   if (name === 'order_id' && (type === undefined || type === 'integer')) {
     return r() < 0.5 ? known.orderId : String(known.orderId);
+  }
+  if (name === 'food_order_id' && (type === undefined || type === 'integer')) {
+    return r() < 0.5 ? known.foodOrderId : String(known.foodOrderId);
   }
   if (name === 'merchant_id' && (type === undefined || type === 'integer')) {
     return r() < 0.5 ? known.merchantId : String(known.merchantId);
@@ -313,10 +382,14 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
     );
   }
   if (type === 'object') return objectOf(schema, r, known, tame);
+  // A key of its own now and then, so that a request is not refused for reusing another's key.
+  if (name === 'idempotency_key' && r() < 0.5) return `fuzz-${Math.floor(r() * 1e9)}`;
   const named = PLAUSIBLE_BY_NAME[name];
   // A field without a type is read by its handler, which takes only such values.
   if (named && (type === undefined || tame || r() < 0.7)) return named[Math.floor(r() * named.length)];
-  if (name === 'phone') return r() < 0.5 ? known.phone : '+62 812-0000-0000';
+  if (name === 'phone') return tame || r() < 0.5 ? known.phone : '+62 812-0000-0000';
+  if (name === 'key' && known.driverKey !== null) return known.driverKey;
+  if (name === 'token' && known.token !== null) return known.token;
   const length = Math.min(schema.maxLength ?? 20, Math.max(schema.minLength ?? 0, Math.floor(r() * 30)));
   const letters = 'abcdefghijklmnopqrstuvwxyzéñ漢😀 0123456789';
   return Array.from({ length }, () => letters[Math.floor(r() * letters.length)]).join('');
@@ -373,6 +446,7 @@ const enc = (text: string) => {
 function multipartBody(
   fields: Record<string, unknown>,
   r: () => number,
+  tame = false,
 ): { contentType: string; payload: Buffer } {
   const boundary = `----fuzz${Math.floor(r() * 1e9)}`;
   const part = (name: string, value: string) =>
@@ -382,9 +456,9 @@ function multipartBody(
     .join('');
   const file = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${r() < 0.7 ? 'photo' : 'other'}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="${tame || r() < 0.7 ? 'photo' : 'other'}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
     ),
-    r() < 0.5 ? PNG : randomBytesFrom(r, 64),
+    tame || r() < 0.5 ? PNG : randomBytesFrom(r, 64),
     Buffer.from('\r\n'),
   ]);
   const variants: (() => Buffer)[] = [
@@ -398,8 +472,9 @@ function multipartBody(
     () => Buffer.from(`${part('name\u0000', 'Budi\u0000')}--${boundary}--\r\n`),
   ];
   const contentType =
-    r() < 0.85 ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data; boundary=other';
-  return { contentType, payload: variants[Math.floor(r() * variants.length)]() };
+    tame || r() < 0.85 ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data; boundary=other';
+  // A tame form is the complete one.
+  return { contentType, payload: variants[tame ? 0 : Math.floor(r() * variants.length)]() };
 }
 
 function randomBytesFrom(r: () => number, length: number): Buffer {
@@ -430,15 +505,33 @@ interface Known {
   userId: number;
   merchantId: number;
   menuId: number;
+  /** The customer's phone, or the driver's on the driver API. */
   phone: string;
   notificationId: number;
+  /** The order the route is asked about (body "order_id" and path ids). */
   orderId: number;
+  foodOrderId: number;
+  /** The ids a path ":id" of this route is tried with. */
+  pathIds: number[];
+  /** The share token for "/t/:token", the receipt or proof token for "token". */
+  token: string | null;
+  driverKey: string | null;
+  driverToken: string;
 }
 
-function authHeaders(op: Operation, r: () => number, token: string): Record<string, string> {
+function authHeaders(
+  op: Operation,
+  r: () => number,
+  token: string,
+  driverToken: string,
+): Record<string, string> {
   const roll = r();
   if (roll < 0.6) {
     if (op.auth === 'ops') return bearer(OPS_TOKEN);
+    // The driver API mostly with the driver's token, now and then with a customer's.
+    if (op.auth === 'driver') return bearer(r() < 0.8 ? driverToken : token);
+    // Customer routes now and then with a driver's token.
+    if (op.auth === 'session' && r() < 0.1) return bearer(driverToken);
     return op.auth === 'session' || r() < 0.5 ? bearer(token) : {};
   }
   if (roll < 0.75) return {};
@@ -472,9 +565,11 @@ function request(op: Operation, r: () => number, token: string, known: Known, ta
   let url = op.path;
   for (const p of op.parameters.filter((p) => p.in === 'path')) {
     const id =
-      r() < 0.3
-        ? String(p.name === 'id' ? [known.notificationId, known.orderId][Math.floor(r() * 2)] : '')
-        : paramText(p, r, known, tame);
+      p.name === 'token' && known.token !== null && (tame || r() < 0.5)
+        ? known.token
+        : (tame && p.name === 'id') || r() < 0.3
+          ? String(p.name === 'id' ? known.pathIds[Math.floor(r() * known.pathIds.length)] : '')
+          : paramText(p, r, known, tame);
     url = url.replace(`:${p.name}`, enc(id));
   }
   if (op.path === '/*') {
@@ -504,8 +599,8 @@ function request(op: Operation, r: () => number, token: string, known: Known, ta
   const headers: Record<string, string> = tame
     ? op.auth === 'ops'
       ? bearer(OPS_TOKEN)
-      : bearer(token)
-    : { ...authHeaders(op, r, token), ...oddHeaders(r) };
+      : bearer(op.auth === 'driver' ? known.driverToken : token)
+    : { ...authHeaders(op, r, token, known.driverToken), ...oddHeaders(r) };
   // (A tame request leaves header parameters out: an idempotency key there must match the body's.)
   for (const p of op.parameters.filter((p) => p.in === 'header')) {
     if (!tame && r() < 0.5) headers[p.name] = paramText(p, r, known);
@@ -524,7 +619,7 @@ function request(op: Operation, r: () => number, token: string, known: Known, ta
     headers['content-type'] = broken.contentType;
     options.payload = broken.payload;
   } else if (roll < 0.35 || (op.multipart && roll < 0.6)) {
-    const form = multipartBody(objectOf(op.body ?? {}, r, known, tame), r);
+    const form = multipartBody(objectOf(op.body ?? {}, r, known, tame), r, tame);
     headers['content-type'] = form.contentType;
     options.payload = form.payload;
   } else if (roll < 0.95) {
@@ -558,6 +653,13 @@ async function fingerprint(t: TestApp): Promise<string> {
     'order_offers',
     'order_messages',
     'driver_earnings',
+    'drivers',
+    'driver_sessions',
+    // (not driver_positions: reported positions are written in batches, by a timer)
+    'cs_messages',
+    'order_proofs',
+    'receipt_tokens',
+    'share_links',
   ];
   const counts = tables.map((table) => sql`(select count(*) from ${sql.table(table)})`);
   const row = await sql<Record<string, unknown>>`select ${sql.join(counts)},
@@ -567,6 +669,21 @@ async function fingerprint(t: TestApp): Promise<string> {
       (select coalesce(max(updated_at), 0) from transport_orders),
       (select coalesce(max(updated_at), 0) from food_orders)`.execute(t.db);
   return JSON.stringify(Object.values(row.rows[0]).map(Number));
+}
+
+/** A new session of the driver (after its log-out), through the driver API. */
+async function driverSignIn(
+  t: TestApp,
+  driver: SignedInDriver,
+): Promise<Pick<SignedInDriver, 'token' | 'headers'>> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/driver/login',
+    payload: { phone: driver.phone, key: driver.key },
+  });
+  if (res.statusCode !== 200) throw new Error(`driver sign-in refused: ${res.body}`);
+  const token = res.json().data.token as string;
+  return { token, headers: bearer(token) };
 }
 
 const REFUSALS = new Set([400, 401, 404, 413, 415, 422]);
@@ -602,7 +719,6 @@ describeEachDatabase(
       expect(table.length).toBeGreaterThan(40);
       expect(table.filter((route) => !covered.has(route))).toEqual([]);
 
-      let customer = await signedInUser(t.db, t.config, { balance: 500_000 });
       const merchant = await t.db
         .selectFrom('menu_items')
         .select(['id', 'merchant_id'])
@@ -615,29 +731,76 @@ describeEachDatabase(
         .set({ opening_time: '00:00:00', closing_time: '24:00:00', open_days: '1234567' })
         .where('id', '=', merchant.merchant_id)
         .execute();
-      // The customer's running ride: the order the order routes are asked about.
-      const rideOf = (userId: number) =>
-        t.app.inject({
-          method: 'POST',
-          url: '/ops/orders/transport',
-          headers: bearer(OPS_TOKEN),
-          payload: { user_id: userId, status: 'accepted' },
-        });
-      let ride = await rideOf(customer.user.id);
-      const note = await t.app.inject({
-        method: 'POST',
-        url: '/ops/notifications',
-        headers: bearer(OPS_TOKEN),
-        payload: { user_id: customer.user.id, type: 'promo', title: 'Promo', message: 'Diskon' },
+      // A driver signed in through the driver API, serving a ride of another customer and
+      // holding an offer of a third one's; a second driver whose key ops renew.
+      let driver = await signedInDriver(t.app);
+      const spareDriver = await signedInDriver(t.app);
+      // (a courier order, so that its proof photos can be sent)
+      const served = await customerWithThings(t);
+      await ops(t, 'POST', `/ops/orders/transport/${served.rideId}/status`, { status: 'cancelled' });
+      const delivery = await createTransport(t, {
+        user_id: served.id,
+        status: 'accepted',
+        service_type: 'zun_send_motor',
       });
-      const known = (): Known => ({
-        userId: customer.user.id,
-        merchantId: merchant.merchant_id,
-        menuId: merchant.id,
-        phone: customer.user.phone!,
-        notificationId: note.json().data.notifications[0].id,
-        orderId: ride.json().data.id,
-      });
+      await t.db
+        .updateTable('transport_orders')
+        .set({ fleet_driver_id: driver.id })
+        .where('id', '=', delivery.id)
+        .execute();
+      const waiting = await customerWithThings(t);
+      await ops(t, 'POST', `/ops/orders/transport/${waiting.rideId}/status`, { status: 'cancelled' });
+      const pending = await createTransport(t, { user_id: waiting.id, status: 'pending' });
+      const offer = await t.db
+        .insertInto('order_offers')
+        .values({
+          order_id: pending.id,
+          driver_id: driver.id,
+          status: 'offered',
+          offered_at: t.app.clock.now(),
+          expires_at: t.app.clock.now() + 3_600_000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // The customer the fuzz signs in as, with one of everything (again after a log-out or deletion).
+      let customer = await customerWithThings(t);
+
+      /** What the tame requests of a route name: its own fixture's ids and tokens. */
+      const known = (op: Operation): Known => {
+        const p = op.path;
+        const c = customer;
+        const base: Known = {
+          userId: c.id,
+          merchantId: merchant.merchant_id,
+          menuId: merchant.id,
+          phone: c.phone,
+          notificationId: c.notificationId,
+          orderId: c.rideId,
+          foodOrderId: c.foodId,
+          pathIds: [c.notificationId, c.rideId],
+          token: null,
+          driverKey: null,
+          driverToken: driver.token,
+        };
+        if (p.startsWith('/api/driver/')) {
+          const pathIds = p.includes('/offers/') ? [offer.id] : [delivery.id];
+          return { ...base, phone: driver.phone, driverKey: driver.key, pathIds };
+        }
+        if (p === '/api/user/orders/receipt/:id')
+          return { ...base, pathIds: [c.finishedRideId], token: c.rideReceiptToken };
+        if (p === '/api/user/food/receipt/:id')
+          return { ...base, pathIds: [c.finishedFoodId], token: c.foodReceiptToken };
+        if (p === '/api/user/orders/proof/:id/:kind')
+          return { ...base, pathIds: [c.courierId], token: c.proofToken };
+        if (p === '/api/user/orders/receipt-token') return { ...base, orderId: c.finishedRideId };
+        if (p.startsWith('/t/')) return { ...base, token: c.finishedShareToken };
+        if (p.startsWith('/api/user/food/') || p.includes('food-chat') || p.startsWith('/ops/orders/food/'))
+          return { ...base, orderId: c.foodId, pathIds: [c.foodId, c.finishedFoodId] };
+        if (p.startsWith('/ops/wallet/withdrawals/')) return { ...base, pathIds: c.withdrawalIds };
+        if (p === '/ops/drivers/:id/key') return { ...base, pathIds: [spareDriver.id] };
+        if (p === '/api/user/notifications/:id/read') return { ...base, pathIds: [c.notificationId] };
+        return base;
+      };
 
       const r = generator(SEED);
       const failures: string[] = [];
@@ -649,7 +812,7 @@ describeEachDatabase(
         const fields = Object.keys(op.body?.properties ?? {}).length;
         const count = Math.max(REQUESTS_PER_ROUTE, REQUESTS_PER_FIELD * fields);
         for (let i = 0; i < count; i += 1) {
-          const options = request(op, r, customer.token, known(), i < TAME_PER_ROUTE);
+          const options = request(op, r, customer.token, known(op), i < TAME_PER_ROUTE);
           const res = await t.app.inject(options);
           sent += 1;
           if (res.statusCode < 400 || res.statusCode === 409) reached.add(`${op.method} ${op.path}`);
@@ -662,13 +825,19 @@ describeEachDatabase(
           const after = await fingerprint(t);
           if (REFUSALS.has(res.statusCode) && after !== before) stored.push(`${what}: ${before} → ${after}`);
           before = after;
-          // A log-out or an account deletion ends the session: go on with a new customer.
-          if (
-            res.statusCode === 200 &&
-            (op.path === '/api/user/account/delete' || op.path === '/api/user/logout')
-          ) {
-            customer = await signedInUser(t.db, t.config, { balance: 500_000 });
-            ride = await rideOf(customer.user.id);
+          // A log-out ends the session: the customer signs in again. An account deletion ends
+          // the customer: the fuzz goes on with a new one.
+          if (res.statusCode === 200 && op.path === '/api/user/logout') {
+            customer = await signedInAgain(t, customer);
+            before = await fingerprint(t);
+          }
+          if (res.statusCode === 200 && op.path === '/api/user/account/delete') {
+            customer = await customerWithThings(t);
+            before = await fingerprint(t);
+          }
+          // So does the driver's log-out: the driver signs in again.
+          if (res.statusCode === 200 && op.path === '/api/driver/logout') {
+            driver = { ...driver, ...(await driverSignIn(t, driver)) };
             before = await fingerprint(t);
           }
         }
@@ -683,7 +852,7 @@ describeEachDatabase(
       const profile = await t.app.inject({
         method: 'GET',
         url: '/api/user/profile',
-        headers: bearer(customer.token),
+        headers: customer.headers,
       });
       expect(profile.statusCode).toBe(200);
     }, 120_000);

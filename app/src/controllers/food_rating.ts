@@ -1,8 +1,10 @@
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient } from '../core/api_client';
 import { textOf } from '../core/utils';
+import { controllers } from '../state/controller_registry';
 import { overlay } from '../state/overlay_service';
-import { decimalText } from './wallet_controller';
+import { AuthController } from './auth_controller';
+import { WalletController, decimalText } from './wallet_controller';
 
 /** What the customer gave in the food rating dialog. */
 export interface FoodRating {
@@ -28,10 +30,11 @@ export function tipOf(text: string): number {
 /**
  * Sends a food order's rating (every value as text, the tip as a decimal text such as
  * "5000.0") behind the loading dialog, and tells the customer how it went. True when the
- * backend took it.
+ * backend kept the rating: taken, or kept while the tip was refused.
  */
 export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
   overlay.showLoading();
+  const tip = tipOf(rating.tipText);
   let response;
   try {
     response = await ApiClient.post('/user/food/rate', {
@@ -40,7 +43,7 @@ export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
       driver_rating: String(rating.driverRating),
       review_merchant: rating.reviewMerchant,
       review_driver: rating.reviewDriver,
-      tip: decimalText(tipOf(rating.tipText)),
+      tip: decimalText(tip),
     });
   } catch (error) {
     console.debug('Error rating food order: ', error);
@@ -50,6 +53,12 @@ export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
   }
   overlay.hideLoading();
   if (response.statusCode === 200) {
+    // The tip came from the Zun-Pay balance: the balance, and a wallet history already loaded
+    // (the wallet tab keeps its own), are fetched again.
+    if (tip > 0) {
+      void controllers.find(AuthController)?.fetchProfile();
+      void controllers.find(WalletController)?.fetchHistory();
+    }
     overlay.showSnackbar({
       title: 'Terima Kasih',
       message: 'Ulasan Anda berhasil dikirim!',
@@ -57,12 +66,19 @@ export async function sendFoodRating(rating: FoodRating): Promise<boolean> {
     });
     return true;
   }
-  let message: string | undefined;
+  let answer: ApiAnswer | undefined;
   try {
-    message = ApiAnswer.of(response).message;
+    answer = ApiAnswer.of(response);
   } catch {
-    message = undefined;
+    answer = undefined;
   }
-  overlay.showSnackbar({ title: 'Gagal', message: message ?? 'Gagal mengirim ulasan', tone: 'failure' });
-  return false;
+  overlay.showSnackbar({
+    title: 'Gagal',
+    message: answer?.message ?? 'Gagal mengirim ulasan',
+    tone: 'failure',
+  });
+  // A tip the wallet cannot pay is refused with the rated order as "data": the stars and reviews
+  // are kept, so the rating counts as taken (sending it again would only be refused as rated).
+  const rated = answer?.data.asRecord()?.merchant_rating;
+  return rated !== undefined && rated !== null;
 }

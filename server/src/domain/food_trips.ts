@@ -15,6 +15,7 @@ import type { FoodOrder } from '../db/schema_home_food_orders.js';
 import { DomainError } from './errors.js';
 import type { NotifyDeps } from './notifications.js';
 import {
+  FOOD_FINISHED,
   FOOD_SERVICE_NAME,
   FOOD_STATUSES,
   FOOD_TRANSITIONS,
@@ -22,6 +23,7 @@ import {
   foodOrderItems,
   moveFoodOrder,
   toFoodView,
+  type FoodStatus,
 } from './orders.js';
 import { RATING_MESSAGES, payTip } from './ratings.js';
 import type { UrlOf } from './uploads.js';
@@ -48,6 +50,16 @@ export async function ownFoodOrder(db: Db, userId: number, orderId: number): Pro
     .executeTakeFirst();
   if (!order) throw new DomainError('not_found', ORDER_MESSAGES.orderNotFound);
   return order;
+}
+
+/**
+ * The courier whose latest report is the order's position on the tracking screen: the fleet
+ * driver serving it while it runs (from being found, perhaps while the food still cooks, to the
+ * delivery). Null once it has finished, and for a courier named by ops, whose position is the
+ * one written with the order.
+ */
+export function liveCourierOf(order: Pick<FoodOrder, 'status' | 'fleet_driver_id'>): number | null {
+  return FOOD_FINISHED.includes(order.status as FoodStatus) ? null : order.fleet_driver_id;
 }
 
 /** Food orders as the tracking screen, the history and the rating dialog read them. */

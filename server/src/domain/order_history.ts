@@ -219,12 +219,16 @@ export interface HistoryPage {
 const hasProofs = (serviceType: string) =>
   serviceType.startsWith('zun_send') || serviceType.startsWith('zun_titip');
 
-/** The query each page runs per kind: that kind's rows after the cursor, newest first. */
+/**
+ * The query each page runs per kind: the keys of that kind's rows after the cursor, newest first,
+ * read from the history index alone. Only the rows that make the page are then read whole, so a
+ * customer with thousands of orders reads as much per page as one with a page of them.
+ */
 export const pageQueries = {
   t: (db: Db, userId: number, cursor: HistoryCursor | null, rows: number) =>
     db
       .selectFrom('transport_orders')
-      .selectAll()
+      .select(['created_at', 'id'])
       .where('user_id', '=', userId)
       .$if(cursor !== null, (qb) => qb.where(afterCursor('t', cursor!)))
       .orderBy('created_at', 'desc')
@@ -233,7 +237,7 @@ export const pageQueries = {
   f: (db: Db, userId: number, cursor: HistoryCursor | null, rows: number) =>
     db
       .selectFrom('food_orders')
-      .selectAll()
+      .select(['created_at', 'id'])
       .where('user_id', '=', userId)
       .$if(cursor !== null, (qb) => qb.where(afterCursor('f', cursor!)))
       .orderBy('created_at', 'desc')
@@ -249,18 +253,37 @@ export async function historyPage(
   const limit = Math.min(Math.max(options.limit ?? HISTORY_DEFAULT_LIMIT, 1), HISTORY_MAX_LIMIT);
   const cursor = options.before ? decodeCursor(options.before) : null;
 
-  const [transport, food] = await Promise.all([
+  const [transportKeys, foodKeys] = await Promise.all([
     pageQueries.t(db, userId, cursor, limit + 1).execute(),
     pageQueries.f(db, userId, cursor, limit + 1).execute(),
   ]);
+  const keys: HistoryCursor[] = [
+    ...transportKeys.map((k) => ({ createdAt: k.created_at, kind: 't' as const, id: k.id })),
+    ...foodKeys.map((k) => ({ createdAt: k.created_at, kind: 'f' as const, id: k.id })),
+  ].sort(compareNewestFirst);
+  const pageKeys = keys.slice(0, limit);
+  const more = keys.length > limit;
 
-  type Entry = { key: HistoryCursor } & ({ t: TransportOrder } | { f: FoodOrder });
-  const merged: Entry[] = [
-    ...transport.map((t) => ({ key: { createdAt: t.created_at, kind: 't' as const, id: t.id }, t })),
-    ...food.map((f) => ({ key: { createdAt: f.created_at, kind: 'f' as const, id: f.id }, f })),
-  ].sort((a, b) => compareNewestFirst(a.key, b.key));
-  const page = merged.slice(0, limit);
-  const more = merged.length > limit;
+  const idsOf = (kind: KindLetter) => pageKeys.flatMap((k) => (k.kind === kind ? [k.id] : []));
+  const [transportIds, foodPageIds] = [idsOf('t'), idsOf('f')];
+  const [transport, food] = await Promise.all([
+    transportIds.length === 0
+      ? Promise.resolve([] as TransportOrder[])
+      : db.selectFrom('transport_orders').selectAll().where('id', 'in', transportIds).execute(),
+    foodPageIds.length === 0
+      ? Promise.resolve([] as FoodOrder[])
+      : db.selectFrom('food_orders').selectAll().where('id', 'in', foodPageIds).execute(),
+  ]);
+  const transportById = new Map(transport.map((t) => [t.id, t]));
+  const foodById = new Map(food.map((f) => [f.id, f]));
+  type Entry = { t: TransportOrder } | { f: FoodOrder };
+  // An order deleted between the two reads (an account deletion) just drops out of the page.
+  const page: Entry[] = pageKeys.flatMap((k): Entry[] => {
+    const t = k.kind === 't' ? transportById.get(k.id) : undefined;
+    if (t) return [{ t }];
+    const f = k.kind === 'f' ? foodById.get(k.id) : undefined;
+    return f ? [{ f }] : [];
+  });
 
   const foodIds = page.flatMap((e) => ('f' in e ? [e.f.id] : []));
   const proofOrderIds = page.flatMap((e) => ('t' in e && hasProofs(e.t.service_type) ? [e.t.id] : []));

@@ -4,11 +4,13 @@
  * ride chat's path with the food order's id (order ids are unique across both kinds).
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import {
   cancelFoodByCustomer,
   foodHistory,
   foodViews,
+  liveCourierOf,
   ownFoodOrder,
   rateFoodOrder,
 } from '../domain/food_trips.js';
@@ -18,6 +20,7 @@ import { rupiah } from '../domain/wallet.js';
 import { sessionOf } from '../http/auth.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
 import { FIELD_MESSAGES, Id, NumberOrText, idField } from '../http/input.js';
+import { liveAnswers } from '../http/live_answers.js';
 import { storageUrls } from '../http/public_url.js';
 import { DomainError } from '../domain/errors.js';
 import { FoodOrderSchema } from './orders.js';
@@ -35,23 +38,33 @@ function idOf(body: Record<string, unknown>, key: string): number {
 }
 
 export const foodOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The answer without the courier's position is kept between polls (http/live_answers.ts).
+  const detail = liveAnswers<FastifyRequest<{ Params: { id: number } }>>(app, {
+    keyOf: (request) => `food-detail ${request.params.id}`,
+    message: 'Pesanan makanan ditemukan.',
+    bearing: false,
+  });
+
   app.get(
     '/user/food/detail/:id',
     {
-      config: { signedIn: true, cachedAnswer: true },
+      config: { signedIn: true },
+      preHandler: detail.preHandler,
       schema: {
         summary: "One of the customer's food orders, in any status",
-        description: "Another customer's order answers 404.",
+        description:
+          "While a courier rides for it, the courier's live position. Another customer's order answers 404.",
         tags,
         params: OrderIdParams,
         response: { 200: EnvelopeSchema(FoodOrderSchema), ...errors },
       },
     },
-    async (request) => {
-      const order = await ownFoodOrder(app.db, sessionOf(request).userId, request.params.id);
-      const [view] = await foodViews(app.db, [order], storageUrls(request));
-      return envelope(view, 'Pesanan makanan ditemukan.');
-    },
+    async (request, reply) =>
+      detail.answer(request, reply, async () => {
+        const order = await ownFoodOrder(app.db, sessionOf(request).userId, request.params.id);
+        const [view] = await foodViews(app.db, [order], storageUrls(request));
+        return { data: view, liveDriverId: liveCourierOf(order), validUntil: Infinity };
+      }) as never,
   );
 
   app.get(

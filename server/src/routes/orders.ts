@@ -9,6 +9,7 @@
  *   the order record, or 404 when nothing runs.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import {
   PAYMENT_METHODS,
@@ -32,7 +33,8 @@ import {
   numberField,
   type Range,
 } from '../http/input.js';
-import { foodViews } from '../domain/food_trips.js';
+import { foodViews, liveCourierOf } from '../domain/food_trips.js';
+import { liveAnswers } from '../http/live_answers.js';
 import { storageUrls } from '../http/public_url.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -315,13 +317,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The answer without the courier's position is kept between polls (http/live_answers.ts).
+  const activeFood = liveAnswers<FastifyRequest<{ Querystring: { order_id?: number } }>>(app, {
+    keyOf: (request) => `food-active ${request.query.order_id ?? ''}`,
+    message: 'Pesanan makanan aktif ditemukan.',
+    bearing: false,
+  });
+
   app.get(
     '/user/food/active',
     {
-      config: { signedIn: true, cachedAnswer: true },
+      config: { signedIn: true },
+      preHandler: activeFood.preHandler,
       schema: {
         summary: "The customer's running food order",
-        description: 'With "order_id": that order while it runs (404 when it has finished or is not yours).',
+        description:
+          'With "order_id": that order while it runs (404 when it has finished or is not yours). While a courier rides for it, the courier\'s live position.',
         tags: ['orders'],
         querystring: Type.Object({ order_id: Type.Optional(Id()) }),
         response: {
@@ -332,11 +343,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
-      const order = await runningFoodOrder(app.db, sessionOf(request).userId, request.query.order_id);
-      if (!order) throw new ApiError(404, 'Tidak ada pesanan makanan yang sedang berjalan.');
-      const [view] = await foodViews(app.db, [order], storageUrls(request));
-      return envelope(view, 'Pesanan makanan aktif ditemukan.');
-    },
+    async (request, reply) =>
+      activeFood.answer(request, reply, async () => {
+        const order = await runningFoodOrder(app.db, sessionOf(request).userId, request.query.order_id);
+        if (!order) throw new ApiError(404, 'Tidak ada pesanan makanan yang sedang berjalan.');
+        const [view] = await foodViews(app.db, [order], storageUrls(request));
+        return { data: view, liveDriverId: liveCourierOf(order), validUntil: Infinity };
+      }) as never,
   );
 };

@@ -15,18 +15,18 @@
  * Ids come as numbers or numeric texts, as the app sends them.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { DomainError } from '../domain/errors.js';
 import { readConversation, sendMessage, toMessageView } from '../domain/order_chat.js';
 import { toTransportView } from '../domain/orders.js';
 import { RATING_MESSAGES, REVIEW_MAX_LENGTH, TIP_MAXIMUM, rateOrder } from '../domain/ratings.js';
-import { readTracking, type Live } from '../domain/tracking.js';
+import { readTracking } from '../domain/tracking.js';
 import { rupiah } from '../domain/wallet.js';
 import { sessionOf } from '../http/auth.js';
 import { EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
-import { StampedCache } from '../http/answer_cache.js';
 import { FIELD_MESSAGES, Id, NumberOrText, idField } from '../http/input.js';
+import { liveAnswers } from '../http/live_answers.js';
 import { origin } from '../http/public_url.js';
 import { TransportOrderSchema } from './orders.js';
 
@@ -105,52 +105,19 @@ export function textOf(body: Record<string, unknown>, key: string, max: number):
 const errors = { 404: ErrorEnvelopeSchema, 409: ErrorEnvelopeSchema, 422: ErrorEnvelopeSchema };
 const tags = ['orders'];
 
-/**
- * A tracking answer kept between polls: everything but the driver's live position, read under
- * the database's change stamp (orders, chat messages and share links change it) and good until
- * the stamp moves or `validUntil` passes (the share link's end).
- */
-interface KeptTrack {
-  rest: string;
-  liveDriverId: number | null;
-  written: { lat: number | null; lng: number | null };
-  validUntil: number;
-}
-
 export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const kept = new StampedCache<KeptTrack>(8 * 1024 * 1024, (entry) => entry.rest.length + 100);
-
-  const trackKey = (request: FastifyRequest<{ Params: { id: number } }>) =>
-    `${request.params.id} ${sessionOf(request).userId} ${origin(request)}`;
-  // Written as JSON text, the position in front of the kept rest (the schema documents it);
-  // coordinates are finite numbers or null, whose JSON is their text.
-  const trackText = (entry: KeptTrack, live: Live | null) =>
-    `{"data":{"driver_lat":${live?.lat ?? entry.written.lat},"driver_lng":${live?.lng ?? entry.written.lng},` +
-    `"driver_bearing":${live?.heading ?? null},${entry.rest},"message":"Pesanan ditemukan."}`;
-  const JSON_TYPE = 'application/json; charset=utf-8';
-
-  /**
-   * A poll of an answer kept under the current stamp whose live position is at hand is answered
-   * here, in a callback hook (no promise on its way); anything else goes on to the handler.
-   */
-  const keptTrack = (
-    request: FastifyRequest<{ Params: { id: number } }>,
-    reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-  ) => {
-    const now = app.clock.now();
-    const entry = kept.get(trackKey(request), request.changeStamp);
-    if (entry === undefined || now >= entry.validUntil) return done();
-    const live = entry.liveDriverId === null ? null : app.tracking.live.of(entry.liveDriverId, now);
-    if (live instanceof Promise) return done();
-    void reply.type(JSON_TYPE).send(trackText(entry, live));
-  };
+  // The answer without the driver's position is kept between polls (http/live_answers.ts).
+  const tracked = liveAnswers<FastifyRequest<{ Params: { id: number } }>>(app, {
+    keyOf: (request) => `track ${request.params.id}`,
+    message: 'Pesanan ditemukan.',
+    bearing: true,
+  });
 
   app.get(
     '/user/orders/track/:id',
     {
       config: { signedIn: true },
-      preHandler: keptTrack,
+      preHandler: tracked.preHandler,
       schema: {
         summary: "The customer's transport order as the tracking screen polls it",
         description:
@@ -161,27 +128,17 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeSchema(TrackSchema), ...errors },
       },
     },
-    async (request, reply) => {
-      const { userId } = sessionOf(request);
-      const now = app.clock.now();
-      const key = trackKey(request);
-      let entry = kept.get(key, request.changeStamp);
-      if (entry === undefined || now >= entry.validUntil) {
-        const read = await readTracking(app.tracking, userId, request.params.id, now);
-        const { driver_lat, driver_lng, ...rest } = read.view;
+    async (request, reply) =>
+      tracked.answer(request, reply, async () => {
+        const now = app.clock.now();
+        const read = await readTracking(app.tracking, sessionOf(request).userId, request.params.id, now);
         const share_url = read.shareToken === null ? null : `${origin(request)}/t/${read.shareToken}`;
-        entry = {
-          // The answer after the driver's position: `"id":…,…}` (the position goes first).
-          rest: JSON.stringify({ ...rest, share_url }).slice(1),
+        return {
+          data: { ...read.view, share_url },
           liveDriverId: read.liveDriverId,
-          written: { lat: driver_lat, lng: driver_lng },
           validUntil: read.validUntil,
         };
-        kept.set(key, request.changeStamp, entry);
-      }
-      const live = entry.liveDriverId === null ? null : await app.tracking.live.of(entry.liveDriverId, now);
-      return reply.type(JSON_TYPE).send(trackText(entry, live) as never);
-    },
+      }) as never,
   );
 
   app.post(

@@ -14,7 +14,7 @@ import { FoodRatingTitle, foodRatingStyles } from './food_rating_parts';
 
 export interface FoodRatingDialogContentProps {
   order: JsonRecord;
-  /** Called once the backend took the rating, after the dialog closed. */
+  /** Called once the backend kept the rating, after the dialog closed. */
   onRated: () => void;
   close: CloseOverlay;
 }
@@ -22,7 +22,8 @@ export interface FoodRatingDialogContentProps {
 /**
  * The rating of a food order: stars and a review for the restaurant and, when the order had a
  * driver, stars, a review and a tip for the driver. The dialog stays open when the backend
- * refuses, so nothing typed is lost.
+ * refuses, so nothing typed is lost; when it refuses only the tip, having kept the ratings, the
+ * dialog closes as for a taken rating.
  */
 export function FoodRatingDialog({ order, onRated, close }: FoodRatingDialogContentProps) {
   const [merchantRating, setMerchantRating] = useState(5);

@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 
+import { AuthController } from '../../controllers/auth_controller';
 import { OrderHistoryController } from '../../controllers/order_history_controller';
+import { WalletController } from '../../controllers/wallet_controller';
 import { config } from '../../core/config';
 import { sessionStore } from '../../core/session_store';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -16,7 +18,7 @@ import {
   type TestServer,
 } from '../../../test/http_server';
 import { act, renderRoot, textOf } from '../../../test/render';
-import { typeInto } from '../../../test/signed_in';
+import { afterSessionRestore, typeInto } from '../../../test/signed_in';
 import { stubScreen } from '../../../test/stub_screen';
 import { waitFor } from '../../../test/wait_for';
 
@@ -326,14 +328,46 @@ describe('a history card', () => {
     await waitFor(() => historyRequests().length === 2, { what: 'the reload after rating' });
   });
 
-  it('rates the driver of a food order with a tip', async () => {
+  it('closes the dialog and reloads the list when only the tip is refused, the ratings kept', async () => {
+    const food = { ...orders[1], driver_name: 'Budi' };
+    const refusal = 'Saldo Zun-Pay tidak mencukupi. Penilaian Anda tetap tersimpan.';
+    serve(pageSource([food]), (req) =>
+      req.path === '/api/user/food/rate'
+        ? json({ data: { ...food, merchant_rating: 5, courier_rating: 4, tip: 0 }, message: refusal }, 422)
+        : undefined,
+    );
+    const view = await showHistory();
+    view.press('history-card-food-21-rate');
+    await waitFor(() => view.has('food-rating-dialog'));
+    typeInto('food-rating-tip', '900000');
+    view.press('food-rating-send');
+    await waitFor(() => !view.has('food-rating-dialog'), { what: 'the dialog to close' });
+    expect(overlay.snackbars.map((s) => [s.title, s.message])).toContainEqual(['Gagal', refusal]);
+    await waitFor(() => historyRequests().length === 2, { what: 'the reload after rating' });
+  });
+
+  it('rates the driver of a food order with a tip, and fetches the wallet it came from again', async () => {
     const rated: unknown[] = [];
+    let balance = 50000;
+    const ledger: Record<string, unknown>[] = [
+      { type: 'credit', amount: 50000, description: 'Top Up Saldo' },
+    ];
     const food = { ...orders[1], driver_name: 'Budi' };
     serve(pageSource([food]), (req) => {
+      if (req.path === '/api/user/profile')
+        return json({ data: { id: 7, balance: String(balance) }, message: 'ok' });
+      if (req.path === '/api/user/wallet/history') return json({ data: ledger, message: 'ok' });
       if (req.path !== '/api/user/food/rate') return undefined;
       rated.push(JSON.parse(req.body.toString()));
+      balance -= 5000;
+      ledger.unshift({ type: 'debit', amount: 5000, description: 'Tip untuk driver Budi #21' });
       return json({ data: null, message: 'ok' });
     });
+    // The wallet tab's controller, loaded before the rating.
+    const auth = await afterSessionRestore(() => controllers.put(new AuthController(), { permanent: true }));
+    const wallet = controllers.put(new WalletController());
+    await act(() => Promise.all([auth.fetchProfile(), wallet.fetchHistoryOnOpen()]));
+    expect([auth.user?.balance, wallet.transactions.length]).toEqual([50000, 1]);
     const view = await showHistory();
     view.press('history-card-food-21-rate');
     await waitFor(() => view.has('food-rating-dialog'));
@@ -351,6 +385,10 @@ describe('a history card', () => {
         tip: '5000.0',
       }),
     );
+    await waitFor(() => auth.user?.balance === 45000, { what: 'the balance after the tip' });
+    await waitFor(() => wallet.transactions[0]?.description === 'Tip untuk driver Budi #21', {
+      what: 'the tip in the wallet history',
+    });
   });
 });
 
