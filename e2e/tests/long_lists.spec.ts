@@ -1,7 +1,25 @@
-import { test, expect, type Page } from '../helpers/fixtures.ts';
+import { test as journey, expect, type Page } from '../helpers/fixtures.ts';
+import { startServer, type StartedServer } from '../helpers/server.ts';
 import { signedUpCustomer, storeSession } from '../helpers/accounts.ts';
 import { BIG_CUSTOMER, seedBigCustomer } from '../helpers/big_customer.ts';
 import { LISTS, mountedRows, scrollListTo, type LongList } from '../helpers/long_lists.ts';
+
+/**
+ * A backend of this journey's own: its customer's thousands of records stay out of the other
+ * journeys' database, and its sign-up out of their worker's registrations, which the backend
+ * limits per client address.
+ */
+const test = journey.extend<object, { server: StartedServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 /**
  * Checks that `list` holds no more rows than its window at the top, at its end once an older
