@@ -325,6 +325,8 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
   vehicle_type: ['motor', 'mobil'],
   promo_code: ['', 'Promo Otomatis', 'ZUNRIDE10', 'HEMATJALAN'],
   idempotency_key: ['order-1a2b', 'order-3c4d'],
+  // Top-ups and withdrawals: amounts above their minimums, as a decimal text or a number.
+  amount: ['50000.0', 25_000],
   starts_at: ['2026-01-01T00:00:00+07:00', '2026-01-01T00:00:00Z'],
   ends_at: ['2035-12-31T23:59:59+07:00'],
   code: ['ZUNRIDE10', 'HEMATJALAN', 'TIDAKADA'],
@@ -370,6 +372,9 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
   }
   if (type === 'integer' || type === 'number') {
     if (name === 'menu_id') return known.menuId;
+    // A tame number of a field with plausible values is one of them (an amount above the minimum).
+    const namedNumbers = (PLAUSIBLE_BY_NAME[name] ?? []).filter((v) => typeof v === 'number');
+    if (tame && namedNumbers.length > 0) return namedNumbers[Math.floor(r() * namedNumbers.length)];
     const choices = [schema.minimum ?? 0, schema.maximum ?? 1, (schema.minimum ?? 0) + 1];
     if (type === 'number') choices.push(((schema.minimum ?? 0) + (schema.maximum ?? 1)) / 2);
     return choices[Math.floor(r() * choices.length)];
