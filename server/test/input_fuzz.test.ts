@@ -325,8 +325,6 @@ const PLAUSIBLE_BY_NAME: Record<string, unknown[]> = {
   vehicle_type: ['motor', 'mobil'],
   promo_code: ['', 'Promo Otomatis', 'ZUNRIDE10', 'HEMATJALAN'],
   idempotency_key: ['order-1a2b', 'order-3c4d'],
-  // Top-ups and withdrawals: amounts above their minimums, as a decimal text or a number.
-  amount: ['50000.0', 25_000],
   starts_at: ['2026-01-01T00:00:00+07:00', '2026-01-01T00:00:00Z'],
   ends_at: ['2035-12-31T23:59:59+07:00'],
   code: ['ZUNRIDE10', 'HEMATJALAN', 'TIDAKADA'],
