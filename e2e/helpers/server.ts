@@ -21,32 +21,24 @@ export interface StartedServer {
   ): Promise<{ status: number; json: any }>;
   /** GETs a JSON document at a path of the server's own (such as "/dev/outbox.json"). */
   getJson(path: string): Promise<any>;
+  /** Kills the backend with SIGKILL, as a crash would: nothing is shut down cleanly. */
+  kill(): Promise<void>;
+  /** Starts the backend again (killing it first when it runs) on the same port, database and storage. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
-/**
- * Starts the real backend in development mode on a free port with a temporary SQLite database,
- * its own storage folder and a fast simulator, serving the app's exported web build.
- */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<StartedServer> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-e2e-'));
-  const opsToken = randomBytes(24).toString('hex');
-  const sqlitePath = path.join(dir, 'tevaro.db');
+/** A started server process and where it listens. */
+interface ServerChild {
+  process: ChildProcess;
+  baseUrl: string;
+}
+
+/** Starts server/src/main.ts with `env` and waits until it says where it listens. */
+async function spawnServer(env: NodeJS.ProcessEnv): Promise<ServerChild> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repo, 'server'),
-    env: {
-      ...process.env,
-      APP_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      SQLITE_PATH: sqlitePath,
-      STORAGE_DIR: path.join(dir, 'storage'),
-      WEB_DIR: path.join(repo, 'app', 'dist'),
-      OPS_TOKEN: opsToken,
-      SIM_SPEED: '20',
-      DATABASE_URL: '',
-      ...extraEnv,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -67,6 +59,44 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     }
     await new Promise((r) => setTimeout(r, 50));
   }
+  return { process: child, baseUrl };
+}
+
+/** Kills a server process with SIGKILL (no clean stop) and waits until it has gone. */
+async function killServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+/**
+ * Starts the real backend in development mode on a free port with a temporary SQLite database,
+ * its own storage folder and a fast simulator, serving the app's exported web build.
+ */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<StartedServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tevaro-e2e-'));
+  const opsToken = randomBytes(24).toString('hex');
+  const sqlitePath = path.join(dir, 'tevaro.db');
+  const env = {
+    ...process.env,
+    APP_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SQLITE_PATH: sqlitePath,
+    STORAGE_DIR: path.join(dir, 'storage'),
+    WEB_DIR: path.join(repo, 'app', 'dist'),
+    OPS_TOKEN: opsToken,
+    // Given here rather than made by each process (share links derive from it), so a restart
+    // keeps the links and codes given out good.
+    OTP_SECRET: randomBytes(24).toString('hex'),
+    SIM_SPEED: '20',
+    DATABASE_URL: '',
+    ...extraEnv,
+  };
+  let child = await spawnServer(env);
+  const baseUrl = child.baseUrl;
+  const port = new URL(baseUrl).port;
 
   return {
     baseUrl,
@@ -94,12 +124,20 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       const res = await fetch(baseUrl + p);
       return res.json();
     },
+    async kill() {
+      await killServer(child.process);
+    },
+    async restart() {
+      await killServer(child.process);
+      child = await spawnServer({ ...env, PORT: port });
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
+      const running = child.process;
+      if (running.exitCode === null && running.signalCode === null) {
+        const exited = new Promise((r) => running.once('exit', r));
+        running.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (running.exitCode === null && running.signalCode === null) running.kill('SIGKILL');
       }
       rmSync(dir, { recursive: true, force: true });
     },

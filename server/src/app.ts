@@ -5,8 +5,6 @@
  * work (position reports, the nearby-drivers index, the simulator: jobs.ts).
  * Tests use it in-process; main.ts adds the listening socket and signal handling.
  */
-import { randomBytes } from 'node:crypto';
-import { hostname } from 'node:os';
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -35,6 +33,7 @@ import { createWhatsAppSender, type WhatsAppSender } from './integrations/whatsa
 import { startHousekeeping } from './housekeeping.js';
 import { BackgroundJobs } from './jobs.js';
 import { Dispatcher } from './domain/dispatch.js';
+import { processHolder } from './domain/leases.js';
 import { ShareLinks } from './domain/share_links.js';
 import { ProofService } from './domain/proofs.js';
 import { LivePositions, type TrackingDeps } from './domain/tracking.js';
@@ -195,7 +194,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
                 log: app.log,
               })
             : null,
-          holder: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+          holder: processHolder(),
         })
       : null;
     jobs = new BackgroundJobs({ positions, nearby, sim, dispatcher, clock, log: app.log });

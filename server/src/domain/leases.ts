@@ -4,8 +4,60 @@
  * database), anyone may take it over. One upsert does both, with a condition that only lets it
  * change a row that is lapsed or already ours, so it is atomic on SQLite and PostgreSQL alike:
  * whoever's statement lands first wins, the other's updates nothing.
+ *
+ * A holder that died without giving its lease up (kill -9, a crash) would keep everyone else out
+ * until the lease lapses. A holder made by `processHolder` names its host, its process id and
+ * the process space it runs in (the kernel's boot and the PID namespace); a process of the same
+ * space sees at once whether that process still exists, and takes over a dead holder's lease
+ * without waiting. Holders of other spaces (another machine, container or boot) are only ever
+ * taken over once their lease has lapsed.
  */
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
 import type { Db } from '../db/database.js';
+
+/** The kernel boot and PID namespace this process runs in, as a short hash; null where unknown. */
+function processSpace(): string | null {
+  try {
+    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    const pids = readlinkSync('/proc/self/ns/pid');
+    return createHash('sha256').update(`${boot}/${pids}`).digest('hex').slice(0, 12);
+  } catch {
+    return null;
+  }
+}
+
+const SPACE = processSpace();
+
+/** A holder name for this process: "host:pid:random", and ":space" where the space is known. */
+export function processHolder(): string {
+  const base = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  return SPACE === null ? base : `${base}:${SPACE}`;
+}
+
+/** Whether a process id exists here (EPERM: it does, as another user's). */
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Whether `holder` names a process of this host and process space that no longer exists. Only
+ * holders made by `processHolder` in the same space can be judged; anything else is not gone.
+ */
+export function holderIsGone(holder: string, space: string | null = SPACE): boolean {
+  if (space === null) return false;
+  const parts = holder.split(':');
+  if (parts.length !== 4 || parts[0] !== hostname() || parts[3] !== space) return false;
+  const pid = Number(parts[1]);
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  return !processExists(pid);
+}
 
 export class Lease {
   /** Until when this holder's last successful acquire or renewal holds the lease (0: not held). */
@@ -40,9 +92,28 @@ export class Lease {
       )
       .returning('holder')
       .execute();
-    const held = rows.length > 0 && rows[0].holder === this.holder;
+    let held = rows.length > 0 && rows[0].holder === this.holder;
+    if (!held) held = await this.takeFromDeadHolder(expiresAt);
     this.heldUntilMs = held ? expiresAt : 0;
     return held;
+  }
+
+  /** Takes the lease over from a holder of this host that is no longer running; answers whether it did. */
+  private async takeFromDeadHolder(expiresAt: number): Promise<boolean> {
+    const current = await this.db
+      .selectFrom('leases')
+      .select('holder')
+      .where('name', '=', this.name)
+      .executeTakeFirst();
+    if (!current || current.holder === this.holder || !holderIsGone(current.holder)) return false;
+    // Conditional on that very holder: of several processes seeing it gone, one takes it.
+    const taken = await this.db
+      .updateTable('leases')
+      .set({ holder: this.holder, expires_at: expiresAt })
+      .where('name', '=', this.name)
+      .where('holder', '=', current.holder)
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1;
   }
 
   /** Gives the lease up at once (a clean stop), so another process need not wait for it to lapse. */

@@ -3,15 +3,14 @@
  * database lease "simulator" runs it, renewing the lease every few seconds; the others keep
  * trying, and one of them takes over once the lease is given up (a clean stop) or has lapsed
  * (the holder died or lost its database). A holder that finds its lease gone stops its fleet
- * at once, and stops reporting when it could not renew before the lease ran out.
+ * at once, and stops reporting when it could not renew before the lease ran out. A holder killed
+ * without giving the lease up is taken over at once by a process of the same host (domain/leases.ts).
  */
-import { hostname } from 'node:os';
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { DriverService } from '../domain/drivers.js';
 import type { ProofService } from '../domain/proofs.js';
 import type { TripService } from '../domain/trips.js';
-import { Lease } from '../domain/leases.js';
+import { Lease, processHolder } from '../domain/leases.js';
 import { builtinRoadGraph, type RoadGraph } from '../integrations/maps/road_graph.js';
 import { fleetProfiles } from './fleet_profiles.js';
 import { FleetSimulator, type SimLog } from './simulator.js';
@@ -58,7 +57,7 @@ export class SimRunner {
   private stopped = false;
 
   constructor(private readonly options: SimRunnerOptions) {
-    const holder = options.holder ?? `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    const holder = options.holder ?? processHolder();
     this.lease = new Lease(options.db, SIM_LEASE, holder, LEASE_TTL_MS);
   }
 
