@@ -92,6 +92,12 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     OTP_SECRET: randomBytes(24).toString('hex'),
     SIM_SPEED: '20',
     DATABASE_URL: '',
+    // A worker's backend serves every journey the worker runs, all from 127.0.0.1, and together
+    // they sign up more customers than one client address may in a quarter of an hour; the
+    // server tests cover the limits.
+    RATE_LIMIT_REGISTER: '1000000',
+    RATE_LIMIT_LOGIN: '1000000',
+    RATE_LIMIT_RESEND: '1000000',
     ...extraEnv,
   };
   let child = await spawnServer(env);
