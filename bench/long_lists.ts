@@ -8,11 +8,12 @@
  * requestAnimationFrame records every frame. The baseline, measured in the same run, is the same screens of a customer with 20
  * of each, scrolled down and up again for as many frames.
  *
- * For each list it prints the rows in the page (at the top, and the most while scrolling) against
- * the list's window (the screens a virtualised list keeps drawn, see e2e/helpers/long_lists.ts),
+ * For each list it prints the rows in the page (at the top, at the furthest point and back at the
+ * top, each once the list settled, and the most while it moved) against the list's window (the
+ * screens a virtualised list keeps drawn, see e2e/helpers/long_lists.ts),
  * the share of long frames (over 50 ms) and of dropped frames (those a 60 Hz display would have
  * shown in the time), and the long customer's shares as ratios of the baseline's. Exits with 1
- * when a list holds more rows than its window, or when its share of long frames is well above the
+ * when a settled list holds more rows than its window, or when its share of long frames is well above the
  * baseline's (over twice it, and over it by more than two points).
  *
  *   npm run bench:long-lists   (or: npx tsx bench/long_lists.ts [px a frame] [most frames down] [list])
@@ -75,8 +76,10 @@ const SCREENS: Screen[] = [
 interface Scroll {
   /** Frames drawn and their intervals, ms. */
   intervals: number[];
-  /** The most rows in the page at any sampled frame. */
+  /** The most rows in the page at any sampled frame (the list draws ahead while it moves). */
   mostRows: number;
+  /** Rows in the page at the furthest point, after a second's pause there ("through" only). */
+  rowsAtEnd: number;
   /** Pixels scrolled. */
   distance: number;
 }
@@ -84,7 +87,8 @@ interface Scroll {
 /**
  * Scrolls the list one step a frame, recording each frame's interval and sampling the rows in
  * the page every fifth frame. "through": down to the end (waiting up to two seconds at the end
- * for an older page) or for `mostDown` frames, then back to the top. "for": down and up again
+ * for an older page) or for `mostDown` frames, a second's pause there (not counted among the
+ * frames) to count the rows the list settles on, then back to the top. "for": down and up again
  * until `frames` were drawn.
  */
 async function scroll(
@@ -99,6 +103,8 @@ async function scroll(
         const pattern = new RegExp(row);
         const intervals: number[] = [];
         let mostRows = 0;
+        let rowsAtEnd = 0;
+        let pausing = 0;
         let distance = 0;
         let direction = 1;
         let waitedAtEnd = 0;
@@ -108,6 +114,13 @@ async function scroll(
             pattern.test(e.dataset.testid ?? ''),
           ).length;
         const frame = (now: number) => {
+          if (pausing > 0) {
+            pausing -= 1;
+            if (pausing === 0) rowsAtEnd = countRows();
+            last = now;
+            requestAnimationFrame(frame);
+            return;
+          }
           if (last !== undefined) intervals.push(now - last);
           last = now;
           if (intervals.length % 5 === 0) mostRows = Math.max(mostRows, countRows());
@@ -115,16 +128,18 @@ async function scroll(
           const atTop = box.scrollTop <= 0;
           if (direction === 1 && frames === null && intervals.length >= mostDown) {
             direction = -1;
+            pausing = 60;
           } else if (direction === 1 && atEnd) {
             // At the end: an older page may be on its way; two seconds without one is the end.
             waitedAtEnd += 1;
             if (frames !== null || waitedAtEnd > 120) {
               direction = -1;
               waitedAtEnd = 0;
+              if (frames === null) pausing = 60;
             }
           } else if (direction === -1 && atTop) {
             if (frames === null) {
-              resolve({ intervals, mostRows, distance });
+              resolve({ intervals, mostRows, rowsAtEnd, distance });
               return;
             }
             direction = 1;
@@ -132,7 +147,7 @@ async function scroll(
             waitedAtEnd = 0;
           }
           if (frames !== null && intervals.length >= frames) {
-            resolve({ intervals, mostRows, distance });
+            resolve({ intervals, mostRows, rowsAtEnd, distance });
             return;
           }
           const before = box.scrollTop;
@@ -154,6 +169,9 @@ async function scroll(
 
 interface Measured {
   rowsAtTop: number;
+  /** Rows at the furthest point and back at the top, each once the list settled. */
+  rowsAtEnd: number;
+  rowsBackAtTop: number;
   mostRows: number;
   bound: number;
   frames: number;
@@ -193,6 +211,9 @@ async function run(
     // tsx keeps function names with a helper the page does not have; the scroll script needs it.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await storeSession(page, customer);
+    // The day's coins taken first (the day may have turned since the last screen), so no reward
+    // dialog covers the screens.
+    await server.api('GET', '/user/daily-reward', undefined, customer.token);
     await page.goto('/');
     await page.getByTestId('screen-home').waitFor();
     await screen.open(page);
@@ -206,8 +227,12 @@ async function run(
     await page.waitForTimeout(500);
     const top = await mountedRows(page, screen.list);
     const scrolled = await scroll(page, screen.list, mode);
+    await page.waitForTimeout(1000);
+    const back = await mountedRows(page, screen.list);
     return {
       rowsAtTop: top.mounted,
+      rowsAtEnd: scrolled.rowsAtEnd,
+      rowsBackAtTop: back.mounted,
       mostRows: Math.max(top.mounted, scrolled.mostRows),
       bound: top.bound,
       distance: scrolled.distance,
@@ -249,9 +274,6 @@ async function main(): Promise<void> {
     seedBigCustomer(server.sqlitePath, Number(big.user.id), BIG_CUSTOMER);
     const small = await signedUpCustomer(server, 'Dua Puluh');
     seedBigCustomer(server.sqlitePath, Number(small.user.id), SMALL);
-    // The day's coins taken now, so no reward dialog covers the screens.
-    for (const customer of [big, small])
-      await server.api('GET', '/user/daily-reward', undefined, customer.token);
 
     console.log(
       `Long lists in Chromium, ${STEP_PX} px a frame; load average ${loadavg()
@@ -259,7 +281,7 @@ async function main(): Promise<void> {
         .join(' ')}\n`,
     );
     console.log(
-      'list                  customer   rows top/most/window   frames   long frames   dropped   long ×base   dropped ×base',
+      'list                  customer   rows top/end/back/most/window   frames   long frames   dropped   long ×base   dropped ×base',
     );
     for (const screen of SCREENS.filter((s) => s.list.name.includes(ONLY))) {
       const long = await run(browser, server, big, screen, { through: true });
@@ -273,7 +295,9 @@ async function main(): Promise<void> {
           [
             screen.list.name.padEnd(21),
             who.padEnd(9),
-            `${m.rowsAtTop}/${m.mostRows}/${m.bound}`.padStart(17),
+            `${m.rowsAtTop}/${vsBase ? m.rowsAtEnd : '-'}/${m.rowsBackAtTop}/${m.mostRows}/${m.bound}`.padStart(
+              26,
+            ),
             String(m.frames).padStart(9),
             percent(m.longShare).padStart(13),
             percent(m.droppedShare).padStart(9),
@@ -282,12 +306,14 @@ async function main(): Promise<void> {
           ].join(' '),
         );
       }
-      const tooManyRows = long.mostRows > long.bound;
+      // Counted where the list settled: while it moves it draws ahead and takes rows away later.
+      const settled = Math.max(long.rowsAtTop, long.rowsAtEnd, long.rowsBackAtTop);
+      const tooManyRows = settled > long.bound;
       const janky =
         long.longShare > LONG_SHARE_RATIO * base.longShare &&
         long.longShare - base.longShare > LONG_SHARE_SLACK;
       if (tooManyRows)
-        console.log(`  FAIL: ${long.mostRows} rows in the page, more than its window of ${long.bound}`);
+        console.log(`  FAIL: ${settled} rows in the page, more than its window of ${long.bound}`);
       if (janky) console.log('  FAIL: long frames well above the baseline');
       console.log(`  scrolled ${Math.round(long.distance)} px down and up`);
       failed ||= tooManyRows || janky;
