@@ -370,6 +370,9 @@ function plausible(schema: JsonSchema, r: () => number, known: Known, name: stri
   }
   if (type === 'integer' || type === 'number') {
     if (name === 'menu_id') return known.menuId;
+    // A tame number of a field with plausible values is one of them (an amount above the minimum).
+    const namedNumbers = (PLAUSIBLE_BY_NAME[name] ?? []).filter((v) => typeof v === 'number');
+    if (tame && namedNumbers.length > 0) return namedNumbers[Math.floor(r() * namedNumbers.length)];
     const choices = [schema.minimum ?? 0, schema.maximum ?? 1, (schema.minimum ?? 0) + 1];
     if (type === 'number') choices.push(((schema.minimum ?? 0) + (schema.maximum ?? 1)) / 2);
     return choices[Math.floor(r() * choices.length)];

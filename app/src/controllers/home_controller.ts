@@ -1,5 +1,13 @@
 import { Easing } from 'react-native';
-import { actionBound, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import {
+  actionBound,
+  compareStructural,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient, type ApiResponse } from '../core/api_client';
@@ -198,9 +206,12 @@ export class HomeController extends Controller {
     this.currentBannerIndex = index;
   }
 
-  /** Food tracking sets the polled food order, or clears it when it has ended. */
+  /**
+   * Food tracking sets the polled food order, or clears it when it has ended. A record like the
+   * one held keeps the held one, so the banner does not draw again for it.
+   */
   setActiveFoodOrder(order: FeedRecord | null): void {
-    this.activeFoodOrder = order;
+    if (!compareStructural(this.activeFoodOrder, order)) this.activeFoodOrder = order;
   }
 
   /** Checks the running orders now, then every 6 seconds; a tick does not wait for the last one. */
@@ -213,7 +224,8 @@ export class HomeController extends Controller {
   /**
    * Asks for the running transport and food orders at once. 200 sets the record to the
    * answer's "data", 404 clears it, any other status keeps it. A failure keeps what this run has
-   * not yet written.
+   * not yet written. An answer equal to the record held leaves the held one in place, so an
+   * order that runs on unchanged draws nothing again every six seconds.
    */
   async checkActiveOrder(): Promise<void> {
     try {
@@ -222,13 +234,13 @@ export class HomeController extends Controller {
         ApiClient.get('/user/food/active'),
       ]);
       const order = activeOrderOf(transport);
-      if (order !== 'unchanged') {
+      if (order !== 'unchanged' && !compareStructural(this.activeOrder, order)) {
         runInAction(() => {
           this.activeOrder = order;
         });
       }
       const foodOrder = activeOrderOf(food);
-      if (foodOrder !== 'unchanged') {
+      if (foodOrder !== 'unchanged' && !compareStructural(this.activeFoodOrder, foodOrder)) {
         runInAction(() => {
           this.activeFoodOrder = foodOrder;
         });

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { compareStructural, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
 import { ApiClient } from '../core/api_client';
 import { Controller } from '../state/controller';
@@ -23,14 +23,17 @@ export class InboxChatController extends Controller {
     void this.fetchChats();
   }
 
-  /** Loads the list; a failure only reaches the log and keeps the list as it was. */
+  /**
+   * Loads the list; a failure only reaches the log and keeps the list as it was. An answer
+   * equal to the list held keeps the held one, so nothing is drawn again.
+   */
   async fetchChats(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });
     try {
       const list = recordListOf(await ApiClient.get('/user/inbox-chats'));
-      if (list !== undefined) {
+      if (list !== undefined && !compareStructural(this.chats.slice(), list)) {
         runInAction(() => {
           this.chats = list;
         });

@@ -93,6 +93,29 @@ describe.each([
   });
 });
 
+describe.each([
+  ['NotificationController', notificationsCase],
+  ['InboxChatController', chatsCase],
+])('%s reloading', (_name, c) => {
+  it('keeps the list it holds for an answer equal to it, and takes a changed one', async () => {
+    const records: InboxRecord[] = [
+      { id: 1, title: 'Pesanan selesai', is_read: 0 },
+      { id: 2, title: 'Promo', is_read: 1 },
+    ];
+    answer(json(200, { data: records }));
+    const controller = c.make();
+    await c.fetch(controller);
+    const held = c.list(controller);
+    await c.fetch(controller);
+    expect(c.list(controller)).toBe(held);
+
+    answer(json(200, { data: [{ ...records[0], is_read: 1 }, records[1]] }));
+    await c.fetch(controller);
+    expect(c.list(controller)).not.toBe(held);
+    expect(c.list(controller)[0].is_read).toBe(1);
+  });
+});
+
 describe('NotificationController.markAsRead', () => {
   function withRecords(records: InboxRecord[]): NotificationController {
     const controller = new NotificationController();

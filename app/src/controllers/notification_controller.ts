@@ -1,8 +1,9 @@
-import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { compareStructural, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient, type ApiResponse } from '../core/api_client';
 import { Controller } from '../state/controller';
+import { IdPaging } from './id_paging';
 
 /** A backend record of the inbox (notification or conversation), read by key. */
 export type InboxRecord = Record<string, unknown>;
@@ -16,6 +17,11 @@ export function recordListOf(response: ApiResponse): InboxRecord[] | undefined {
   return ApiAnswer.ifStatus(response, 200)?.data.recordsOr(undefined);
 }
 
+/** The records of a 200 answer read already: as `recordListOf`. */
+export function recordsOfAnswer(answer: ApiAnswer): InboxRecord[] | undefined {
+  return answer.data.recordsOr(undefined);
+}
+
 /** Whether a notification is unread: its "is_read" is the number 0 or the text "0". */
 export function isUnread(notification: InboxRecord | undefined): boolean {
   const flag = notification?.is_read;
@@ -23,15 +29,17 @@ export function isUnread(notification: InboxRecord | undefined): boolean {
 }
 
 /**
- * The customer's notifications for the inbox. They load once when the controller is registered
- * and again on pull-to-refresh; tapping an unread one marks it read on screen at once and then
- * tells the backend.
+ * The customer's notifications for the inbox. The newest page loads once when the controller is
+ * registered and again on pull-to-refresh, older pages when the list is scrolled to its end;
+ * tapping an unread one marks it read on screen at once and then tells the backend.
  */
 export class NotificationController extends Controller {
   /** True while a load runs. */
   isLoading = false;
   /** The records as received, newest first as the backend orders them. */
   notifications: InboxRecord[] = [];
+  /** The pages after the first. */
+  readonly paging = new IdPaging('/user/notifications');
 
   constructor() {
     super();
@@ -42,17 +50,25 @@ export class NotificationController extends Controller {
     void this.fetchNotifications();
   }
 
-  /** Loads the list; a failure only reaches the log and keeps the list as it was. */
+  /**
+   * Loads the newest page in the list's place; a failure only reaches the log and keeps the
+   * list as it was. An answer equal to the list held keeps the held one, so nothing is drawn
+   * again.
+   */
   async fetchNotifications(): Promise<void> {
+    const generation = this.paging.startFirstPage();
     runInAction(() => {
       this.isLoading = true;
     });
     try {
-      const list = recordListOf(await ApiClient.get('/user/notifications'));
-      if (list !== undefined) {
-        runInAction(() => {
-          this.notifications = list;
-        });
+      const answer = ApiAnswer.ifStatus(await ApiClient.get('/user/notifications'), 200);
+      const list = answer === undefined ? undefined : recordsOfAnswer(answer);
+      if (answer !== undefined && list !== undefined && this.paging.tookFirstPage(generation, answer)) {
+        if (!compareStructural(this.notifications.slice(), list)) {
+          runInAction(() => {
+            this.notifications = list;
+          });
+        }
       }
     } catch (error) {
       console.debug('Error fetching notifications: ', error);
@@ -61,6 +77,17 @@ export class NotificationController extends Controller {
         this.isLoading = false;
       });
     }
+  }
+
+  /** Loads the page after the last notification held, when there is one. */
+  loadMore(): Promise<void> {
+    return this.paging.loadMore(
+      recordsOfAnswer,
+      (page) => {
+        this.notifications = [...this.notifications, ...page];
+      },
+      'Error fetching more notifications: ',
+    );
   }
 
   /**

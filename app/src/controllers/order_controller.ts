@@ -1,4 +1,12 @@
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import {
+  action,
+  compareStructural,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 
 import { AuthController } from './auth_controller';
 import { ApiAnswer } from '../core/api_answer';
@@ -605,6 +613,8 @@ export class OrderController extends Controller implements FareSettings {
   /**
    * Asks for the drivers near the pick-up (none while its latitude or longitude is 0) and
    * redraws their markers from the answer; another status changes nothing, failures are logged.
+   * An answer equal to the last one changes nothing either, so the map is not drawn again every
+   * five seconds while no driver moved.
    */
   async fetchNearbyDrivers(): Promise<void> {
     const { latitude, longitude } = this.pickupLocation;
@@ -617,6 +627,7 @@ export class OrderController extends Controller implements FareSettings {
       if (answer.status !== 200) return;
       const drivers = answer.data.listOr<unknown[]>([]).filter(isRecord);
       if (stops !== this._driverPollStops || this.isClosed) return;
+      if (compareStructural(this.nearbyDrivers.slice(), drivers)) return;
       runInAction(() => {
         this.nearbyDrivers = drivers;
       });
@@ -629,14 +640,19 @@ export class OrderController extends Controller implements FareSettings {
   /**
    * Redraws the driver markers from `nearbyDrivers` in one step: the pick-up and destination
    * stay, a driver missing from the list goes, a driver that moved turns towards where it went.
+   * A marker equal to the one shown keeps the shown one, so only the drivers that changed are
+   * drawn again.
    */
   _updateDriverMarkers(): void {
-    this.markers.replace(
-      markersWithDrivers(this.markers, this.nearbyDrivers, {
-        motorIcon: this.motorIcon,
-        carIcon: this.carIcon,
-      }),
-    );
+    const next = markersWithDrivers(this.markers, this.nearbyDrivers, {
+      motorIcon: this.motorIcon,
+      carIcon: this.carIcon,
+    });
+    for (const [id, marker] of next) {
+      const shown = this.markers.get(id);
+      if (shown !== undefined && shown !== marker && compareStructural(shown, marker)) next.set(id, shown);
+    }
+    this.markers.replace(next);
   }
 
   // ---- promotions ----------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { compareStructural, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
 import { ApiAnswer } from '../core/api_answer';
 import { ApiClient, type ApiResponse } from '../core/api_client';
@@ -8,6 +8,7 @@ import { controllers } from '../state/controller_registry';
 import { navigation } from '../state/navigation_service';
 import { overlay, SnackbarColors } from '../state/overlay_service';
 import { AuthController } from './auth_controller';
+import { IdPaging } from './id_paging';
 
 /** A wallet history entry or a withdrawal request as the backend sends it, read by key. */
 export type WalletRecord = Record<string, unknown>;
@@ -35,9 +36,12 @@ export function decimalText(amount: number): string {
  * The "data" list of a 200 answer, its items as received; undefined for another status or an
  * answer without "data".
  */
-function listOf(response: ApiResponse): WalletRecord[] | undefined {
-  return ApiAnswer.ifStatus(response, 200)?.data.listOr(undefined) as WalletRecord[] | undefined;
+function listOf(answer: ApiAnswer | undefined): WalletRecord[] | undefined {
+  return answer?.data.listOr(undefined) as WalletRecord[] | undefined;
 }
+
+/** The answer when it is a 200. */
+const okAnswer = (response: ApiResponse) => ApiAnswer.ifStatus(response, 200);
 
 /**
  * A money request kept with its idempotency key while the customer retries it. The backend
@@ -75,6 +79,10 @@ export class WalletController extends Controller {
   transactions: WalletRecord[] = [];
   /** The customer's withdrawal requests. */
   withdrawRequests: WalletRecord[] = [];
+  /** The history's pages after the first. */
+  readonly historyPaging = new IdPaging('/user/wallet/history');
+  /** The withdrawal requests' pages after the first. */
+  readonly withdrawPaging = new IdPaging('/user/wallet/withdraw-status');
   /** True while the history loads. */
   isLoading = false;
   /** True while a top-up request runs. */
@@ -116,17 +124,24 @@ export class WalletController extends Controller {
     return started ?? this.fetchHistory();
   }
 
-  /** Loads the history; a failure only reaches the log and keeps the list as it was. */
+  /**
+   * Loads the newest page of the history in the list's place; a failure only reaches the log
+   * and keeps the list as it was. An answer equal to the list held keeps the held one.
+   */
   async fetchHistory(): Promise<void> {
+    const generation = this.historyPaging.startFirstPage();
     runInAction(() => {
       this.isLoading = true;
     });
     try {
-      const list = listOf(await ApiClient.get('/user/wallet/history'));
-      if (list !== undefined) {
-        runInAction(() => {
-          this.transactions = list;
-        });
+      const answer = okAnswer(await ApiClient.get('/user/wallet/history'));
+      const list = listOf(answer);
+      if (list !== undefined && this.historyPaging.tookFirstPage(generation, answer!)) {
+        if (!compareStructural(this.transactions.slice(), list)) {
+          runInAction(() => {
+            this.transactions = list;
+          });
+        }
       }
     } catch (error) {
       console.debug('Error fetching wallet history: ', error);
@@ -137,18 +152,47 @@ export class WalletController extends Controller {
     }
   }
 
-  /** Loads the withdrawal requests; a failure only reaches the log and keeps the list as it was. */
+  /** Loads the history's page after the last entry held, when there is one. */
+  loadMoreHistory(): Promise<void> {
+    return this.historyPaging.loadMore(
+      listOf,
+      (page) => {
+        this.transactions = [...this.transactions, ...page];
+      },
+      'Error fetching more wallet history: ',
+    );
+  }
+
+  /**
+   * Loads the newest page of the withdrawal requests; a failure only reaches the log and keeps
+   * the list as it was. An answer equal to the list held keeps the held one.
+   */
   async fetchWithdrawStatus(): Promise<void> {
+    const generation = this.withdrawPaging.startFirstPage();
     try {
-      const list = listOf(await ApiClient.get('/user/wallet/withdraw-status'));
-      if (list !== undefined) {
-        runInAction(() => {
-          this.withdrawRequests = list;
-        });
+      const answer = okAnswer(await ApiClient.get('/user/wallet/withdraw-status'));
+      const list = listOf(answer);
+      if (list !== undefined && this.withdrawPaging.tookFirstPage(generation, answer!)) {
+        if (!compareStructural(this.withdrawRequests.slice(), list)) {
+          runInAction(() => {
+            this.withdrawRequests = list;
+          });
+        }
       }
     } catch (error) {
       console.debug('Error fetching withdraw status: ', error);
     }
+  }
+
+  /** Loads the withdrawal requests' page after the last one held, when there is one. */
+  loadMoreWithdrawals(): Promise<void> {
+    return this.withdrawPaging.loadMore(
+      listOf,
+      (page) => {
+        this.withdrawRequests = [...this.withdrawRequests, ...page];
+      },
+      'Error fetching more withdrawals: ',
+    );
   }
 
   /**

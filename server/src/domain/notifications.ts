@@ -15,6 +15,7 @@ import { preparedQuery } from '../db/prepared.js';
 import type { FoodOrder, TransportOrder } from '../db/schema_home_food_orders.js';
 import type { Notification } from '../db/schema_notifications.js';
 import type { PushLog, PushSender } from '../integrations/push.js';
+import { idPageOf, pageQueryOf, type IdPage, type IdPageRequest } from './id_pages.js';
 
 export const NOTIFICATION_TYPES = ['order', 'transaction', 'promo', 'system'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
@@ -117,13 +118,24 @@ async function pushNotification(deps: NotifyDeps, notification: Notification, ro
   }
 }
 
-const latestNotifications = preparedQuery((db, userId: number, limit: number) =>
-  db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit),
+const latestNotifications = preparedQuery((db, userId: number, atMost: number, rows: number) =>
+  db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', '<=', atMost)
+    .orderBy('id', 'desc')
+    .limit(rows),
 );
 
-/** The customer's notifications, newest first (the latest `limit`). */
-export async function listNotifications(db: Db, userId: number, limit = 100): Promise<Notification[]> {
-  return latestNotifications.execute(db, userId, limit);
+/** A page of the customer's notifications, newest first (see domain/id_pages.ts). */
+export async function listNotifications(
+  db: Db,
+  userId: number,
+  request: IdPageRequest = {},
+): Promise<IdPage<Notification>> {
+  const { atMost, rows, limit } = pageQueryOf(request);
+  return idPageOf(await latestNotifications.execute(db, userId, atMost, rows), limit);
 }
 
 /**

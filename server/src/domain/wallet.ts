@@ -30,6 +30,7 @@ import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { WalletEntry, WalletWithdrawal, WithdrawalStatus } from '../db/schema_wallet.js';
 import { DomainError } from './errors.js';
+import { idPageOf, pageQueryOf, type IdPage, type IdPageRequest } from './id_pages.js';
 import { localDateTime } from './local_time.js';
 
 export const TOPUP_MINIMUM = 10_000;
@@ -370,29 +371,44 @@ export function toWithdrawalView(w: WalletWithdrawal): WithdrawalView {
   };
 }
 
-const ledger = preparedQuery((db, userId: number, limit: number) =>
+const ledger = preparedQuery((db, userId: number, atMost: number, rows: number) =>
   db
     .selectFrom('wallet_entries')
     .selectAll()
     .where('user_id', '=', userId)
+    .where('id', '<=', atMost)
     .orderBy('id', 'desc')
-    .limit(limit),
+    .limit(rows),
 );
 
-/** The customer's ledger, newest first. */
-export async function listEntries(db: Db, userId: number, limit = 100): Promise<WalletEntry[]> {
-  return ledger.execute(db, userId, limit);
+/** A page of the customer's ledger, newest first (see domain/id_pages.ts). */
+export async function listEntries(
+  db: Db,
+  userId: number,
+  request: IdPageRequest = {},
+): Promise<IdPage<WalletEntry>> {
+  const { atMost, rows, limit } = pageQueryOf(request);
+  return idPageOf(await ledger.execute(db, userId, atMost, rows), limit);
 }
 
-/** The customer's withdrawal requests, newest first. */
-export async function listWithdrawals(db: Db, userId: number, limit = 100): Promise<WalletWithdrawal[]> {
-  return db
+const withdrawals = preparedQuery((db, userId: number, atMost: number, rows: number) =>
+  db
     .selectFrom('wallet_withdrawals')
     .selectAll()
     .where('user_id', '=', userId)
+    .where('id', '<=', atMost)
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(rows),
+);
+
+/** A page of the customer's withdrawal requests, newest first (see domain/id_pages.ts). */
+export async function listWithdrawals(
+  db: Db,
+  userId: number,
+  request: IdPageRequest = {},
+): Promise<IdPage<WalletWithdrawal>> {
+  const { atMost, rows, limit } = pageQueryOf(request);
+  return idPageOf(await withdrawals.execute(db, userId, atMost, rows), limit);
 }
 
 export function topUpReference(userId: number, key: string | null): string | null {

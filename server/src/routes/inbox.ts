@@ -15,6 +15,7 @@ import { csInboxChats } from '../domain/customer_service.js';
 import { inboxChats } from '../domain/order_chat.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { ID_PAGE_DESCRIPTION, IdPageQuery, IdPageSchema } from '../http/id_page_schema.js';
 import { Id } from '../http/input.js';
 
 export const NotificationSchema = Type.Object({
@@ -48,15 +49,24 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signedIn: true, cachedAnswer: true },
       schema: {
-        summary: "The customer's notifications, newest first (the latest 100)",
+        summary: "The customer's notifications, newest first, a page at a time (the latest 100 by default)",
+        description: ID_PAGE_DESCRIPTION,
         tags,
-        response: { 200: EnvelopeSchema(Type.Array(NotificationSchema)), 401: ErrorEnvelopeSchema },
+        querystring: IdPageQuery,
+        response: {
+          200: IdPageSchema(NotificationSchema),
+          401: ErrorEnvelopeSchema,
+          422: ErrorEnvelopeSchema,
+        },
       },
     },
     async (request) => {
       const { userId } = sessionOf(request);
-      const rows = await listNotifications(app.db, userId);
-      return envelope(rows.map(toNotificationView), 'Notifikasi berhasil dimuat.');
+      const page = await listNotifications(app.db, userId, request.query);
+      return {
+        ...envelope(page.rows.map(toNotificationView), 'Notifikasi berhasil dimuat.'),
+        next_before: page.nextBefore,
+      };
     },
   );
 

@@ -28,6 +28,7 @@ import {
 import { notifyWallet } from '../domain/wallet_notifications.js';
 import { sessionOf } from '../http/auth.js';
 import { ApiError, EnvelopeSchema, ErrorEnvelopeSchema, envelope } from '../http/envelope.js';
+import { ID_PAGE_DESCRIPTION, IdPageQuery, IdPageSchema } from '../http/id_page_schema.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -106,14 +107,19 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signedIn: true, cachedAnswer: true },
       schema: {
-        summary: 'Wallet history (ledger), newest first',
+        summary: 'Wallet history (ledger), newest first, a page at a time',
+        description: ID_PAGE_DESCRIPTION,
         tags,
-        response: { 200: EnvelopeSchema(Type.Array(EntrySchema)), 401: ErrorEnvelopeSchema },
+        querystring: IdPageQuery,
+        response: { 200: IdPageSchema(EntrySchema), 401: ErrorEnvelopeSchema, 422: ErrorEnvelopeSchema },
       },
     },
     async (request) => {
-      const entries = await listEntries(app.db, sessionOf(request).userId);
-      return envelope(entries.map(toEntryView), 'Riwayat transaksi berhasil dimuat.');
+      const page = await listEntries(app.db, sessionOf(request).userId, request.query);
+      return {
+        ...envelope(page.rows.map(toEntryView), 'Riwayat transaksi berhasil dimuat.'),
+        next_before: page.nextBefore,
+      };
     },
   );
 
@@ -122,14 +128,19 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signedIn: true },
       schema: {
-        summary: "The customer's withdrawal requests, newest first",
+        summary: "The customer's withdrawal requests, newest first, a page at a time",
+        description: ID_PAGE_DESCRIPTION,
         tags,
-        response: { 200: EnvelopeSchema(Type.Array(WithdrawalSchema)), 401: ErrorEnvelopeSchema },
+        querystring: IdPageQuery,
+        response: { 200: IdPageSchema(WithdrawalSchema), 401: ErrorEnvelopeSchema, 422: ErrorEnvelopeSchema },
       },
     },
     async (request) => {
-      const rows = await listWithdrawals(app.db, sessionOf(request).userId);
-      return envelope(rows.map(toWithdrawalView), 'Riwayat penarikan berhasil dimuat.');
+      const page = await listWithdrawals(app.db, sessionOf(request).userId, request.query);
+      return {
+        ...envelope(page.rows.map(toWithdrawalView), 'Riwayat penarikan berhasil dimuat.'),
+        next_before: page.nextBefore,
+      };
     },
   );
 

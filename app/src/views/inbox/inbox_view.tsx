@@ -1,4 +1,4 @@
-import { useCallback, useContext, useState } from 'react';
+import { memo, useCallback, useContext, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -27,6 +27,7 @@ import { useController } from '../../state/use_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { textsLabel } from '../../widgets/spoken_label';
 import { Icon, type IconName } from '../../widgets/icon';
+import { listWindow } from '../../widgets/list_window';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -122,9 +123,22 @@ function notificationIcon(type: unknown): IconName {
   }
 }
 
-function NotificationCard({ notification, onPress }: { notification: InboxRecord; onPress: () => void }) {
-  const unread = isUnread(notification);
+interface NotificationCardProps {
+  notification: InboxRecord;
+  index: number;
+  /** Given apart from the record: marking it read changes the record in place. */
+  unread: boolean;
+  controller: NotificationController;
+}
+
+const NotificationCard = memo(function NotificationCard({
+  notification,
+  index,
+  unread,
+  controller,
+}: NotificationCardProps) {
   const id = textOf(notification.id);
+  const onPress = () => void controller.markAsRead(index, id);
   return (
     <Pressable
       testID={`notification-${id}`}
@@ -162,7 +176,7 @@ function NotificationCard({ notification, onPress }: { notification: InboxRecord
       </View>
     </Pressable>
   );
-}
+});
 
 function EmptyText({ testID, text }: { testID: string; text: string }) {
   return (
@@ -208,29 +222,47 @@ const NotificationList = observer(function NotificationList({
 }) {
   const reload = useCallback(() => controller.fetchNotifications(), [controller]);
   const refreshControl = usePullToRefresh(reload);
+  const renderItem = useCallback(
+    ({ item, index }: { item: InboxRecord; index: number }) => (
+      <NotificationCard notification={item} index={index} unread={isUnread(item)} controller={controller} />
+    ),
+    [controller],
+  );
   if (controller.isLoading) return <Loading testID="inbox-notifications-loading" />;
   return (
     <FlatList
       testID="inbox-notifications-list"
       data={controller.notifications}
-      keyExtractor={(item, index) => `${textOf(item.id)}#${index}`}
-      renderItem={({ item, index }) => (
-        <NotificationCard
-          notification={item}
-          onPress={() => void controller.markAsRead(index, textOf(item.id))}
-        />
-      )}
+      // A card marked read is the same record changed in place; a new list draws it again.
+      extraData={controller.notifications}
+      keyExtractor={notificationKey}
+      renderItem={renderItem}
+      {...listWindow}
+      onEndReached={() => void controller.loadMore()}
+      onEndReachedThreshold={0.5}
+      ItemSeparatorComponent={CardGap}
       contentContainerStyle={styles.listContent}
       ListEmptyComponent={<EmptyText testID="inbox-notifications-empty" text="Belum ada notifikasi." />}
+      ListFooterComponent={
+        controller.paging.isLoadingMore ? (
+          <ActivityIndicator testID="inbox-notifications-more" color={NAVY} aria-hidden />
+        ) : null
+      }
       refreshControl={refreshControl}
       alwaysBounceVertical
     />
   );
 });
 
+function CardGap() {
+  return <View style={styles.cardGap} />;
+}
+
+const notificationKey = (item: InboxRecord, index: number) => `${textOf(item.id)}#${index}`;
+
 // --- chats -------------------------------------------------------------------------------------
 
-function ChatItem({ chat, index }: { chat: InboxRecord; index: number }) {
+const ChatItem = memo(function ChatItem({ chat, index }: { chat: InboxRecord; index: number }) {
   const isCs = chat.type === 'cs';
   const testID = isCs ? 'inbox-chat-cs' : `inbox-chat-${index}`;
   // The backend sends a boolean; anything else counts as read.
@@ -264,7 +296,12 @@ function ChatItem({ chat, index }: { chat: InboxRecord; index: number }) {
       </View>
     </Pressable>
   );
-}
+});
+
+const renderChat = ({ item, index }: { item: InboxRecord; index: number }) => (
+  <ChatItem chat={item} index={index} />
+);
+const chatKey = (_: InboxRecord, index: number) => String(index);
 
 const ChatList = observer(function ChatList({ controller }: { controller: InboxChatController }) {
   const reload = useCallback(() => controller.fetchChats(), [controller]);
@@ -274,8 +311,9 @@ const ChatList = observer(function ChatList({ controller }: { controller: InboxC
     <FlatList
       testID="inbox-chats-list"
       data={controller.chats}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item, index }) => <ChatItem chat={item} index={index} />}
+      keyExtractor={chatKey}
+      renderItem={renderChat}
+      {...listWindow}
       ItemSeparatorComponent={ChatSeparator}
       ListEmptyComponent={<EmptyText testID="inbox-chats-empty" text="Belum ada pesan obrolan." />}
       refreshControl={refreshControl}
@@ -408,7 +446,10 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.body,
     color: GREY,
   },
-  listContent: { padding: 16, paddingBottom: 96, gap: 12 },
+  // The cards 12 apart come from a separator: a gap on the content would throw the list's
+  // measure of its rows off, and it would then draw every row.
+  listContent: { padding: 16, paddingBottom: 96 },
+  cardGap: { height: 12 },
 
   card: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: theme.radii.card },
   unreadCard: { backgroundColor: theme.colors.surface },

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { runInAction } from 'mobx';
 
 import { HomeController } from '../../controllers/home_controller';
 import { MainLayoutController } from '../../controllers/main_layout_controller';
@@ -13,6 +14,7 @@ import { MainLayoutView } from './main_layout_view';
 import { freshPhone } from '../../../test/backend';
 import { act, renderRoot, textOf } from '../../../test/render';
 import { stubScreen } from '../../../test/stub_screen';
+import { rendersDuring } from '../../../test/tracking_screens';
 import { waitFor } from '../../../test/wait_for';
 
 const routes = {
@@ -129,6 +131,45 @@ describe('the main layout', () => {
       0,
     ]);
     expect(controllers.isRegistered(MainLayoutController)).toBe(false);
+    view.unmount();
+  }, 30_000);
+});
+
+describe('the running-order banner under polls', () => {
+  it('draws nothing again for answers that bring nothing new, and draws the new status at once', async () => {
+    const session = await registerAndVerify(backend, { name: 'Rina Wati', phone: freshPhone(), email: '' });
+    await startSignedIn(session);
+    const ride = await backend.ops('/orders/transport', {
+      user_id: Number(session.user.id),
+      status: 'accepted',
+      driver: { name: 'Budi', vehicle_plate: 'N 1234 AB' },
+    });
+    const view = renderRoot(<AppNavigator routes={routes} initialRoute="/home" />);
+    await waitFor(() => view.has('active-order-banner'));
+    await act(async () => void overlay.closeLayers());
+    const home = controllers.get(HomeController);
+    const held = home.activeOrder;
+
+    // Three polls of the running order, each answered anew by the backend with the same order.
+    const same = await rendersDuring(async () => {
+      for (let poll = 0; poll < 3; poll += 1) await act(() => home.checkActiveOrder());
+    });
+    expect(home.activeOrder).toBe(held);
+    expect([same.GlobalActiveOrderBanner ?? 0, same.MainLayoutView ?? 0]).toEqual([0, 0]);
+
+    // The driver moved: the record changes, but nothing the banner shows does.
+    const moved = await rendersDuring(async () => {
+      runInAction(() => {
+        home.activeOrder = { ...held, driver_lat: -7.95, driver_lng: 112.61 };
+      });
+    });
+    expect(moved.GlobalActiveOrderBanner ?? 0).toBe(0);
+
+    // A new status is drawn with the next poll.
+    await backend.ops(`/orders/transport/${ride.id}/status`, { status: 'arrived' });
+    const arrived = await rendersDuring(() => act(() => home.checkActiveOrder()));
+    expect(arrived.GlobalActiveOrderBanner).toBe(1);
+    expect(textOf('active-order-banner-title')).toBe('Driver telah tiba di titik jemput! 📍');
     view.unmount();
   }, 30_000);
 });

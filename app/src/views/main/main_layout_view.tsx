@@ -1,5 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { compareStructural, computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +13,11 @@ import { HomeView } from '../home/home_view';
 import { InboxView } from '../inbox/inbox_view';
 import { OrderHistoryView } from '../orders/order_history_view';
 import { WalletView } from '../wallet/wallet_view';
-import { ActiveOrderBanner, describeActiveOrderBanner } from './active_order_banner';
+import {
+  ActiveOrderBanner,
+  describeActiveOrderBanner,
+  type ActiveOrderBannerModel,
+} from './active_order_banner';
 import { Icon, type IconName } from '../../widgets/icon';
 
 const theme = AppTheme.lightTheme;
@@ -81,18 +86,28 @@ const TabButton = function TabButton({
   );
 };
 
-/** The floating banner of the running order; redrawn whenever either order record changes. */
+/**
+ * The floating banner of the running order. It follows what the banner shows, compared by
+ * value: a record that changed only where the banner does not look (the driver's position, say)
+ * draws nothing again.
+ */
 const GlobalActiveOrderBanner = observer(function GlobalActiveOrderBanner({
   home,
 }: {
   home: HomeController;
 }) {
-  return _buildGlobalActiveOrderBanner(home);
+  const shown = useMemo(
+    () =>
+      computed(() => describeActiveOrderBanner(home.activeOrder, home.activeFoodOrder), {
+        equals: compareStructural,
+      }),
+    [home],
+  );
+  return _buildGlobalActiveOrderBanner(shown.get());
 });
 
-/** Builds the banner from the home controller's two running-order records (nothing without one). */
-function _buildGlobalActiveOrderBanner(home: HomeController): ReactNode {
-  const model = describeActiveOrderBanner(home.activeOrder, home.activeFoodOrder);
+/** Builds the banner of the running order (nothing without one). */
+function _buildGlobalActiveOrderBanner(model: ActiveOrderBannerModel | null): ReactNode {
   if (!model) return null;
   return (
     <View style={styles.bannerSlot} pointerEvents="box-none">

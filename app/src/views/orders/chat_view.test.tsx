@@ -14,6 +14,7 @@ import { overlay } from '../../state/overlay_service';
 import { startTestServer, type RecordedRequest, type TestServer } from '../../../test/http_server';
 import { act, renderRoot, textOf } from '../../../test/render';
 import { afterSessionRestore } from '../../../test/signed_in';
+import { rendersDuring } from '../../../test/tracking_screens';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 import { ChatView, ORDER_CHAT_SCREEN, QUICK_REPLIES, type ChatViewProps } from './chat_view';
 
@@ -136,14 +137,18 @@ describe('the order chat', () => {
     const held = chat().messages;
     const scrolls = scroll.mock.calls.length;
     conversation = CONVERSATION.map((item) => ({ ...item }));
-    await act(() => chat().fetchMessages({ isBackground: true }));
+    const same = await rendersDuring(async () => {
+      for (let poll = 0; poll < 3; poll += 1) await act(() => chat().fetchMessages({ isBackground: true }));
+    });
     expect(chat().messages).toBe(held);
+    expect(same.MessageList ?? 0).toBe(0);
     // A changed list would have scrolled 100 ms later; a new answer shows it would.
     conversation = [
       ...CONVERSATION,
       { message: 'Baik', sender_type: 'driver', created_at: '2025-06-15 09:09:00' },
     ];
-    await act(() => chat().fetchMessages({ isBackground: true }));
+    const changed = await rendersDuring(() => act(() => chat().fetchMessages({ isBackground: true })));
+    expect(changed.MessageList).toBe(1);
     await waitFor(() => scroll.mock.calls.length > scrolls, { what: 'the scroll after a new message' });
     expect(scroll.mock.calls.length).toBe(scrolls + 1);
   });

@@ -8,6 +8,7 @@ import { CsChatView } from './cs_chat_view';
 import { startTestServer, type Reply, type TestServer } from '../../../test/http_server';
 import { act, renderRoot, textOf } from '../../../test/render';
 import { fieldValue, typeInto } from '../../../test/signed_in';
+import { rendersDuring } from '../../../test/tracking_screens';
 import { waitFor } from '../../../test/wait_for';
 
 let fake: TestServer;
@@ -188,6 +189,26 @@ describe('the customer-service chat screen', () => {
     await waitFor(() => view.has('cs-chat-input'));
     expect(view.has('cs-chat-resolved')).toBe(false);
     expect(textOf('cs-message-2')).toBe('Sesi chat telah diselesaikan.');
+  });
+
+  it('draws nothing again for polls that bring the same conversation, and draws a new message', async () => {
+    conversation = [user('Halo'), staff('Sudah kami cek')];
+    const view = await showChat();
+    const controller = controllers.find(CsChatController)!;
+    const screenParts = (counts: Record<string, number>) =>
+      ['CsChatView', 'MessageArea', 'BottomArea'].map((name) => counts[name] ?? 0);
+
+    const same = await rendersDuring(async () => {
+      for (let poll = 0; poll < 3; poll += 1)
+        await act(() => controller.fetchMessages({ isBackground: true }));
+    });
+    expect(screenParts(same)).toEqual([0, 0, 0]);
+
+    conversation = [...conversation, staff('Ada yang lain?')];
+    const changed = await rendersDuring(() => act(() => controller.fetchMessages({ isBackground: true })));
+    expect(changed.MessageArea).toBe(1);
+    expect(textOf('cs-message-2')).toBe('Ada yang lain?09:06');
+    view.unmount();
   });
 });
 

@@ -10,6 +10,7 @@ import { overlay } from '../../state/overlay_service';
 import { opsBackendOfFile } from '../../../test/ops_backend';
 import { act, textOf } from '../../../test/render';
 import { fieldValue, isDisabled } from '../../../test/signed_in';
+import { rendersDuring } from '../../../test/tracking_screens';
 import { callsSettled, waitFor } from '../../../test/wait_for';
 import { bookingBack, onBookingMapTap } from './booking_parts';
 import { RideView } from './ride_view';
@@ -156,6 +157,38 @@ describe('the Ride screen’s steps', () => {
 });
 
 describe('the nearby drivers on the Ride screen', () => {
+  // First of the file's drivers, so no other driver's position ages out of the answers it compares.
+  it('draws the screen again only when a poll brings a driver that moved', async () => {
+    const rider = await driverAt(backend, 'motor', { latitude: -7.9819, longitude: 112.6301 });
+    const { view, order } = await openRide();
+    const ofRider = () => order.markers.get(`driver_${rider.id}`);
+    await waitFor(() => ofRider()?.icon === pictures.motorbike, {
+      timeout: 15_000,
+      what: 'the rider on the map with its picture',
+    });
+    const shown = ofRider();
+
+    // Polls answered by the backend with the same drivers where they were.
+    const same = await rendersDuring(async () => {
+      for (let poll = 0; poll < 3; poll += 1) await act(() => order.fetchNearbyDrivers());
+    });
+    expect(ofRider()).toBe(shown);
+    expect(same.BookingScreen ?? 0).toBe(0);
+
+    await rider.moveTo({ latitude: -7.9819, longitude: 112.6311 });
+    const moved = await rendersDuring(() =>
+      waitFor(
+        async () => {
+          await act(() => order.fetchNearbyDrivers());
+          return ofRider()?.position.longitude === 112.6311;
+        },
+        { timeout: 15_000, interval: 200, what: 'the move' },
+      ),
+    );
+    expect(moved.BookingScreen).toBeGreaterThanOrEqual(1);
+    view.unmount();
+  }, 30_000);
+
   it('shows the backend’s drivers near the pick-up with their pictures, and turns one that moves', async () => {
     const { motorbike, car } = pictures;
     // West of the Alun-Alun, a motorbike and a car.

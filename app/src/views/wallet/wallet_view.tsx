@@ -1,13 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useRoute } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,6 +15,7 @@ import { useController } from '../../state/use_controller';
 import { TopUpView } from './top_up_view';
 import { WithdrawView } from './withdraw_view';
 import { Icon, type IconName } from '../../widgets/icon';
+import { listWindow } from '../../widgets/list_window';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -91,7 +84,13 @@ const Balance = observer(function Balance({ auth }: { auth: AuthController }) {
   );
 });
 
-function TransactionRow({ record, index }: { record: WalletRecord; index: number }) {
+const TransactionRow = memo(function TransactionRow({
+  record,
+  index,
+}: {
+  record: WalletRecord;
+  index: number;
+}) {
   const credit = record.type === 'credit';
   const colour = credit ? GREEN : RED;
   const description = textOf(record.description);
@@ -116,28 +115,38 @@ function TransactionRow({ record, index }: { record: WalletRecord; index: number
       </Text>
     </View>
   );
-}
+});
 
-const History = observer(function History({ wallet }: { wallet: WalletController }) {
+const NO_ROWS: WalletRecord[] = [];
+
+const renderTransaction = ({ item, index }: { item: WalletRecord; index: number }) => (
+  <TransactionRow record={item} index={index} />
+);
+const transactionKey = (item: WalletRecord, index: number) => `${textOf(item.id)}#${index}`;
+
+/** In place of the rows: the spinner while the history loads, else the note that there is none. */
+const HistoryEmpty = observer(function HistoryEmpty({ wallet }: { wallet: WalletController }) {
   if (wallet.isLoading) {
     return (
-      <View style={styles.centred}>
+      <View style={[styles.centred, styles.panelSide]}>
         <ActivityIndicator testID="wallet-history-loading" color={NAVY} />
       </View>
     );
   }
-  if (wallet.transactions.length === 0) {
-    return (
-      <View style={styles.centred}>
-        <Text style={styles.empty}>Belum ada transaksi</Text>
-      </View>
-    );
-  }
   return (
-    <View>
-      {wallet.transactions.map((record, index) => (
-        <TransactionRow key={index} record={record} index={index} />
-      ))}
+    <View style={[styles.centred, styles.panelSide]}>
+      <Text style={styles.empty}>Belum ada transaksi</Text>
+    </View>
+  );
+});
+
+/** The end of the panel: the spinner of an older page on its way, and the panel's bottom space. */
+const HistoryEnd = observer(function HistoryEnd({ wallet }: { wallet: WalletController }) {
+  return (
+    <View style={styles.panelEnd}>
+      {wallet.historyPaging.isLoadingMore ? (
+        <ActivityIndicator testID="wallet-history-more" color={NAVY} aria-hidden />
+      ) : null}
     </View>
   );
 });
@@ -196,11 +205,70 @@ export const WalletView = observer(function WalletView() {
           <Icon name="help-outline" size={24} color={theme.colors.text} />
         </Pressable>
       </View>
-      <ScrollView
+      <FlatList
         testID="wallet-scroll"
         style={styles.scroll}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
+        // While the history loads its spinner stands in for the rows, as it always has.
+        data={wallet.isLoading ? NO_ROWS : wallet.transactions}
+        keyExtractor={transactionKey}
+        renderItem={renderTransaction}
+        {...listWindow}
+        onEndReached={() => void wallet.loadMoreHistory()}
+        onEndReachedThreshold={0.5}
+        ListHeaderComponent={
+          <>
+            <View style={styles.card}>
+              <View style={styles.cardTop}>
+                <Text style={styles.cardLabel}>Saldo Aktif</Text>
+                <View style={styles.badge}>
+                  <Icon name="verified-user" size={14} color={theme.colors.onPrimary} />
+                  <Text style={styles.badgeText}>Premium</Text>
+                </View>
+              </View>
+              <Balance auth={auth} />
+              <View style={styles.actions}>
+                {ACTIONS.map((item) => (
+                  <Pressable
+                    key={item.testID}
+                    testID={item.testID}
+                    accessibilityRole="button"
+                    accessibilityLabel={item.label}
+                    onPress={() => item.run(wallet)}
+                    style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+                  >
+                    <View style={styles.actionIcon}>
+                      <Icon name={item.icon} size={24} color={theme.colors.onPrimary} />
+                    </View>
+                    <Text style={styles.actionLabel}>{item.label}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            </View>
+
+            <View style={styles.panelTop}>
+              <View style={styles.panelHeader}>
+                <Text style={styles.panelTitle} accessibilityRole="header">
+                  Transaksi Terakhir
+                </Text>
+                <Pressable
+                  testID="wallet-refresh"
+                  accessibilityRole="button"
+                  accessibilityLabel="Refresh Transaksi Terakhir"
+                  onPress={() => void wallet.fetchHistory()}
+                  hitSlop={8}
+                  style={styles.refreshButton}
+                >
+                  <Text style={styles.refresh}>Refresh</Text>
+                </Pressable>
+              </View>
+            </View>
+          </>
+        }
+        ListEmptyComponent={<HistoryEmpty wallet={wallet} />}
+        ListFooterComponent={<HistoryEnd wallet={wallet} />}
+        ListFooterComponentStyle={styles.panelRest}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -209,54 +277,7 @@ export const WalletView = observer(function WalletView() {
             colors={[NAVY]}
           />
         }
-      >
-        <View style={styles.card}>
-          <View style={styles.cardTop}>
-            <Text style={styles.cardLabel}>Saldo Aktif</Text>
-            <View style={styles.badge}>
-              <Icon name="verified-user" size={14} color={theme.colors.onPrimary} />
-              <Text style={styles.badgeText}>Premium</Text>
-            </View>
-          </View>
-          <Balance auth={auth} />
-          <View style={styles.actions}>
-            {ACTIONS.map((item) => (
-              <Pressable
-                key={item.testID}
-                testID={item.testID}
-                accessibilityRole="button"
-                accessibilityLabel={item.label}
-                onPress={() => item.run(wallet)}
-                style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
-              >
-                <View style={styles.actionIcon}>
-                  <Icon name={item.icon} size={24} color={theme.colors.onPrimary} />
-                </View>
-                <Text style={styles.actionLabel}>{item.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-
-        <View style={styles.panel}>
-          <View style={styles.panelHeader}>
-            <Text style={styles.panelTitle} accessibilityRole="header">
-              Transaksi Terakhir
-            </Text>
-            <Pressable
-              testID="wallet-refresh"
-              accessibilityRole="button"
-              accessibilityLabel="Refresh Transaksi Terakhir"
-              onPress={() => void wallet.fetchHistory()}
-              hitSlop={8}
-              style={styles.refreshButton}
-            >
-              <Text style={styles.refresh}>Refresh</Text>
-            </Pressable>
-          </View>
-          <History wallet={wallet} />
-        </View>
-      </ScrollView>
+      />
     </SafeAreaView>
   );
 });
@@ -332,16 +353,19 @@ const styles = StyleSheet.create({
     color: theme.colors.onPrimary,
   },
 
-  panel: {
-    flexGrow: 1,
+  // The white panel of the transactions, drawn in parts around the list's rows: its top with the
+  // heading, the rows' sides, and its end, which fills the screen below a short list.
+  panelTop: {
     marginTop: 24,
     paddingHorizontal: 20,
     paddingTop: 20,
-    paddingBottom: 100,
     backgroundColor: theme.colors.surface,
     borderTopLeftRadius: theme.radii.sheet,
     borderTopRightRadius: theme.radii.sheet,
   },
+  panelSide: { paddingHorizontal: 20, backgroundColor: theme.colors.surface },
+  panelEnd: { paddingBottom: 100 },
+  panelRest: { flexGrow: 1, backgroundColor: theme.colors.surface },
   panelHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -359,7 +383,14 @@ const styles = StyleSheet.create({
   },
   centred: { alignItems: 'center', paddingVertical: 32 },
   empty: { fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.body, color: theme.colors.muted },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+    gap: 12,
+    backgroundColor: theme.colors.surface,
+  },
   rowIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   rowTexts: { flex: 1 },
   rowTitle: {

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextField } from '../../widgets/text_field';
 import { Icon } from '../../widgets/icon';
+import { listWindow } from '../../widgets/list_window';
 
 const theme = AppTheme.lightTheme;
 const NAVY = theme.colors.primary;
@@ -154,41 +155,64 @@ function ConfirmWithdrawDialog({ request, close }: { request: Validated; close: 
   );
 }
 
-const WithdrawHistory = observer(function WithdrawHistory({ wallet }: { wallet: WalletController }) {
-  if (wallet.withdrawRequests.length === 0) return null;
+const WithdrawalCard = memo(function WithdrawalCard({
+  record,
+  index,
+}: {
+  record: WalletRecord;
+  index: number;
+}) {
+  const status = withdrawStatusOf(record);
   return (
-    <View style={styles.historySection}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        Riwayat Penarikan Dana
-      </Text>
-      {wallet.withdrawRequests.map((record, index) => {
-        const status = withdrawStatusOf(record);
-        return (
-          <View key={index} testID={`wallet-withdraw-status-${index}`} style={styles.historyCard}>
-            <View style={[styles.historyIcon, { backgroundColor: `${status.colour}1A` }]}>
-              <Icon name="account-balance" size={20} color={status.colour} />
-            </View>
-            <View style={styles.historyTexts}>
-              <Text style={styles.historyTitle} numberOfLines={1}>
-                {`${String(record.bank_name ?? '')} - ${String(record.account_number ?? '')}`}
-              </Text>
-              <Text
-                style={styles.historyName}
-                numberOfLines={1}
-              >{`a.n ${String(record.account_name ?? '')}`}</Text>
-              <Text style={styles.historyDate}>{datePartOf(record.created_at)}</Text>
-            </View>
-            <View style={styles.historyRight}>
-              <Text style={styles.historyAmount}>{Formatter.rupiah(wholeNumberOf(record.amount))}</Text>
-              <View style={[styles.pill, { backgroundColor: `${status.colour}1A` }]}>
-                <Text style={[styles.pillText, { color: status.colour }]}>{status.text}</Text>
-              </View>
-            </View>
-          </View>
-        );
-      })}
+    <View testID={`wallet-withdraw-status-${index}`} style={styles.historyCard}>
+      <View style={[styles.historyIcon, { backgroundColor: `${status.colour}1A` }]}>
+        <Icon name="account-balance" size={20} color={status.colour} />
+      </View>
+      <View style={styles.historyTexts}>
+        <Text style={styles.historyTitle} numberOfLines={1}>
+          {`${String(record.bank_name ?? '')} - ${String(record.account_number ?? '')}`}
+        </Text>
+        <Text style={styles.historyName} numberOfLines={1}>{`a.n ${String(record.account_name ?? '')}`}</Text>
+        <Text style={styles.historyDate}>{datePartOf(record.created_at)}</Text>
+      </View>
+      <View style={styles.historyRight}>
+        <Text style={styles.historyAmount}>{Formatter.rupiah(wholeNumberOf(record.amount))}</Text>
+        <View style={[styles.pill, { backgroundColor: `${status.colour}1A` }]}>
+          <Text style={[styles.pillText, { color: status.colour }]}>{status.text}</Text>
+        </View>
+      </View>
     </View>
   );
+});
+
+const renderWithdrawal = ({ item, index }: { item: WalletRecord; index: number }) => (
+  <WithdrawalCard record={item} index={index} />
+);
+const withdrawalKey = (item: WalletRecord, index: number) => `${String(item.id)}#${index}`;
+
+function WithdrawalGap() {
+  return <View style={styles.historyGap} />;
+}
+
+/** The heading above the earlier requests, when there are any. */
+const WithdrawHistoryTitle = observer(function WithdrawHistoryTitle({
+  wallet,
+}: {
+  wallet: WalletController;
+}) {
+  if (wallet.withdrawRequests.length === 0) return null;
+  return (
+    <Text style={[styles.sectionTitle, styles.historyTitleRow]} accessibilityRole="header">
+      Riwayat Penarikan Dana
+    </Text>
+  );
+});
+
+/** Below the earlier requests: the spinner of an older page on its way. */
+const WithdrawHistoryEnd = observer(function WithdrawHistoryEnd({ wallet }: { wallet: WalletController }) {
+  return wallet.withdrawPaging.isLoadingMore ? (
+    <ActivityIndicator testID="wallet-withdraw-more" color={NAVY} style={styles.more} aria-hidden />
+  ) : null;
 });
 
 /**
@@ -284,175 +308,194 @@ export const WithdrawView = observer(function WithdrawView() {
         <AppBar title="Tarik Tunai Saldo" backTestID="withdraw-back" />
       </View>
 
-      <ScrollView
+      <FlatList
+        testID="withdraw-scroll"
         style={styles.body}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-      >
-        <LinearGradient
-          colors={theme.gradients.primary}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.balanceCard}
-        >
-          <View style={styles.balanceTop}>
-            <Text style={styles.balanceLabel}>Saldo ZunPay Tersedia</Text>
-            <View style={styles.badge}>
-              <Icon name="shield" size={12} color={theme.colors.onPrimary} />
-              <Text style={styles.badgeText}>Aman & Cepat</Text>
-            </View>
-          </View>
-          <Text testID="withdraw-balance" style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
-            {Formatter.rupiah(currentBalance)}
-          </Text>
-          <Text style={styles.balanceNote}>
-            Minimal pencairan dana Rp 20.000 ke semua rekening & dompet digital.
-          </Text>
-        </LinearGradient>
-
-        <View style={styles.card}>
-          <View style={styles.cardHeader}>
-            <Text style={styles.sectionTitle} accessibilityRole="header">
-              Nominal Penarikan
-            </Text>
-            <Pressable
-              testID="withdraw-all"
-              accessibilityRole="button"
-              onPress={_selectAllBalance}
-              hitSlop={8}
+        // The earlier requests, however many, drawn a screenful at a time below the form.
+        data={wallet.withdrawRequests}
+        keyExtractor={withdrawalKey}
+        renderItem={renderWithdrawal}
+        ItemSeparatorComponent={WithdrawalGap}
+        {...listWindow}
+        onEndReached={() => void wallet.loadMoreWithdrawals()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={<WithdrawHistoryEnd wallet={wallet} />}
+        ListHeaderComponent={
+          <View style={styles.form}>
+            <LinearGradient
+              colors={theme.gradients.primary}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.balanceCard}
             >
-              <Text style={styles.link}>Tarik Semua Saldo</Text>
-            </Pressable>
-          </View>
-          <TextField
-            testID="withdraw-amount"
-            value={amountText}
-            onChangeText={setAmountText}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            hint="20.000"
-            prefix={<Text style={styles.amountPrefix}>Rp </Text>}
-            inputStyle={styles.amountInput}
-          />
-          <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Nominal Penarikan">
-            {QUICK_AMOUNTS.map((amount) => {
-              const selected = Math.trunc(enteredAmount) === amount;
-              return (
-                <Pressable
-                  key={amount}
-                  testID={`withdraw-chip-${amount}`}
-                  accessibilityRole="radio"
-                  aria-checked={selected}
-                  onPress={() => _selectQuickAmount(amount)}
-                  style={[styles.chip, selected ? styles.chipSelected : null]}
-                >
-                  <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>
-                    {Formatter.rupiah(amount)}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
+              <View style={styles.balanceTop}>
+                <Text style={styles.balanceLabel}>Saldo ZunPay Tersedia</Text>
+                <View style={styles.badge}>
+                  <Icon name="shield" size={12} color={theme.colors.onPrimary} />
+                  <Text style={styles.badgeText}>Aman & Cepat</Text>
+                </View>
+              </View>
+              <Text testID="withdraw-balance" style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+                {Formatter.rupiah(currentBalance)}
+              </Text>
+              <Text style={styles.balanceNote}>
+                Minimal pencairan dana Rp 20.000 ke semua rekening & dompet digital.
+              </Text>
+            </LinearGradient>
 
-        <View style={styles.card}>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
-            Tujuan Pencairan (Bank / E-Wallet)
-          </Text>
-          <Pressable
-            testID="withdraw-provider"
-            accessibilityRole="button"
-            accessibilityLabel={`Tujuan Pencairan: ${selectedDestination}`}
-            aria-expanded={pickingDestination}
-            onPress={() => setPickingDestination((open) => !open)}
-            style={styles.dropdown}
-          >
-            <Icon name={eWallet ? 'phone-android' : 'account-balance'} size={20} color={NAVY} />
-            <Text style={styles.dropdownText}>{selectedDestination}</Text>
-            <Icon name={pickingDestination ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={GREY} />
-          </Pressable>
-          {pickingDestination ? (
-            <View style={styles.menu} testID="withdraw-provider-menu" accessibilityRole="menu">
-              {WITHDRAW_DESTINATIONS.map((destination, index) => (
+            <View style={styles.card}>
+              <View style={styles.cardHeader}>
+                <Text style={styles.sectionTitle} accessibilityRole="header">
+                  Nominal Penarikan
+                </Text>
                 <Pressable
-                  key={destination.name}
-                  testID={`withdraw-provider-option-${index}`}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={destination.name}
-                  onPress={() => {
-                    setSelectedDestination(destination.name);
-                    setPickingDestination(false);
-                  }}
-                  style={({ pressed }) => [
-                    styles.menuItem,
-                    destination.name === selectedDestination || pressed ? styles.menuItemActive : null,
-                  ]}
+                  testID="withdraw-all"
+                  accessibilityRole="button"
+                  onPress={_selectAllBalance}
+                  hitSlop={8}
                 >
-                  <Icon
-                    name={destination.type === 'Bank' ? 'account-balance' : 'phone-android'}
-                    size={20}
-                    color={NAVY}
-                  />
-                  <Text style={styles.menuName}>{destination.name}</Text>
-                  <Text style={styles.menuType}>{`(${destination.type})`}</Text>
+                  <Text style={styles.link}>Tarik Semua Saldo</Text>
                 </Pressable>
-              ))}
+              </View>
+              <TextField
+                testID="withdraw-amount"
+                value={amountText}
+                onChangeText={setAmountText}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                hint="20.000"
+                prefix={<Text style={styles.amountPrefix}>Rp </Text>}
+                inputStyle={styles.amountInput}
+              />
+              <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Nominal Penarikan">
+                {QUICK_AMOUNTS.map((amount) => {
+                  const selected = Math.trunc(enteredAmount) === amount;
+                  return (
+                    <Pressable
+                      key={amount}
+                      testID={`withdraw-chip-${amount}`}
+                      accessibilityRole="radio"
+                      aria-checked={selected}
+                      onPress={() => _selectQuickAmount(amount)}
+                      style={[styles.chip, selected ? styles.chipSelected : null]}
+                    >
+                      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>
+                        {Formatter.rupiah(amount)}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
             </View>
-          ) : null}
-        </View>
 
-        <View style={styles.card}>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
-            {eWallet ? `Informasi Akun ${selectedDestination}` : `Informasi Rekening ${selectedDestination}`}
-          </Text>
-          <View style={styles.fieldGap} />
-          <TextField
-            testID="withdraw-account-number"
-            label={eWallet ? `Nomor Handphone Terdaftar di ${selectedDestination}` : 'Nomor Rekening'}
-            hint={eWallet ? 'Contoh: 081234567890' : 'Contoh: 1234567890'}
-            icon={eWallet ? 'smartphone' : 'pin'}
-            value={accountNumber}
-            onChangeText={setAccountNumber}
-            keyboardType="number-pad"
-            inputMode="numeric"
-          />
-          <View style={styles.fieldGap} />
-          <TextField
-            testID="withdraw-account-name"
-            label="Nama Pemilik Rekening / Akun"
-            hint="Sesuai buku tabungan / nama di aplikasi"
-            icon="person"
-            value={accountName}
-            onChangeText={setAccountName}
-            autoCapitalize="characters"
-          />
-        </View>
+            <View style={styles.card}>
+              <Text style={styles.sectionTitle} accessibilityRole="header">
+                Tujuan Pencairan (Bank / E-Wallet)
+              </Text>
+              <Pressable
+                testID="withdraw-provider"
+                accessibilityRole="button"
+                accessibilityLabel={`Tujuan Pencairan: ${selectedDestination}`}
+                aria-expanded={pickingDestination}
+                onPress={() => setPickingDestination((open) => !open)}
+                style={styles.dropdown}
+              >
+                <Icon name={eWallet ? 'phone-android' : 'account-balance'} size={20} color={NAVY} />
+                <Text style={styles.dropdownText}>{selectedDestination}</Text>
+                <Icon
+                  name={pickingDestination ? 'arrow-drop-up' : 'arrow-drop-down'}
+                  size={24}
+                  color={GREY}
+                />
+              </Pressable>
+              {pickingDestination ? (
+                <View style={styles.menu} testID="withdraw-provider-menu" accessibilityRole="menu">
+                  {WITHDRAW_DESTINATIONS.map((destination, index) => (
+                    <Pressable
+                      key={destination.name}
+                      testID={`withdraw-provider-option-${index}`}
+                      accessibilityRole="menuitem"
+                      accessibilityLabel={destination.name}
+                      onPress={() => {
+                        setSelectedDestination(destination.name);
+                        setPickingDestination(false);
+                      }}
+                      style={({ pressed }) => [
+                        styles.menuItem,
+                        destination.name === selectedDestination || pressed ? styles.menuItemActive : null,
+                      ]}
+                    >
+                      <Icon
+                        name={destination.type === 'Bank' ? 'account-balance' : 'phone-android'}
+                        size={20}
+                        color={NAVY}
+                      />
+                      <Text style={styles.menuName}>{destination.name}</Text>
+                      <Text style={styles.menuType}>{`(${destination.type})`}</Text>
+                    </Pressable>
+                  ))}
+                </View>
+              ) : null}
+            </View>
 
-        <View style={styles.summary}>
-          <SummaryRow
-            label="Nominal Penarikan:"
-            value={Formatter.rupiah(enteredAmount)}
-            testID="withdraw-summary-amount"
-          />
-          <SummaryRow label="Biaya Admin:" value="Rp 0 (Gratis Promo)" valueStyle={styles.green} />
-          <View style={styles.divider} />
-          <SummaryRow
-            label="Total yang Diterima:"
-            value={Formatter.rupiah(enteredAmount)}
-            valueStyle={styles.greenBold}
-            testID="withdraw-summary-total"
-          />
-        </View>
+            <View style={styles.card}>
+              <Text style={styles.sectionTitle} accessibilityRole="header">
+                {eWallet
+                  ? `Informasi Akun ${selectedDestination}`
+                  : `Informasi Rekening ${selectedDestination}`}
+              </Text>
+              <View style={styles.fieldGap} />
+              <TextField
+                testID="withdraw-account-number"
+                label={eWallet ? `Nomor Handphone Terdaftar di ${selectedDestination}` : 'Nomor Rekening'}
+                hint={eWallet ? 'Contoh: 081234567890' : 'Contoh: 1234567890'}
+                icon={eWallet ? 'smartphone' : 'pin'}
+                value={accountNumber}
+                onChangeText={setAccountNumber}
+                keyboardType="number-pad"
+                inputMode="numeric"
+              />
+              <View style={styles.fieldGap} />
+              <TextField
+                testID="withdraw-account-name"
+                label="Nama Pemilik Rekening / Akun"
+                hint="Sesuai buku tabungan / nama di aplikasi"
+                icon="person"
+                value={accountName}
+                onChangeText={setAccountName}
+                autoCapitalize="characters"
+              />
+            </View>
 
-        <PrimaryButton
-          testID="withdraw-submit"
-          label="Ajukan Tarik Tunai"
-          busy={wallet.isWithdrawLoading}
-          onPress={() => void _confirmWithdraw()}
-        />
+            <View style={styles.summary}>
+              <SummaryRow
+                label="Nominal Penarikan:"
+                value={Formatter.rupiah(enteredAmount)}
+                testID="withdraw-summary-amount"
+              />
+              <SummaryRow label="Biaya Admin:" value="Rp 0 (Gratis Promo)" valueStyle={styles.green} />
+              <View style={styles.divider} />
+              <SummaryRow
+                label="Total yang Diterima:"
+                value={Formatter.rupiah(enteredAmount)}
+                valueStyle={styles.greenBold}
+                testID="withdraw-summary-total"
+              />
+            </View>
 
-        <WithdrawHistory wallet={wallet} />
-      </ScrollView>
+            <PrimaryButton
+              testID="withdraw-submit"
+              label="Ajukan Tarik Tunai"
+              busy={wallet.isWithdrawLoading}
+              onPress={() => void _confirmWithdraw()}
+            />
+
+            <WithdrawHistoryTitle wallet={wallet} />
+          </View>
+        }
+      />
     </SafeAreaView>
   );
 });
@@ -468,7 +511,9 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   body: { flex: 1 },
-  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  content: { padding: 16, paddingBottom: 32 },
+  // The form above the earlier requests, its blocks 14 apart as before.
+  form: { gap: 14 },
 
   balanceCard: { borderRadius: theme.radii.hero, padding: 20 },
   balanceTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -638,7 +683,10 @@ const styles = StyleSheet.create({
   cancelLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.text },
   confirmLabel: { fontFamily: theme.fonts.semiBold, fontWeight: '600', color: theme.colors.onPrimary },
 
-  historySection: { gap: 10, marginTop: 8 },
+  // 14 below the button and 8 more, then 10 down to the first request, 10 between requests.
+  historyTitleRow: { marginTop: 8, marginBottom: 10 },
+  historyGap: { height: 10 },
+  more: { marginTop: 10 },
   historyCard: {
     flexDirection: 'row',
     alignItems: 'center',
