@@ -158,6 +158,24 @@ describeEachDatabase(
       expect(await ids(point)).toEqual([0.1, 0.2, 0.3, 0.5].map((km) => drivers[km].id));
     });
 
+    it('keeps the bytes of every answer as they were while later answers are written', async () => {
+      const point = around(40);
+      await driversAt(point, [0.4, 1.2]);
+      await ctx().app.jobs.tick();
+      const index = ctx().app.nearby;
+      const now = ctx().app.clock.now();
+      const first = index.queryJson(point, now);
+      const expected = JSON.stringify(index.query(point, now));
+      expect(first.toString()).toBe(expected);
+      // Enough later answers (one driver, or none) to fill more than one buffer of answers.
+      const later = new Set<string>();
+      for (let i = 0; i < 5000; i += 1) {
+        later.add(index.queryJson(north(point, i % 2 === 0 ? -1.5 : 9), now).toString());
+      }
+      expect(later.size).toBe(2);
+      expect(first.toString()).toBe(expected);
+    });
+
     it('leaves out positions older than the freshness limit', async () => {
       const point = around(4);
       const drivers = await driversAt(point, [0.4]);

@@ -65,6 +65,32 @@ describeEachDatabase('sessions and the session check', (ctx) => {
     expect(res.json()).toEqual({ data: null, message });
   });
 
+  it('reads the token of every form of the bearer header alike', async () => {
+    const { db, config } = ctx();
+    const { token } = await signedInUser(db, config);
+    for (const authorization of [
+      `Bearer ${token}`,
+      `bearer ${token}`,
+      `BEARER ${token}`,
+      `Bearer   ${token}`,
+      `Bearer\t${token}`,
+      ` Bearer ${token} `,
+      `Bearer ${token}\t`,
+    ]) {
+      expect({ authorization, status: (await profile({ authorization })).statusCode }).toEqual({
+        authorization,
+        status: 200,
+      });
+    }
+    // The token stands whole: a character more or less is another token.
+    for (const authorization of [`Bearer ${token}x`, `Bearer ${token.slice(1)}`, `Bearer ${token} x`]) {
+      expect({ authorization, status: (await profile({ authorization })).statusCode }).toEqual({
+        authorization,
+        status: 401,
+      });
+    }
+  });
+
   it('answers 401 once a session has expired', async () => {
     const { db, config } = ctx();
     const { user } = await signedInUser(db, config);

@@ -317,27 +317,29 @@ export class NearbyIndex {
   }
 
   /**
-   * The same answer as `query`, as the JSON text of its list between `before` and `after` (the
-   * rest of the answer's envelope). Each driver's JSON up to its distance was written as bytes
-   * when its position changed, all of them side by side in the tree's order; a look-up copies
-   * the bytes of the drivers it found and the digits of their distances into a buffer kept from
-   * one look-up to the next, and reads it out as one flat string. (A new buffer for every answer
-   * costs more than the copies: an allocation outside the JavaScript heap every few answers.
-   * A flat string goes to the socket in one copy.)
+   * The same answer as `query`, as the UTF-8 bytes of the JSON text of its list between `before`
+   * and `after` (the rest of the answer's envelope). Each driver's JSON up to its distance was
+   * written as bytes when its position changed, all of them side by side in the tree's order; a
+   * look-up copies the bytes of the drivers it found and the digits of their distances into the
+   * next free stretch of a large buffer, and answers that stretch. The bytes go to the socket as
+   * they are: no text is decoded from them, measured and encoded again. An answer's stretch is
+   * never written again (the socket may still hold it); a used-up buffer is left to the
+   * collector with the answers that point into it, and a new one taken.
    */
   queryJson(
     point: Point,
     now: number,
     options: NearbyQuery & { before?: Buffer; after?: Buffer } = {},
-  ): string {
+  ): Buffer {
     const { before = EMPTY, after = EMPTY } = options;
-    const size = this.write(this.snapshot, point, now, options, before, after);
-    return this.scratch.toString('utf8', 0, size);
+    return this.write(this.snapshot, point, now, options, before, after);
   }
 
-  private scratch = Buffer.alloc(0);
+  /** Where answers are written: `slab` from byte `slabUsed` on is free. */
+  private slab = Buffer.alloc(0);
+  private slabUsed = 0;
 
-  /** Writes the answer into `scratch` and answers its size. */
+  /** Writes the answer into the free part of `slab` and answers the stretch it fills. */
   private write(
     s: Snapshot | null,
     point: Point,
@@ -345,7 +347,7 @@ export class NearbyIndex {
     options: NearbyQuery,
     before: Buffer,
     after: Buffer,
-  ): number {
+  ): Buffer {
     const count = s === null ? 0 : this.search(s, point, now, options);
     const { places, km, hundredths } = this;
     let size = before.length + 2 + after.length + Math.max(0, count - 1);
@@ -355,10 +357,14 @@ export class NearbyIndex {
       const p = places[k];
       size += s!.start[p + 1] - s!.start[p] + kmBytes(h) + 1;
     }
-    if (this.scratch.length < size)
-      this.scratch = Buffer.allocUnsafeSlow(Math.max(size, 2 * this.scratch.length, 8192));
-    const out = this.scratch;
-    let at = before.copy(out, 0);
+    if (this.slab.length - this.slabUsed < size) {
+      // One allocation outside the heap for many answers (a 20-driver answer is some 2.7 kB).
+      this.slab = Buffer.allocUnsafeSlow(Math.max(size, SLAB_BYTES));
+      this.slabUsed = 0;
+    }
+    const out = this.slab;
+    const first = this.slabUsed;
+    let at = first + before.copy(out, first);
     out[at++] = OPEN_LIST;
     for (let k = 0; k < count; k += 1) {
       if (k > 0) out[at++] = COMMA;
@@ -368,8 +374,9 @@ export class NearbyIndex {
       out[at++] = CLOSE;
     }
     out[at++] = CLOSE_LIST;
-    after.copy(out, at);
-    return size;
+    at += after.copy(out, at);
+    this.slabUsed = at;
+    return out.subarray(first, at);
   }
 
   /** Finds the drivers into `places` and `km` (nearest first) and answers how many. */
@@ -416,6 +423,8 @@ export class NearbyIndex {
 }
 
 const EMPTY = Buffer.alloc(0);
+/** The size of the buffers answers are written into. */
+const SLAB_BYTES = 256 * 1024;
 
 const round6 = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
 const round2 = (km: number) => Math.round(km * 100) / 100;

@@ -45,8 +45,20 @@ export const SESSION_SCHEME = 'bearerAuth';
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
+  // The app's own form, "Bearer <token>" with a token of visible ASCII characters only, is read
+  // without the expression below (every signed-in request carries one); it answers the same.
+  if (header.startsWith('Bearer ') && header.length > 7 && isVisibleAscii(header, 7)) return header.slice(7);
   const match = /^Bearer(?:\s+(.*))?$/i.exec(header.trim());
   return match ? (match[1] ?? '').trim() : undefined;
+}
+
+/** Whether every character of `text` from `from` on is visible ASCII (no space, no control). */
+function isVisibleAscii(text: string, from: number): boolean {
+  for (let i = from; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 || code >= 0x7f) return false;
+  }
+  return true;
 }
 
 export function installAuth(app: FastifyInstance, db: Db, clock: { now(): number }): void {

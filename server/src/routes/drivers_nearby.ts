@@ -50,7 +50,9 @@ export const driversNearbyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeSchema(Type.Array(NearbyDriverSchema)), 422: ErrorEnvelopeSchema },
       },
     },
-    async (request, reply) => {
+    // Not async: the look-up waits for nothing, and a handler that sends before it returns costs
+    // no promise on the way of every poll.
+    (request, reply) => {
       const { lat, lng, vehicle_type: vehicleType } = request.query;
       // The index writes the answer's JSON itself (each driver's is kept from one rebuild to
       // the next), and Fastify sends a JSON text as it stands; the schema above documents it.
@@ -59,7 +61,7 @@ export const driversNearbyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         before: BEFORE,
         after: AFTER,
       });
-      return reply.type('application/json; charset=utf-8').send(body as never);
+      void reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
 };
