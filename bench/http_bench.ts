@@ -176,3 +176,24 @@ export async function scratchDatabase(
   url.searchParams.set('options', `-c search_path=${schema}`);
   return { env: { DATABASE_URL: url.toString() }, drop: () => admin(`DROP SCHEMA "${schema}" CASCADE`) };
 }
+
+/**
+ * Runs `bench` on SQLite, then on PostgreSQL when a URL was given, with one load client for
+ * both; prints the verdict and sets the exit code from whether every run met its goal.
+ */
+export async function benchEachDatabase(
+  pgUrl: string | undefined,
+  bench: (kind: 'sqlite' | 'postgres', client: LoadClient) => Promise<boolean>,
+  verdict: { ok: string; fail: string },
+): Promise<void> {
+  const client = new LoadClient();
+  try {
+    const kinds: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+    let ok = true;
+    for (const kind of kinds) ok = (await bench(kind, client)) && ok;
+    console.log(ok ? `\nok: ${verdict.ok}` : `\nFAIL: ${verdict.fail}`);
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    client.close();
+  }
+}

@@ -22,6 +22,7 @@ import { buildApp, type App } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import {
   LoadClient,
+  benchEachDatabase,
   compareWithBaseline,
   option,
   printComparison,
@@ -162,24 +163,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): P
   }
 }
 
-async function main(): Promise<void> {
-  const client = new LoadClient();
-  try {
-    const kinds: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-    let ok = true;
-    for (const kind of kinds) ok = (await benchDatabase(kind, client)) && ok;
-    console.log(
-      ok
-        ? `\nok: every polled route at least ${MIN_RATIO}× the baseline per server CPU-second`
-        : `\nFAIL: a polled route below ${MIN_RATIO}× the baseline`,
-    );
-    process.exitCode = ok ? 0 : 1;
-  } finally {
-    client.close();
-  }
-}
-
-main().catch((error: unknown) => {
+benchEachDatabase(PG_URL, benchDatabase, {
+  ok: `every polled route at least ${MIN_RATIO}× the baseline per server CPU-second`,
+  fail: `a polled route below ${MIN_RATIO}× the baseline`,
+}).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

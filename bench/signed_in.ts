@@ -22,7 +22,14 @@ import { buildApp, type App } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import { insertUser } from '../server/src/domain/users.js';
-import { LoadClient, compareWithBaseline, option, printComparison, scratchDatabase } from './http_bench.js';
+import {
+  LoadClient,
+  benchEachDatabase,
+  compareWithBaseline,
+  option,
+  printComparison,
+  scratchDatabase,
+} from './http_bench.js';
 
 const MIN_RATIO = 0.75;
 const OPS_TOKEN = 'bench-ops-token-0123456789';
@@ -131,24 +138,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): P
   }
 }
 
-async function main(): Promise<void> {
-  const client = new LoadClient();
-  try {
-    const kinds: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-    let ok = true;
-    for (const kind of kinds) ok = (await benchDatabase(kind, client)) && ok;
-    console.log(
-      ok
-        ? `\nok: every signed-in route at least ${MIN_RATIO}× the baseline`
-        : `\nFAIL: a signed-in route below ${MIN_RATIO}× the baseline`,
-    );
-    process.exitCode = ok ? 0 : 1;
-  } finally {
-    client.close();
-  }
-}
-
-main().catch((error: unknown) => {
+benchEachDatabase(PG_URL, benchDatabase, {
+  ok: `every signed-in route at least ${MIN_RATIO}× the baseline`,
+  fail: `a signed-in route below ${MIN_RATIO}× the baseline`,
+}).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

@@ -21,7 +21,14 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type App } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { LoadClient, compareWithBaseline, option, printComparison, scratchDatabase } from './http_bench.js';
+import {
+  LoadClient,
+  benchEachDatabase,
+  compareWithBaseline,
+  option,
+  printComparison,
+  scratchDatabase,
+} from './http_bench.js';
 import { newCustomer, rideUnderWay } from './scene.js';
 
 const MIN_RATIO = 0.75;
@@ -93,24 +100,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', client: LoadClient): P
   }
 }
 
-async function main(): Promise<void> {
-  const client = new LoadClient();
-  try {
-    const kinds: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-    let ok = true;
-    for (const kind of kinds) ok = (await benchDatabase(kind, client)) && ok;
-    console.log(
-      ok
-        ? `\nok: the tracking and chat polls at least ${MIN_RATIO}× the baseline`
-        : `\nFAIL: a poll below ${MIN_RATIO}× the baseline`,
-    );
-    process.exitCode = ok ? 0 : 1;
-  } finally {
-    client.close();
-  }
-}
-
-main().catch((error: unknown) => {
+benchEachDatabase(PG_URL, benchDatabase, {
+  ok: `the tracking and chat polls at least ${MIN_RATIO}× the baseline`,
+  fail: `a poll below ${MIN_RATIO}× the baseline`,
+}).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });
