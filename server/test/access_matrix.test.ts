@@ -17,7 +17,7 @@ import { issueReceiptToken } from '../src/domain/receipt_tokens.js';
 import { SHARE_LINK_AFTER_TRIP_MS } from '../src/domain/share_links.js';
 import { customerWithThings, type CustomerThings } from './customer_things.js';
 import { asDriver, signedInDriver, type SignedInDriver } from './driver_helpers.js';
-import { bearer, describeEachDatabase, type TestApp } from './helpers.js';
+import { bearer, describeEachDatabase, routeTable, type TestApp } from './helpers.js';
 import { OPS_ENV, OPS_TOKEN, ops } from './orders_helpers.js';
 
 interface Call {
@@ -340,23 +340,6 @@ function send(t: TestApp, token: string, call: Call) {
   const options: InjectOptions = { method: call.method, url: call.url, headers: bearer(token) };
   if (call.payload) options.payload = call.payload;
   return t.app.inject(options);
-}
-
-/** "METHOD path" of every route in Fastify's table (from its printed tree), HEAD twins left out. */
-function routeTable(printed: string): string[] {
-  const prefixes: string[] = [];
-  const routes: string[] = [];
-  for (const line of printed.split('\n')) {
-    const match = /^([│ ]*)(?:├── |└── )(.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!match) continue;
-    const depth = match[1].length / 4;
-    const path = (depth === 0 ? '' : prefixes[depth - 1]) + match[2];
-    prefixes[depth] = path;
-    for (const method of (match[3] ?? '').split(', ').filter((m) => m !== '' && m !== 'HEAD')) {
-      routes.push(`${method} ${path}`);
-    }
-  }
-  return routes;
 }
 
 /** A sample request of each route of the document with the given security scheme. */

@@ -211,3 +211,20 @@ export async function signedInUser(
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
+
+/** "METHOD path" of every route in Fastify's table (from its printed tree), HEAD twins left out. */
+export function routeTable(printed: string): string[] {
+  const prefixes: string[] = [];
+  const routes: string[] = [];
+  for (const line of printed.split('\n')) {
+    const match = /^([│ ]*)(?:├── |└── )(.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    const path = (depth === 0 ? '' : prefixes[depth - 1]) + match[2];
+    prefixes[depth] = path;
+    for (const method of (match[3] ?? '').split(', ').filter((m) => m !== '' && m !== 'HEAD')) {
+      routes.push(`${method} ${path}`);
+    }
+  }
+  return routes;
+}

@@ -20,7 +20,7 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { customerWithThings, signedInAgain } from './customer_things.js';
 import { signedInDriver, type SignedInDriver } from './driver_helpers.js';
-import { bearer, describeEachDatabase, type TestApp } from './helpers.js';
+import { bearer, describeEachDatabase, routeTable, type TestApp } from './helpers.js';
 import { OPS_ENV, OPS_TOKEN, createTransport, ops } from './orders_helpers.js';
 import { PNG } from './sign_in_helpers.js';
 
@@ -206,23 +206,6 @@ function operationsOf(document: { paths: Record<string, Record<string, Record<st
       };
     }),
   );
-}
-
-/** "METHOD path" of every route in Fastify's table (from its printed tree), HEAD twins left out. */
-function routeTable(printed: string): string[] {
-  const prefixes: string[] = [];
-  const routes: string[] = [];
-  for (const line of printed.split('\n')) {
-    const match = /^([│ ]*)(?:├── |└── )(.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!match) continue;
-    const depth = match[1].length / 4;
-    const path = (depth === 0 ? '' : prefixes[depth - 1]) + match[2];
-    prefixes[depth] = path;
-    for (const method of (match[3] ?? '').split(', ').filter((m) => m !== '' && m !== 'HEAD')) {
-      routes.push(`${method} ${path}`);
-    }
-  }
-  return routes;
 }
 
 const RAW = (literal: string) => `__raw:${literal}__`;
