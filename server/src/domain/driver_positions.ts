@@ -121,6 +121,8 @@ export interface NearbySettings {
 interface DriverCard {
   car: boolean;
   record: Pick<NearbyDriver, 'id' | 'name' | 'vehicle_type'>;
+  /** `{"id":…,"name":…,"vehicle_type":…,"latitude":` — the record's JSON up to its position. */
+  prefix: string;
   /** The position `json` was written for. */
   at: { lat: number; lng: number; reportedAt: number; bearing: number | null } | null;
   /** `{"id":…,…,"bearing":…,"distance_km":` — the driver's answer up to its distance. */
@@ -270,16 +272,10 @@ export class NearbyIndex {
       snapshot.cards[p] = card;
       const at = card.at;
       if (at?.reportedAt !== row.reported_at || at.lat !== lat || at.lng !== lng || at.bearing !== bearing) {
-        // JSON.stringify writes every text as JSON must (quotes, backslashes, control
-        // characters); the distance, written last, is cut off again, to be written by each look-up.
-        const json = JSON.stringify({
-          ...card.record,
-          latitude: lat,
-          longitude: lng,
-          bearing,
-          distance_km: 0,
-        });
-        card.json = json.slice(0, -2);
+        // The record's texts were written by JSON.stringify when the card was made; numbers
+        // read as JSON.stringify writes them (the shortest form), null as null. The distance
+        // comes last, written by each look-up.
+        card.json = `${card.prefix}${lat},"longitude":${lng},"bearing":${bearing},"distance_km":`;
         card.jsonBytes = Buffer.byteLength(card.json);
         card.at = { lat, lng, reportedAt: row.reported_at, bearing };
       }
@@ -415,7 +411,16 @@ export class NearbyIndex {
         continue;
       }
       const record = { id: row.id, name: row.name, vehicle_type: row.vehicle_type };
-      this.cards.set(row.id, { car: row.vehicle_type === 'car', record, at: null, json: '', jsonBytes: 0 });
+      // JSON.stringify writes the texts as JSON must (quotes, backslashes, control characters).
+      const prefix = `${JSON.stringify(record).slice(0, -1)},"latitude":`;
+      this.cards.set(row.id, {
+        car: row.vehicle_type === 'car',
+        record,
+        prefix,
+        at: null,
+        json: '',
+        jsonBytes: 0,
+      });
     }
     this.cardsCheckedAt = now;
     if (full) this.cardsReloadedAt = now;
