@@ -12,6 +12,11 @@
  *    alternating rounds while the fleet keeps driving; goal: nearby ≥ 0.75 × the baseline's
  *    requests per CPU-second of the server process.
  *
+ * For reference, a third route is measured in the same rounds: the nearby route's own set-up
+ * (session check, the same query schema and checks, "no-store") answering a nearby answer of
+ * the same size made once, without a look-up. It shows what the look-up and the answer's bytes
+ * cost on top of everything else a signed-in poll of this size costs (not a goal).
+ *
  * Exits with 1 when a goal is missed.
  *
  *   npm run bench:fleet
@@ -22,6 +27,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
+import { NearbyQuery } from '../server/src/routes/drivers_nearby.js';
 import { loadConfig } from '../server/src/config.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import { insertUser } from '../server/src/domain/users.js';
@@ -58,6 +64,18 @@ async function main(): Promise<void> {
       SIM_FLEET_CAR: String(DRIVERS - motor),
       ...(process.env.NEARBY_LIMIT ? { NEARBY_LIMIT: process.env.NEARBY_LIMIT } : {}),
     }),
+  );
+  // The reference route of point 2: the nearby route's options, a pre-made answer.
+  let premade = Buffer.alloc(0);
+  await app.register(
+    async (bench) => {
+      bench.get(
+        '/nearby-premade',
+        { config: { signedIn: true }, schema: { querystring: NearbyQuery } },
+        (_request, reply) => void reply.type('application/json; charset=utf-8').send(premade),
+      );
+    },
+    { prefix: '/bench' },
   );
   try {
     await app.ready();
@@ -124,6 +142,7 @@ async function main(): Promise<void> {
     for (const request of sample) {
       const response = await app.inject({ method: 'GET', url: request.path, headers: request.headers });
       found += (response.json() as { data: unknown[] }).data.length;
+      if (response.rawPayload.length > premade.length) premade = response.rawPayload;
     }
 
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -133,7 +152,16 @@ async function main(): Promise<void> {
       measured = await compareWithBaseline(client, {
         port: (app.server.address() as AddressInfo).port,
         baseline: { name: 'GET /api/settings (baseline)', requests: [{ path: '/api/settings' }] },
-        routes: [{ name: 'GET /api/user/drivers/nearby', requests: nearby }],
+        routes: [
+          { name: 'GET /api/user/drivers/nearby', requests: nearby },
+          {
+            name: '  same set-up, pre-made answer',
+            requests: nearby.map((r) => ({
+              ...r,
+              path: r.path.replace('/api/user/drivers/nearby', '/bench/nearby-premade'),
+            })),
+          },
+        ],
         rounds: ROUNDS,
         seconds: SECONDS,
         connections: CONNECTIONS,
@@ -150,7 +178,7 @@ async function main(): Promise<void> {
       `   process CPU ${cores.toFixed(3)} core (goal < ${CPU_GOAL}); of it batched writes ` +
         `${(flushMs / wallMs).toFixed(3)}, index rebuilds ${(rebuildMs / wallMs).toFixed(3)} (wall time)`,
     );
-    const ratioMet = printComparison(
+    printComparison(
       `2. ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s per route while the fleet ` +
         `drives (${(found / sample.length).toFixed(1)} drivers an answer, ${POINTS} points in turn); medians, ` +
         'each ratio over the baseline measured just before it',
@@ -158,6 +186,7 @@ async function main(): Promise<void> {
       RATIO_GOAL,
     );
     const ratio = measured[1].cpuRatio!;
+    const ratioMet = ratio >= RATIO_GOAL;
 
     const failures = [
       ...(cores >= CPU_GOAL ? [`the fleet took ${cores.toFixed(3)} core`] : []),

@@ -18,7 +18,7 @@ import { Latitude, Longitude } from '../http/input.js';
 const BEFORE = Buffer.from('{"data":');
 const AFTER = Buffer.from(`,"message":${JSON.stringify('Daftar driver terdekat berhasil dimuat.')}}`);
 
-const NearbyQuery = Type.Object({
+export const NearbyQuery = Type.Object({
   lat: Latitude({ description: 'Latitude of the point (the pick-up)' }),
   lng: Longitude({ description: 'Longitude of the point' }),
   vehicle_type: Type.Optional(
