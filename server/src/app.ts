@@ -246,10 +246,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyMultipart, {
       limits: { fileSize: config.uploadLimitBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
     });
-    app.addHook('preValidation', async (request) => {
+    // A callback hook: it runs on every request, and a promise each time would cost more than the look.
+    app.addHook('preValidation', (request, _reply, done) => {
       if (request.isMultipart() && !request.is404 && request.routeOptions.config.multipart !== true) {
-        throw new ApiError(415, MESSAGES.unsupportedMediaType);
+        return done(new ApiError(415, MESSAGES.unsupportedMediaType));
       }
+      done();
     });
 
     await app.register(
