@@ -5,7 +5,7 @@
 import KDBush from 'kdbush';
 import { describe, expect, it } from 'vitest';
 import { haversineKm } from '../src/domain/geo.js';
-import { nearestPlaces, nearestWithin } from '../src/domain/nearest.js';
+import { nearestPlaces } from '../src/domain/nearest.js';
 
 /** A small seeded generator, so each run measures the same points. */
 function seededRandom(seed: number): () => number {
@@ -53,62 +53,8 @@ const CASES: Case[] = [
   { label: 'far north', count: 1000, centre: { lat: 60.1, lng: 24.9 }, spread: 0.2, limit: 15, radiusKm: 4 },
 ];
 
-describe('nearestWithin', () => {
-  it.each(CASES.map((c) => [c.label, c] as const))('matches the brute-force answer: %s', (_label, c) => {
-    const random = seededRandom(c.count * 31 + c.limit);
-    const points = Array.from({ length: c.count }, () => ({
-      lat: c.centre.lat + (random() - 0.5) * 2 * c.spread,
-      lng: c.centre.lng + (random() - 0.5) * 2 * c.spread,
-    }));
-    const index = new KDBush(points.length, 16);
-    for (const p of points) index.add(p.lng, p.lat);
-    index.finish();
-    const accept = c.accept ?? (() => true);
-
-    for (let q = 0; q < 60; q += 1) {
-      const at = {
-        lat: c.centre.lat + (random() - 0.5) * 2.4 * c.spread,
-        lng: c.centre.lng + (random() - 0.5) * 2.4 * c.spread,
-      };
-      const expected = points
-        .map((p, item) => ({ item, km: haversineKm(at, p) }))
-        .filter((f) => f.km <= c.radiusKm && accept(f.item))
-        .sort((a, b) => a.km - b.km)
-        .slice(0, c.limit);
-      const found = nearestWithin(index, at.lng, at.lat, c.limit, c.radiusKm, accept);
-      expect(found.items).toEqual(expected.map((f) => f.item));
-      found.km.forEach((km, k) => expect(km).toBeCloseTo(expected[k].km, 9));
-    }
-  });
-
-  it('answers nothing, and quickly, for a point far from every point', () => {
-    const index = new KDBush(1000, 16);
-    const random = seededRandom(7);
-    for (let i = 0; i < 1000; i += 1) index.add(MALANG.lng + random() * 0.1, MALANG.lat + random() * 0.1);
-    index.finish();
-    let visited = 0;
-    const found = nearestWithin(index, 106.8, -6.2, 20, 5, () => {
-      visited += 1;
-      return true;
-    });
-    expect(found).toEqual({ items: [], km: [] });
-    expect(visited).toBe(0);
-  });
-
-  it('answers nothing for an empty index or a cap of 0', () => {
-    const empty = new KDBush(0);
-    empty.finish();
-    expect(nearestWithin(empty, MALANG.lng, MALANG.lat, 20, 5, () => true)).toEqual({ items: [], km: [] });
-    const one = new KDBush(1);
-    one.add(MALANG.lng, MALANG.lat);
-    one.finish();
-    expect(nearestWithin(one, MALANG.lng, MALANG.lat, 0, 5, () => true)).toEqual({ items: [], km: [] });
-    expect(nearestWithin(one, MALANG.lng, MALANG.lat, 1, 5, () => true)).toEqual({ items: [0], km: [0] });
-  });
-});
-
 describe('nearestPlaces', () => {
-  // The same cases, the refused points given as too old (the filter's arrays are by place).
+  // The refused points are given as too old (the filter's arrays are by place).
   it.each(CASES.map((c) => [c.label, c] as const))('matches the brute-force answer: %s', (_label, c) => {
     const random = seededRandom(c.count * 17 + c.limit);
     const points = Array.from({ length: c.count }, () => ({

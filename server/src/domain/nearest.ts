@@ -4,10 +4,10 @@
  *
  * A depth-first branch-and-bound search over kdbush's own tree: the nearer half of each node
  * first, the farther half only while its splitting line is closer than the k-th best point so
- * far (or the radius, until k points are found). The pruning measures on a flat projection at
- * the asked latitude, which over a few kilometres differs from the great-circle distance by far
- * less than the small slack it leaves; a point that passes it is measured exactly (haversine,
- * R = 6371 km, as domain/geo.ts), and the exact distances choose and order the answer.
+ * far (or the radius, until k points are found). It measures on a flat projection at the asked
+ * latitude, which over a few kilometres differs from the great-circle distance by far less than
+ * the small slack the pruning leaves; the points it chooses are then measured exactly
+ * (haversine, R = 6371 km, as domain/geo.ts), and those distances order the answer.
  *
  * geokdbush's `around` answers the same question, but it allocates an object for every tree
  * node it opens and, for a point far from every driver (outside the service area), opens the
@@ -21,116 +21,9 @@ const KM_PER_DEGREE = EARTH_RADIUS_KM * RAD;
 /** The pruning looks this much farther than needed, so the flat projection never drops a point. */
 const SLACK = 1.01;
 
-export interface Nearest {
-  /** Indices of the points in the order they were added to the index. */
-  items: number[];
-  /** Great-circle distance of each, km. */
-  km: number[];
-}
-
-// Scratch space of the search, reused from call to call (a search runs start to end at once).
-let bestKm = new Float64Array(64);
-let bestP = new Int32Array(64);
+// Scratch space of the search, reused from call to call (a search runs start to end at once):
+// ranges still to open, four numbers each (left, right, axis, squared distance of its side).
 let stack = new Float64Array(256);
-
-export function nearestWithin(
-  index: KDBush,
-  lng: number,
-  lat: number,
-  limit: number,
-  radiusKm: number,
-  accept: (item: number) => boolean,
-): Nearest {
-  const { ids, coords, nodeSize } = index;
-  const n = ids.length;
-  if (n === 0 || limit <= 0) return { items: [], km: [] };
-  if (bestKm.length < limit) {
-    bestKm = new Float64Array(limit);
-    bestP = new Int32Array(limit);
-  }
-  const ky = KM_PER_DEGREE;
-  const cosLat = Math.cos(lat * RAD);
-  const kx = KM_PER_DEGREE * Math.max(0.01, cosLat);
-
-  // The best points so far (their places in the tree's arrays), nearest first by great-circle
-  // distance; `count` of them are filled. `bound`: the squared flat distance beyond which
-  // nothing can enter any more.
-  let count = 0;
-  let bound = (radiusKm * SLACK) ** 2;
-
-  // Ranges still to open, four numbers each: left, right, axis, squared distance of its side.
-  let top = 0;
-  const push = (left: number, right: number, axis: number, gap: number) => {
-    if (top + 4 > stack.length) {
-      const grown = new Float64Array(stack.length * 2);
-      grown.set(stack);
-      stack = grown;
-    }
-    stack[top++] = left;
-    stack[top++] = right;
-    stack[top++] = axis;
-    stack[top++] = gap;
-  };
-  push(0, n - 1, 0, 0);
-
-  while (top > 0) {
-    const gap = stack[--top];
-    const axis = stack[--top];
-    const right = stack[--top];
-    const left = stack[--top];
-    if (gap > bound) continue;
-    const leaf = right - left <= nodeSize;
-    const m = (left + right) >> 1;
-    const from = leaf ? left : m;
-    const to = leaf ? right : m;
-    for (let i = from; i <= to; i += 1) {
-      const pLng = coords[2 * i];
-      const pLat = coords[2 * i + 1];
-      const dx = (pLng - lng) * kx;
-      const dy = (pLat - lat) * ky;
-      if (dx * dx + dy * dy > bound || !accept(ids[i])) continue;
-      const km = haversine(lat, cosLat, pLat, pLng - lng);
-      if (km > radiusKm) continue;
-      let at: number;
-      if (count < limit) {
-        at = count;
-        count += 1;
-      } else {
-        // Full: the point takes the place of the farthest one, or is no nearer than it.
-        if (km >= bestKm[limit - 1]) continue;
-        at = limit - 1;
-      }
-      while (at > 0 && bestKm[at - 1] > km) {
-        bestKm[at] = bestKm[at - 1];
-        bestP[at] = bestP[at - 1];
-        at -= 1;
-      }
-      bestKm[at] = km;
-      bestP[at] = i;
-      if (count === limit) bound = Math.min(bound, (bestKm[limit - 1] * SLACK) ** 2);
-    }
-    if (leaf) continue;
-    const delta = axis === 0 ? (lng - coords[2 * m]) * kx : (lat - coords[2 * m + 1]) * ky;
-    const far = delta * delta;
-    const next = 1 - axis;
-    // Pushed last, opened first: the half the point lies in.
-    if (delta < 0) {
-      if (far <= bound) push(m + 1, right, next, far);
-      push(left, m - 1, next, 0);
-    } else {
-      if (far <= bound) push(left, m - 1, next, far);
-      push(m + 1, right, next, 0);
-    }
-  }
-
-  const items = new Array<number>(count);
-  const km = new Array<number>(count);
-  for (let k = 0; k < count; k += 1) {
-    items[k] = ids[bestP[k]];
-    km[k] = bestKm[k];
-  }
-  return { items, km };
-}
 
 /** Haversine distance in km (R = 6371, as geo.ts) from (lat1) to (lat2, Δlng). */
 function haversine(lat1: number, cosLat1: number, lat2: number, dLng: number): number {
@@ -152,8 +45,8 @@ export interface PlaceFilter {
 }
 
 /**
- * The nearest points of a kdbush index within a radius, like `nearestWithin`, but answered as
- * places of the tree's own arrays (`index.coords[2p]`, `index.ids[p]`): data laid out in the
+ * The nearest points of a kdbush index within a radius, answered as places of the tree's own
+ * arrays (`index.coords[2p]`, `index.ids[p]`): data laid out in the
  * same order sits next to the coordinates the search reads, so a look-up touches a few
  * neighbouring stretches of memory instead of one object per driver. The filter is given as
  * arrays, not a callback, for the same reason.
