@@ -111,6 +111,14 @@ export function simDeclines(orderId: number, driverId: number, rate: number): bo
   return seededRandom(orderId * 7919 + driverId * 104_729)() < rate;
 }
 
+/**
+ * Whether a courier at the restaurant waits for the food: the kitchen has not made it ready, so
+ * the pick-up would be refused (the driver app shows the order's status and waits too).
+ */
+function foodStillCooking(trip: TripView): boolean {
+  return trip.order_kind === 'food' && trip.order_status !== 'driver_at_merchant';
+}
+
 /** Simulated driving time worked out at most per report, so a jump of the clock stays cheap. */
 const MAX_ADVANCE_S = 600;
 /** A last known position this close to a road is where the driver carries on (metres). */
@@ -382,7 +390,7 @@ export class FleetSimulator {
         this.stopHere(driver);
         mission.target = 'none';
         mission.waitUntil = now + waitMs;
-      } else if (now >= mission.waitUntil) {
+      } else if (now >= mission.waitUntil && !foodStillCooking(trip)) {
         await this.takePhotos(
           session,
           trip,
