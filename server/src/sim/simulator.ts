@@ -126,7 +126,7 @@ const RESUME_WITHIN_M = 100;
 /** Sign-ins and first reports in flight at once while the fleet starts. */
 const START_CONCURRENCY = 8;
 /** Drivers answering their work (offers, trip steps, chats) at once within a step. */
-const WORK_CONCURRENCY = 4;
+const WORK_CONCURRENCY = 8;
 const NO_WORK: DriverWork = { offer: null, trip: null };
 
 interface SimDriver {
