@@ -226,16 +226,17 @@ for (const dialect of DIALECTS) {
     });
 
     it('brings a food order from the restaurant, waiting there until the food is ready', async () => {
-      // The kitchen takes 60 s of the clock, and a courier is sought as soon as it cooks: the
-      // courier is at the restaurant long before the food.
+      // The kitchen takes three simulated hours (180 s of the clock), and a courier is sought as
+      // soon as it cooks: from anywhere on the roads, the courier is there long before the food.
       const app = await server({
         SIM_FLEET_MOTOR: '1',
         SIM_FLEET_CAR: '0',
+        SIM_SPEED: '60',
         SIM_RESTAURANTS: 'true',
-        SIM_RESTAURANT_ACCEPT_SECONDS: '20',
-        SIM_COOK_BASE_SECONDS: '1140',
+        SIM_RESTAURANT_ACCEPT_SECONDS: '60',
+        SIM_COOK_BASE_SECONDS: '10740',
         SIM_COOK_PER_ITEM_SECONDS: '60',
-        SIM_COURIER_LEAD_SECONDS: '1200',
+        SIM_COURIER_LEAD_SECONDS: '10800',
         FOOD_COMPLETE_AFTER_SECONDS: '20',
       });
       await app.jobs.tick();
