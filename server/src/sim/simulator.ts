@@ -255,15 +255,23 @@ export class FleetSimulator {
     if (!trips || reported.length === 0 || this.stopped) return reported.length;
     const works = await trips.workOf(reported.map((r) => r.session.driverId));
     const looking = reported.filter((r) => works.has(r.session.driverId) || r.driver.mission);
+    // A failure (the database gone) ends no other driver's turn, and the step ends only once
+    // every turn has: a driver never has two turns running at once.
+    const failures: unknown[] = [];
     let next = 0;
     await Promise.all(
       Array.from({ length: Math.min(WORK_CONCURRENCY, looking.length) }, async () => {
         while (!this.stopped && next < looking.length) {
           const { driver, session } = looking[next++];
-          await this.lookAtWork(driver, session, works.get(session.driverId) ?? NO_WORK, now);
+          try {
+            await this.lookAtWork(driver, session, works.get(session.driverId) ?? NO_WORK, now);
+          } catch (error) {
+            failures.push(error);
+          }
         }
       }),
     );
+    if (failures.length > 0) throw failures[0];
     return reported.length;
   }
 
