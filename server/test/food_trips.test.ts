@@ -243,6 +243,34 @@ describeEachDatabase(
       expect(await balance(who)).toBe(100_000 - made.total_price);
     });
 
+    it('never sends back on the way a courier already waiting at the restaurant', async () => {
+      const t = ctx();
+      const r = await restaurant();
+      const who = await customer(t, 100_000);
+      const driver = await driverAt(t, r.point, 1);
+      const made = await order(who, r);
+      const offer = await untilOffered(t, driver, north(r.point, 1));
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`)).status).toBe(
+        200,
+      );
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/arrive`)).status).toBe(
+        200,
+      );
+      expect(await statusOf(who, made.id)).toBe('processing');
+      // A ready step decided before the courier's arrival (the kitchen read the order first):
+      // refused, since the courier is there now.
+      const crossed = await opsCall(t, 'POST', `/ops/orders/food/${made.id}/status`, {
+        status: 'driver_assigned',
+      });
+      expect(crossed.statusCode).toBe(409);
+      expect(await statusOf(who, made.id)).toBe('processing');
+      // The kitchen's next look finds the courier waiting, and the courier can take the food.
+      for (let i = 0; i < 30 && (await statusOf(who, made.id)) === 'processing'; i++)
+        await beat(t.app, 10 * SECOND);
+      expect(await statusOf(who, made.id)).toBe('driver_at_merchant');
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/start`)).status).toBe(200);
+    });
+
     it('reads a courier’s offer and delivery in a batch of drivers as through the driver’s own work', async () => {
       const t = ctx();
       const r = await restaurant();
