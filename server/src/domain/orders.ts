@@ -10,7 +10,8 @@
  *              before delivering. A courier may be found while the food cooks: the food then
  *              goes from processing straight to driver_assigned (the courier is on the way) or
  *              driver_at_merchant (the courier is waiting) when it is ready, and a courier
- *              found for ready food arriving makes it driver_at_merchant.
+ *              found for ready food arriving makes it driver_at_merchant. driver_assigned is
+ *              refused once the courier is at the restaurant.
  *
  * A customer has at most one running order of each kind (transport: not completed/cancelled;
  * food: not delivered/completed/cancelled). A partial unique index enforces it, so two creations
