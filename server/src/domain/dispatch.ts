@@ -54,6 +54,12 @@ export const HOLD_SWITCH = 'dispatch_hold';
 const CANDIDATES = 50;
 /** Pending orders looked at per beat (oldest first). */
 const ORDERS_PER_BEAT = 200;
+/**
+ * Orders offered between two turns of the event loop. SQLite answers within the same turn, so
+ * a beat of a few hundred offers would otherwise hold up every request of the process.
+ */
+const ORDERS_PER_TURN = 20;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export const NO_DRIVER_REASON = 'Tidak ada driver yang tersedia saat ini. Silakan pesan kembali nanti.';
 export const NO_COURIER_REASON =
@@ -367,7 +373,8 @@ export class Dispatcher {
     );
     const asked = await this.askedBefore(wanted);
     let offered = 0;
-    for (const order of wanted) {
+    for (const [i, order] of wanted.entries()) {
+      if (i > 0 && i % ORDERS_PER_TURN === 0) await nextTurn();
       const candidates = candidatesNear(nearby, order, now, settings.radiusKm).filter(
         (id) => !engaged.has(id),
       );

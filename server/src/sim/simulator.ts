@@ -128,6 +128,12 @@ const START_CONCURRENCY = 8;
 /** Drivers answering their work (offers, trip steps, chats) at once within a step. */
 const WORK_CONCURRENCY = 8;
 const NO_WORK: DriverWork = { offer: null, trip: null };
+/**
+ * Drivers each of those answers for between two turns of the event loop: SQLite answers within
+ * the same turn, so a step of many drivers would otherwise hold up every request of the process.
+ */
+const DRIVERS_PER_TURN = 10;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface SimDriver {
   id: number;
@@ -261,7 +267,8 @@ export class FleetSimulator {
     let next = 0;
     await Promise.all(
       Array.from({ length: Math.min(WORK_CONCURRENCY, looking.length) }, async () => {
-        while (!this.stopped && next < looking.length) {
+        for (let turns = 0; !this.stopped && next < looking.length; turns += 1) {
+          if (turns > 0 && turns % DRIVERS_PER_TURN === 0) await nextTurn();
           const { driver, session } = looking[next++];
           try {
             await this.lookAtWork(driver, session, works.get(session.driverId) ?? NO_WORK, now);
