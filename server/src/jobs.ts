@@ -1,12 +1,19 @@
 /**
- * The once-a-second work of a server process, in this order: the simulator's beat (lease, and
- * the reports of its drivers when this process runs the fleet), the batched write of the
- * position reports this process received, the rebuild of its nearby-drivers index from the
- * database (so it sees the reports every process wrote), and dispatch (lease, then offers and
- * time-outs when this process dispatches, choosing drivers from the index just rebuilt).
+ * The once-a-second work of a server process, in two lanes that keep their own beat:
+ *
+ * - the fleet: the simulator's beat (lease, and the reports and order work of its drivers when
+ *   this process runs the fleet);
+ * - the beat: the batched write of the position reports this process received (its own fleet's
+ *   included), the rebuild of its nearby-drivers index from the database (so it sees the reports
+ *   every process wrote), and dispatch (lease, then offers and time-outs when this process
+ *   dispatches, choosing drivers from the index just rebuilt).
+ *
+ * A step of a large fleet can take longer than a second; in its own lane it delays only its
+ * next step, not the offers, time-outs and position writes of the other. Each lane starts its
+ * next run on the first timer tick after the last one ended.
  *
  * A timer drives it in a running server; tests build the app without timers and call `tick()`
- * after moving their clock, so nothing waits on real time.
+ * after moving their clock: one run of each lane, the fleet first, so nothing waits on real time.
  */
 import type { NearbyIndex, PositionReports } from './domain/driver_positions.js';
 import type { Dispatcher } from './domain/dispatch.js';
@@ -27,9 +34,11 @@ export interface BackgroundJobsOptions {
 
 export const TICK_MS = 1000;
 
+type Lane = 'fleet' | 'beat';
+
 export class BackgroundJobs {
   private timer: NodeJS.Timeout | null = null;
-  private current: Promise<void> | null = null;
+  private readonly current: Record<Lane, Promise<void> | null> = { fleet: null, beat: null };
   private closed = false;
 
   constructor(private readonly options: BackgroundJobsOptions) {}
@@ -42,14 +51,16 @@ export class BackgroundJobs {
     return this.options.dispatcher ?? null;
   }
 
-  /** Runs a beat now and then every TICK_MS; `keepAlive` keeps the process up for the timer alone. */
+  /** Runs both lanes now and then every TICK_MS; `keepAlive` keeps the process up for the timer alone. */
   start(options: { keepAlive?: boolean } = {}): void {
     if (this.timer !== null || this.closed) return;
     const beat = () => {
-      if (this.current !== null || this.closed) return;
-      this.current = this.run(false)
-        .catch((error: unknown) => this.options.log.error({ err: error }, 'background job failed'))
-        .finally(() => (this.current = null));
+      for (const lane of ['fleet', 'beat'] as const) {
+        if (this.current[lane] !== null || this.closed) continue;
+        this.current[lane] = this.runLane(lane, false)
+          .catch((error: unknown) => this.options.log.error({ err: error, lane }, 'background job failed'))
+          .finally(() => (this.current[lane] = null));
+      }
     };
     this.timer = setInterval(beat, TICK_MS);
     if (!options.keepAlive) this.timer.unref();
@@ -57,13 +68,25 @@ export class BackgroundJobs {
   }
 
   /**
-   * One beat, awaited to its end (a start of the fleet included); the first failure is thrown
-   * after every part has had its turn.
+   * One run of each lane, the fleet first (a start of the fleet awaited to its end), once the
+   * runs under way have ended; the first failure is thrown after every part has had its turn.
    */
   async tick(): Promise<void> {
-    while (this.current !== null) await this.current.catch(() => undefined);
-    const run = this.run(true);
-    this.current = run.catch(() => undefined).finally(() => (this.current = null));
+    await this.idle();
+    const run = (async () => {
+      const failures: unknown[] = [];
+      for (const lane of ['fleet', 'beat'] as const) {
+        try {
+          await this.runLane(lane, true);
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+      if (failures.length > 0) throw failures[0];
+    })();
+    const done = run.catch(() => undefined);
+    this.current.fleet = done.finally(() => (this.current.fleet = null));
+    this.current.beat = done.finally(() => (this.current.beat = null));
     await run;
   }
 
@@ -72,7 +95,7 @@ export class BackgroundJobs {
     this.closed = true;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
-    while (this.current !== null) await this.current.catch(() => undefined);
+    await this.idle();
     await this.options.sim?.stop();
     try {
       await this.options.dispatcher?.stop();
@@ -86,8 +109,22 @@ export class BackgroundJobs {
     }
   }
 
-  private async run(waitForStart: boolean): Promise<void> {
+  /** Until neither lane has a run under way. */
+  private async idle(): Promise<void> {
+    for (;;) {
+      const running = [this.current.fleet, this.current.beat].filter((p) => p !== null);
+      if (running.length === 0) return;
+      await Promise.all(running.map((p) => p.catch(() => undefined)));
+    }
+  }
+
+  /** One run of a lane; the first failure is thrown after each of its parts has had its turn. */
+  private async runLane(lane: Lane, waitForStart: boolean): Promise<void> {
     const { positions, nearby, sim, dispatcher, clock } = this.options;
+    if (lane === 'fleet') {
+      if (sim) await sim.step({ waitForStart });
+      return;
+    }
     const failures: unknown[] = [];
     const attempt = async (part: () => Promise<unknown>) => {
       try {
@@ -96,7 +133,6 @@ export class BackgroundJobs {
         failures.push(error);
       }
     };
-    if (sim) await attempt(() => sim.step({ waitForStart }));
     await attempt(() => positions.flush());
     if (nearby) await attempt(() => nearby.rebuild(clock.now()));
     if (dispatcher) await attempt(() => dispatcher.step());

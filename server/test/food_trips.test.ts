@@ -243,6 +243,71 @@ describeEachDatabase(
       expect(await balance(who)).toBe(100_000 - made.total_price);
     });
 
+    it('never sends back on the way a courier already waiting at the restaurant', async () => {
+      const t = ctx();
+      const r = await restaurant();
+      const who = await customer(t, 100_000);
+      const driver = await driverAt(t, r.point, 1);
+      const made = await order(who, r);
+      const offer = await untilOffered(t, driver, north(r.point, 1));
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`)).status).toBe(
+        200,
+      );
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/arrive`)).status).toBe(
+        200,
+      );
+      expect(await statusOf(who, made.id)).toBe('processing');
+      // A ready step decided before the courier's arrival (the kitchen read the order first):
+      // refused, since the courier is there now.
+      const crossed = await opsCall(t, 'POST', `/ops/orders/food/${made.id}/status`, {
+        status: 'driver_assigned',
+      });
+      expect(crossed.statusCode).toBe(409);
+      expect(await statusOf(who, made.id)).toBe('processing');
+      // The kitchen's next look finds the courier waiting, and the courier can take the food.
+      for (let i = 0; i < 30 && (await statusOf(who, made.id)) === 'processing'; i++)
+        await beat(t.app, 10 * SECOND);
+      expect(await statusOf(who, made.id)).toBe('driver_at_merchant');
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/start`)).status).toBe(200);
+    });
+
+    it('reads a courier’s offer and delivery in a batch of drivers as through the driver’s own work', async () => {
+      const t = ctx();
+      const r = await restaurant();
+      const driver = await driverAt(t, r.point, 1);
+      const made = await order(await customer(t, 100_000), r);
+      const sameInBatch = async () => {
+        const session = (await t.app.drivers.authenticate(driver.token))!;
+        const own = await t.app.trips.work(session);
+        const batched = await t.app.trips.workOf([driver.id, driver.id + 100_000]);
+        expect([...batched.keys()]).toEqual([driver.id]);
+        expect(batched.get(driver.id)).toEqual(own);
+        return own;
+      };
+      for (const status of ['accepted_by_merchant', 'processing', 'ready'])
+        expect((await opsCall(t, 'POST', `/ops/orders/food/${made.id}/status`, { status })).statusCode).toBe(
+          200,
+        );
+      const offer = await untilOffered(t, driver, north(r.point, 1));
+      expect(await sameInBatch()).toMatchObject({
+        offer: { id: offer.id, order_id: made.id, order_kind: 'food', price: made.delivery_fee },
+        trip: null,
+      });
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/offers/${offer.id}/accept`)).status).toBe(
+        200,
+      );
+      expect(await sameInBatch()).toMatchObject({
+        offer: null,
+        trip: { order_id: made.id, order_kind: 'food', status: 'accepted', order_status: 'driver_assigned' },
+      });
+      expect((await asDriver(t.app, driver, 'POST', `/api/driver/orders/${made.id}/arrive`)).status).toBe(
+        200,
+      );
+      expect(await sameInBatch()).toMatchObject({
+        trip: { order_id: made.id, status: 'arrived', order_status: 'driver_at_merchant' },
+      });
+    });
+
     /** The customer's three answers about a running food order: the active one, by its id, its detail. */
     const answersOf = async (who: Customer, id: number) => {
       const urls = [

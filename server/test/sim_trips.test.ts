@@ -225,6 +225,111 @@ for (const dialect of DIALECTS) {
       );
     });
 
+    it('brings a food order from the restaurant, waiting there until the food is ready', async () => {
+      // The kitchen takes three simulated hours (180 s of the clock), and a courier is sought as
+      // soon as it cooks: from anywhere on the roads, the courier is there long before the food.
+      const app = await server({
+        SIM_FLEET_MOTOR: '1',
+        SIM_FLEET_CAR: '0',
+        SIM_SPEED: '60',
+        SIM_RESTAURANTS: 'true',
+        SIM_RESTAURANT_ACCEPT_SECONDS: '60',
+        SIM_COOK_BASE_SECONDS: '10740',
+        SIM_COOK_PER_ITEM_SECONDS: '60',
+        SIM_COURIER_LEAD_SECONDS: '10800',
+        FOOD_COMPLETE_AFTER_SECONDS: '20',
+      });
+      await app.jobs.tick();
+      const merchant = await app.db
+        .insertInto('merchants')
+        .values({
+          slug: 'warung-alun-alun',
+          name: 'Warung Alun-Alun',
+          address: 'Jl. Merdeka Selatan No. 1',
+          latitude: ALUN_ALUN.lat,
+          longitude: ALUN_ALUN.lng,
+          top_menu: 'Nasi Goreng',
+          operating_days_text: 'Setiap Hari',
+          phone: '081233551234',
+          photo_path: 'seed/merchants/uji.svg',
+          created_at: 0,
+          opening_time: '00:00:00',
+          closing_time: '24:00:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const dish = await app.db
+        .insertInto('menu_items')
+        .values({
+          merchant_id: merchant.id,
+          slug: 'nasi',
+          name: 'Nasi Goreng',
+          category: 'Nasi',
+          price: 20000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { token } = await signedInUser(app.db, app.config);
+      const to = north(ALUN_ALUN, 2);
+      const made = await call(app, token, 'POST', '/api/user/food/order', {
+        merchant_id: merchant.id,
+        delivery_address: 'Jl. Basuki Rahmat',
+        delivery_lat: to.lat,
+        delivery_lng: to.lng,
+        distance: 2.6,
+        payment_method: 'cash',
+        vehicle_type: 'motor',
+        promo_code: '',
+        items: JSON.stringify([
+          {
+            menu_id: dish.id,
+            name: 'Nasi Goreng',
+            price: 20000,
+            original_price: 20000,
+            quantity: 1,
+            notes: '',
+          },
+        ]),
+      });
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      const orderId = made.body.data.order.id as number;
+      const food = () =>
+        app.db
+          .selectFrom('food_orders')
+          .select(['status', 'courier_arrived_at'])
+          .where('id', '=', orderId)
+          .executeTakeFirstOrThrow();
+      // Every pick-up the courier asks for, with the food's status at that moment.
+      const starts: string[] = [];
+      const advance = app.trips.advance.bind(app.trips);
+      app.trips.advance = async (session, id, step) => {
+        if (step === 'start') starts.push((await food()).status);
+        return advance(session, id, step);
+      };
+
+      const seen: string[] = [made.body.data.order.status];
+      let waitedForFood = false;
+      for (let beat = 0; beat < 400 && seen.at(-1) !== 'completed'; beat += 1) {
+        clock.advance(SECOND);
+        await app.jobs.tick();
+        const now = await food();
+        if (seen.at(-1) !== now.status) seen.push(now.status);
+        if (now.courier_arrived_at !== null && now.status === 'processing') waitedForFood = true;
+      }
+      expect(seen).toEqual([
+        'pending',
+        'accepted_by_merchant',
+        'processing',
+        'driver_at_merchant',
+        'delivering',
+        'delivered',
+        'completed',
+      ]);
+      expect(waitedForFood).toBe(true);
+      // Asked for the food once, when it was ready: never refused while the kitchen cooked.
+      expect(starts).toEqual(['driver_at_merchant']);
+    });
+
     it('dispatches from exactly one of two servers; the other takes over when it stops', async () => {
       const a = await server({ SIM_ENABLED: 'false' });
       const b = await server({ SIM_ENABLED: 'false' });

@@ -332,6 +332,68 @@ describeEachDatabase(
       ).toEqual([]);
       expect((await balanceAndLedger(t.db, stranger.id)).balance).toBe(50_000);
     });
+
+    it('reads the work of many drivers at once as it reads each driver’s own', async () => {
+      const t = ctx();
+      // One driver in each state a driver's work can show, each the only one near its orders.
+      const [idleAt, offeredAt, carAt, acceptedAt, underwayAt, doneAt] = Array.from({ length: 6 }, freshArea);
+      const idle = await driverAt(t, idleAt, 0.2);
+      const offered = await driverAt(t, offeredAt, 0.2);
+      const carOffered = await driverAt(t, carAt, 0.2, { vehicle_type: 'car' });
+      const accepted = await driverAt(t, acceptedAt, 0.2);
+      const underway = await driverAt(t, underwayAt, 0.2);
+      const done = await driverAt(t, doneAt, 0.2);
+      const drivers = [idle, offered, carOffered, accepted, underway, done];
+      // (A customer runs one order at a time.)
+      const who = await customer(t, 0, 'Rina Wulandari');
+      const ride = await acceptedTrip(t, who, accepted, { pickup: acceptedAt });
+      for (const message of ['Saya di depan', 'Pakai jaket biru'])
+        expect(
+          (await as(t, who, 'POST', '/api/user/orders/chat', { order_id: ride.id, message })).status,
+        ).toBe(201);
+      const started = await acceptedTrip(t, await customer(t), underway, { pickup: underwayAt });
+      const finished = await acceptedTrip(t, await customer(t), done, { pickup: doneAt });
+      for (const step of ['arrive', 'start'])
+        expect(
+          (await asDriver(t.app, underway, 'POST', `/api/driver/orders/${started.id}/${step}`)).status,
+        ).toBe(200);
+      for (const step of ['arrive', 'start', 'complete'])
+        expect(
+          (await asDriver(t.app, done, 'POST', `/api/driver/orders/${finished.id}/${step}`)).status,
+        ).toBe(200);
+      await book(t, await customer(t), { pickup: offeredAt, notes: 'Lobi utara' });
+      await book(t, await customer(t), { pickup: carAt, service_type: 'car' });
+      await beat(t.app);
+
+      const one = new Map<number, unknown>();
+      for (const driver of drivers) {
+        const session = (await t.app.drivers.authenticate(driver.token))!;
+        one.set(driver.id, await t.app.trips.work(session));
+      }
+      // The scene is what it should be: two offers, two trips (one with unread messages), two without work.
+      expect(drivers.map((d) => one.get(d.id))).toMatchObject([
+        { offer: null, trip: null },
+        { offer: { order_kind: 'transport', vehicle_type: 'motor', notes: 'Lobi utara' }, trip: null },
+        { offer: { service_type: 'car', vehicle_type: 'car' }, trip: null },
+        { offer: null, trip: { order_id: ride.id, status: 'accepted', unread_count: 2 } },
+        { offer: null, trip: { order_id: started.id, status: 'in_progress', unread_count: 0 } },
+        { offer: null, trip: null },
+      ]);
+
+      // Mixed with ids of no driver, more than one query's list: each part is read, and
+      // drivers without work are left out.
+      const strangers = Array.from({ length: 700 }, (_, i) => 9_000_000 + i);
+      const batched = await t.app.trips.workOf([
+        ...strangers.slice(0, 600),
+        ...drivers.map((d) => d.id),
+        ...strangers.slice(600),
+      ]);
+      expect([...batched.keys()].sort((a, b) => a - b)).toEqual(
+        [offered, carOffered, accepted, underway].map((d) => d.id).sort((a, b) => a - b),
+      );
+      for (const driver of drivers)
+        expect(batched.get(driver.id) ?? { offer: null, trip: null }).toEqual(one.get(driver.id));
+    });
   },
   TRIP_APP,
 );

@@ -28,7 +28,9 @@
  * with a refund (NO_COURIER_REASON); a delivered food order becomes completed
  * `foodCompleteAfterMs` after its delivery.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { idListParts, sizedIdList } from '../db/id_lists.js';
 import type { OrderKind } from '../db/schema_trips.js';
 import type { NearbyIndex } from './driver_positions.js';
 import { DomainError } from './errors.js';
@@ -52,6 +54,12 @@ export const HOLD_SWITCH = 'dispatch_hold';
 const CANDIDATES = 50;
 /** Pending orders looked at per beat (oldest first). */
 const ORDERS_PER_BEAT = 200;
+/**
+ * Orders offered between two turns of the event loop. SQLite answers within the same turn, so
+ * a beat of a few hundred offers would otherwise hold up every request of the process.
+ */
+const ORDERS_PER_TURN = 20;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export const NO_DRIVER_REASON = 'Tidak ada driver yang tersedia saat ini. Silakan pesan kembali nanti.';
 export const NO_COURIER_REASON =
@@ -363,24 +371,17 @@ export class Dispatcher {
         (r) => r.driver_id,
       ),
     );
+    const asked = await this.askedBefore(wanted);
     let offered = 0;
-    for (const order of wanted) {
+    for (const [i, order] of wanted.entries()) {
+      if (i > 0 && i % ORDERS_PER_TURN === 0) await nextTurn();
       const candidates = candidatesNear(nearby, order, now, settings.radiusKm).filter(
         (id) => !engaged.has(id),
       );
       if (candidates.length === 0) continue;
-      const asked = new Set(
-        (
-          await db
-            .selectFrom('order_offers')
-            .select('driver_id')
-            .where('order_id', '=', order.id)
-            .where('order_kind', '=', order.kind)
-            .execute()
-        ).map((r) => r.driver_id),
-      );
+      const askedThis = asked.get(`${order.kind}:${order.id}`);
       for (const driverId of candidates) {
-        if (asked.has(driverId)) continue;
+        if (askedThis?.has(driverId)) continue;
         if (await this.offer(order, driverId, now)) {
           engaged.add(driverId);
           offered += 1;
@@ -391,43 +392,69 @@ export class Dispatcher {
     return offered;
   }
 
-  /** Offers the order to the driver when the driver is still free; false when not offered. */
+  /** The drivers each of these orders was ever offered to, by "kind:id" (one query per kind). */
+  private async askedBefore(orders: readonly Wanted[]): Promise<Map<string, Set<number>>> {
+    const { db } = this.options;
+    const asked = new Map<string, Set<number>>();
+    for (const kind of ['transport', 'food'] as const) {
+      const ids = orders.filter((o) => o.kind === kind).map((o) => o.id);
+      for (const part of idListParts(ids)) {
+        const rows = await db
+          .selectFrom('order_offers')
+          .select(['order_id', 'driver_id'])
+          .where('order_kind', '=', kind)
+          .where('order_id', 'in', sizedIdList(part))
+          .execute();
+        for (const row of rows) {
+          const key = `${kind}:${row.order_id}`;
+          const drivers = asked.get(key) ?? new Set<number>();
+          drivers.add(row.driver_id);
+          asked.set(key, drivers);
+        }
+      }
+    }
+    return asked;
+  }
+
+  /**
+   * Offers the order to the driver when the driver is still free and the order still wants a
+   * driver; false when not offered. One statement: the offer is inserted only where both hold
+   * as it runs, and the unique indexes refuse a second open offer of the driver or the order.
+   */
   private async offer(order: Wanted, driverId: number, now: number): Promise<boolean> {
     const { db, settings } = this.options;
     try {
-      return await db.transaction().execute(async (trx) => {
-        const driver = await trx
-          .selectFrom('drivers')
-          .select('status')
-          .where('id', '=', driverId)
-          .executeTakeFirst();
-        if (driver?.status !== 'free') return false;
-        const still =
-          order.kind === 'transport'
-            ? (
-                await trx
-                  .selectFrom('transport_orders')
-                  .select('status')
-                  .where('id', '=', order.id)
-                  .executeTakeFirst()
-              )?.status === 'pending'
-            : (await foodWanting(trx, now).select('id').where('id', '=', order.id).executeTakeFirst()) !==
-              undefined;
-        if (!still) return false;
-        await trx
-          .insertInto('order_offers')
-          .values({
-            order_id: order.id,
-            order_kind: order.kind,
-            driver_id: driverId,
-            status: 'offered',
-            offered_at: now,
-            expires_at: now + settings.offerTimeoutMs,
-            answered_at: null,
-          })
-          .execute();
-        return true;
-      });
+      const inserted = await db
+        .insertInto('order_offers')
+        .columns(['order_id', 'order_kind', 'driver_id', 'status', 'offered_at', 'expires_at', 'answered_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('drivers')
+            .select([
+              sql<number>`${order.id}`.as('order_id'),
+              sql<OrderKind>`${order.kind}`.as('order_kind'),
+              'drivers.id as driver_id',
+              sql<string>`${'offered'}`.as('status'),
+              sql<number>`${now}`.as('offered_at'),
+              sql<number>`${now + settings.offerTimeoutMs}`.as('expires_at'),
+              sql<null>`null`.as('answered_at'),
+            ])
+            .where('drivers.id', '=', driverId)
+            .where('drivers.status', '=', 'free')
+            .where(({ exists }) =>
+              exists(
+                order.kind === 'transport'
+                  ? eb
+                      .selectFrom('transport_orders')
+                      .select('transport_orders.id')
+                      .where('transport_orders.id', '=', order.id)
+                      .where('transport_orders.status', '=', 'pending')
+                  : foodWanting(db, now).select('food_orders.id').where('food_orders.id', '=', order.id),
+              ),
+            ),
+        )
+        .executeTakeFirst();
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
     } catch (error) {
       // The driver took another offer, or the order got one, in the meantime.
       if (isUniqueViolation(error)) return false;

@@ -14,6 +14,7 @@
  * - complete: delivering → delivered; the courier is free again.
  */
 import type { Db } from '../db/database.js';
+import { idListParts, sizedIdList } from '../db/id_lists.js';
 import type { Driver } from '../db/schema_drivers.js';
 import type { FoodOrder } from '../db/schema_home_food_orders.js';
 import { driverPhoto } from './drivers.js';
@@ -64,13 +65,26 @@ function placesOf(order: FoodOrder) {
   };
 }
 
+type FoodOfferView = Omit<OfferView, 'id' | 'offered_at' | 'expires_at'>;
+
 /** A delivery offered to a courier (without the offer's own id and times). */
-export async function foodOfferOf(
-  db: Db,
-  orderId: number,
-): Promise<Omit<OfferView, 'id' | 'offered_at' | 'expires_at'> | null> {
+export async function foodOfferOf(db: Db, orderId: number): Promise<FoodOfferView | null> {
   const order = await db.selectFrom('food_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) return null;
+  return order ? foodOfferView(order) : null;
+}
+
+/** The deliveries of these food orders as offers, by order id (`foodOfferOf` for many at once). */
+export async function foodOffersOf(db: Db, orderIds: readonly number[]): Promise<Map<number, FoodOfferView>> {
+  const views = new Map<number, FoodOfferView>();
+  if (orderIds.length === 0) return views;
+  for (const ids of idListParts(orderIds)) {
+    const rows = await db.selectFrom('food_orders').selectAll().where('id', 'in', sizedIdList(ids)).execute();
+    for (const order of rows) views.set(order.id, foodOfferView(order));
+  }
+  return views;
+}
+
+function foodOfferView(order: FoodOrder): FoodOfferView {
   return {
     order_id: order.id,
     order_kind: 'food',
@@ -90,9 +104,9 @@ export function courierStep(order: Pick<FoodOrder, 'status' | 'courier_arrived_a
   return 'accepted';
 }
 
-/** The delivery the courier is serving, or null. */
-export async function foodTripOf(db: Db, driverId: number): Promise<TripView | null> {
-  const order = await db
+/** The food orders couriers serve, with the customer's name and unread messages. */
+const foodTrips = (db: Db) =>
+  db
     .selectFrom('food_orders')
     .innerJoin('users', 'users.id', 'food_orders.user_id')
     .selectAll('food_orders')
@@ -107,11 +121,40 @@ export async function foodTripOf(db: Db, driverId: number): Promise<TripView | n
         .where('order_messages.read_at', 'is', null)
         .as('unread'),
     ])
+    .where('food_orders.status', 'not in', FOOD_FINISHED);
+
+/** The delivery the courier is serving, or null. */
+export async function foodTripOf(db: Db, driverId: number): Promise<TripView | null> {
+  const order = await foodTrips(db)
     .where('food_orders.fleet_driver_id', '=', driverId)
-    .where('food_orders.status', 'not in', FOOD_FINISHED)
     .orderBy('food_orders.id', 'desc')
     .executeTakeFirst();
-  if (!order) return null;
+  return order ? foodTripView(order) : null;
+}
+
+/**
+ * The delivery each of these couriers is serving, by driver id (`foodTripOf` for many at once:
+ * the newest one where a courier had several).
+ */
+export async function foodTripsOf(db: Db, driverIds: readonly number[]): Promise<Map<number, TripView>> {
+  const views = new Map<number, TripView>();
+  if (driverIds.length === 0) return views;
+  for (const ids of idListParts(driverIds)) {
+    const rows = await foodTrips(db)
+      .where('food_orders.fleet_driver_id', 'in', sizedIdList(ids))
+      .orderBy('food_orders.id', 'desc')
+      .execute();
+    for (const order of rows) {
+      const driverId = order.fleet_driver_id!;
+      if (!views.has(driverId)) views.set(driverId, foodTripView(order));
+    }
+  }
+  return views;
+}
+
+function foodTripView(
+  order: FoodOrder & { customer_name: string; unread: number | string | null },
+): TripView {
   return {
     order_id: order.id,
     order_kind: 'food',

@@ -10,7 +10,8 @@
  *              before delivering. A courier may be found while the food cooks: the food then
  *              goes from processing straight to driver_assigned (the courier is on the way) or
  *              driver_at_merchant (the courier is waiting) when it is ready, and a courier
- *              found for ready food arriving makes it driver_at_merchant.
+ *              found for ready food arriving makes it driver_at_merchant. driver_assigned is
+ *              refused once the courier is at the restaurant.
  *
  * A customer has at most one running order of each kind (transport: not completed/cancelled;
  * food: not delivered/completed/cancelled). A partial unique index enforces it, so two creations
@@ -879,6 +880,12 @@ export async function moveFoodOrderIn(
   const from = order.status as FoodStatus;
   const to = move.status as FoodStatus;
   if (!FOOD_TRANSITIONS[from]?.includes(to)) throw new DomainError('conflict', transitionRefusal(from, to));
+  // driver_assigned is food whose courier is on the way: not once the courier is at the
+  // restaurant. The kitchen's ready step and the courier's arrival may cross; whichever comes
+  // second is refused here (or by the condition below) and looks again.
+  const onTheWay = to === 'driver_assigned';
+  if (onTheWay && order.courier_arrived_at !== null)
+    throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);
 
   const assign = FOOD_WITH_DRIVER.includes(to) && (order.driver_id === null || move.driver !== undefined);
   const row = await trx
@@ -895,6 +902,7 @@ export async function moveFoodOrderIn(
     })
     .where('id', '=', id)
     .where('status', '=', from)
+    .$if(onTheWay, (qb) => qb.where('courier_arrived_at', 'is', null))
     .returningAll()
     .executeTakeFirst();
   if (!row) throw new DomainError('conflict', ORDER_MESSAGES.statusChangedMeanwhile);

@@ -25,6 +25,7 @@
  */
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import { idListParts, sizedIdList } from '../db/id_lists.js';
 import type { Database } from '../db/schema.js';
 import type { FoodOrder, TransportOrder } from '../db/schema_home_food_orders.js';
 import type { OrderKind } from '../db/schema_trips.js';
@@ -35,7 +36,6 @@ import { DomainError } from './errors.js';
 import type { Point } from './geo.js';
 import { notifyOrderStatus, type NotifyDeps } from './notifications.js';
 import {
-  FOOD_FINISHED,
   ORDER_MESSAGES,
   assignCourierIn,
   moveTransportOrderIn,
@@ -43,7 +43,14 @@ import {
   type TransportStatus,
   type StatusMove,
 } from './orders.js';
-import { advanceFoodIn, driverInput, foodOfferOf, foodTripOf } from './food_courier.js';
+import {
+  advanceFoodIn,
+  driverInput,
+  foodOfferOf,
+  foodOffersOf,
+  foodTripOf,
+  foodTripsOf,
+} from './food_courier.js';
 import { readConversation, sendMessage, toMessageView, type MessageView } from './order_chat.js';
 import { isUniqueViolation } from './users.js';
 import { orderPaymentReference } from './wallet.js';
@@ -128,7 +135,9 @@ export interface DriverWork {
 const iso = (ms: number) => new Date(ms).toISOString();
 const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? '';
 
-function tripView(order: TransportOrder & { customer_name: string; unread: number | string }): TripView {
+function tripView(
+  order: TransportOrder & { customer_name: string; unread: number | string | null },
+): TripView {
   return {
     order_id: order.id,
     order_kind: 'transport',
@@ -150,7 +159,53 @@ function tripView(order: TransportOrder & { customer_name: string; unread: numbe
     recipient_phone: order.recipient_phone,
     item_description: order.item_description,
     titip_item_price: order.titip_item_price,
-    unread_count: Number(order.unread),
+    unread_count: Number(order.unread ?? 0),
+  };
+}
+
+type OrderOfOffer = Omit<OfferView, 'id' | 'offered_at' | 'expires_at'>;
+
+/** An open offer as the driver sees it; null when its order is gone. */
+function offerView(
+  open: { id: number; offered_at: number; expires_at: number },
+  order: OrderOfOffer | null,
+): OfferView | null {
+  if (order === null) return null;
+  return { id: open.id, offered_at: iso(open.offered_at), expires_at: iso(open.expires_at), ...order };
+}
+
+function transportOfferView(
+  offer: Pick<
+    TransportOrder,
+    | 'id'
+    | 'service_type'
+    | 'pickup_address'
+    | 'pickup_lat'
+    | 'pickup_lng'
+    | 'dropoff_address'
+    | 'dropoff_lat'
+    | 'dropoff_lng'
+    | 'distance'
+    | 'price'
+    | 'payment_method'
+    | 'notes'
+  >,
+): OrderOfOffer {
+  return {
+    order_id: offer.id,
+    order_kind: 'transport',
+    service_type: offer.service_type,
+    vehicle_type: offer.service_type === 'car' || offer.service_type.endsWith('_mobil') ? 'car' : 'motor',
+    pickup_address: offer.pickup_address,
+    pickup_lat: offer.pickup_lat,
+    pickup_lng: offer.pickup_lng,
+    dropoff_address: offer.dropoff_address,
+    dropoff_lat: offer.dropoff_lat,
+    dropoff_lng: offer.dropoff_lng,
+    distance: offer.distance,
+    price: offer.price,
+    payment_method: offer.payment_method,
+    notes: offer.notes,
   };
 }
 
@@ -192,38 +247,6 @@ export class TripService {
 
   // --- a driver ----------------------------------------------------------------------------
 
-  /**
-   * The drivers who have an open offer or serve an order: two small look-ups (partial indexes)
-   * that tell a fleet of many drivers which of them need to ask for their work, as a push would
-   * tell each driver app.
-   */
-  async driversWithWork(): Promise<Set<number>> {
-    const now = this.now();
-    const offered = await this.db
-      .selectFrom('order_offers')
-      .select('driver_id')
-      .where('status', '=', 'offered')
-      .where('expires_at', '>', now)
-      .execute();
-    const serving = await this.db
-      .selectFrom('transport_orders')
-      .select('fleet_driver_id')
-      .where('status', 'in', TRIP_RUNNING)
-      .where('fleet_driver_id', 'is not', null)
-      .execute();
-    const delivering = await this.db
-      .selectFrom('food_orders')
-      .select('fleet_driver_id')
-      .where('status', 'not in', FOOD_FINISHED)
-      .where('fleet_driver_id', 'is not', null)
-      .execute();
-    return new Set([
-      ...offered.map((r) => r.driver_id),
-      ...serving.map((r) => r.fleet_driver_id!),
-      ...delivering.map((r) => r.fleet_driver_id!),
-    ]);
-  }
-
   /** The driver's open offer and the order the driver serves (either may be null). */
   async work(session: DriverSession): Promise<DriverWork> {
     const now = this.now();
@@ -236,7 +259,73 @@ export class TripService {
       .executeTakeFirst();
     const offer = open?.order_kind === 'transport' ? await this.transportOffer(open.order_id) : null;
     const foodOffer = open?.order_kind === 'food' ? await foodOfferOf(this.db, open.order_id) : null;
-    const trip = await this.db
+    const trip = await this.runningTrips()
+      .where('transport_orders.fleet_driver_id', '=', session.driverId)
+      .orderBy('transport_orders.id', 'desc')
+      .executeTakeFirst();
+    const food = trip ? null : await foodTripOf(this.db, session.driverId);
+    return {
+      offer: open ? offerView(open, foodOffer ?? (offer ? transportOfferView(offer) : null)) : null,
+      trip: trip ? tripView(trip) : food,
+    };
+  }
+
+  /**
+   * `work` for many drivers at once, in five queries whatever their number (the simulated fleet
+   * asks this for the drivers whose report is due, instead of one `work` per driver): each
+   * driver's open offer and the order the driver serves. Drivers with neither are left out.
+   */
+  async workOf(driverIds: readonly number[]): Promise<Map<number, DriverWork>> {
+    const now = this.now();
+    const works = new Map<number, DriverWork>();
+    for (const ids of idListParts(driverIds)) {
+      const open = await this.db
+        .selectFrom('order_offers')
+        .select(['id', 'driver_id', 'order_id', 'order_kind', 'offered_at', 'expires_at'])
+        .where('driver_id', 'in', sizedIdList(ids))
+        .where('status', '=', 'offered')
+        .where('expires_at', '>', now)
+        .execute();
+      const ofKind = (kind: OrderKind) => open.filter((o) => o.order_kind === kind).map((o) => o.order_id);
+      const rideIds = ofKind('transport');
+      const rides = new Map(
+        (rideIds.length > 0
+          ? await this.transportOffers().where('id', 'in', sizedIdList(rideIds)).execute()
+          : []
+        ).map((o) => [o.id, transportOfferView(o)] as const),
+      );
+      const foodOffers = await foodOffersOf(this.db, ofKind('food'));
+      const trips = await this.runningTrips()
+        .where('transport_orders.fleet_driver_id', 'in', sizedIdList(ids))
+        .orderBy('transport_orders.id', 'desc')
+        .execute();
+      const serving = new Map<number, TripView>();
+      for (const trip of trips) {
+        const driverId = trip.fleet_driver_id!;
+        if (!serving.has(driverId)) serving.set(driverId, tripView(trip));
+      }
+      const food = await foodTripsOf(
+        this.db,
+        ids.filter((id) => !serving.has(id)),
+      );
+      // (A driver holds at most one open offer: a unique index.)
+      const offers = new Map(
+        open.map((o) => {
+          const order = o.order_kind === 'food' ? foodOffers.get(o.order_id) : rides.get(o.order_id);
+          return [o.driver_id, offerView(o, order ?? null)] as const;
+        }),
+      );
+      for (const id of ids) {
+        const work = { offer: offers.get(id) ?? null, trip: serving.get(id) ?? food.get(id) ?? null };
+        if (work.offer !== null || work.trip !== null) works.set(id, work);
+      }
+    }
+    return works;
+  }
+
+  /** The running trips of transport orders, with the customer's name and unread messages. */
+  private runningTrips() {
+    return this.db
       .selectFrom('transport_orders')
       .innerJoin('users', 'users.id', 'transport_orders.user_id')
       .selectAll('transport_orders')
@@ -250,43 +339,10 @@ export class TripService {
           .where('order_messages.read_at', 'is', null)
           .as('unread'),
       ])
-      .where('transport_orders.fleet_driver_id', '=', session.driverId)
-      .where('transport_orders.status', 'in', TRIP_RUNNING)
-      .orderBy('transport_orders.id', 'desc')
-      .executeTakeFirst();
-    const food = trip ? null : await foodTripOf(this.db, session.driverId);
-    const stamp = open
-      ? { id: open.id, offered_at: iso(open.offered_at), expires_at: iso(open.expires_at) }
-      : null;
-    return {
-      offer:
-        foodOffer && stamp
-          ? { ...foodOffer, ...stamp }
-          : offer && stamp
-            ? {
-                ...stamp,
-                order_id: offer.id,
-                order_kind: 'transport',
-                service_type: offer.service_type,
-                vehicle_type:
-                  offer.service_type === 'car' || offer.service_type.endsWith('_mobil') ? 'car' : 'motor',
-                pickup_address: offer.pickup_address,
-                pickup_lat: offer.pickup_lat,
-                pickup_lng: offer.pickup_lng,
-                dropoff_address: offer.dropoff_address,
-                dropoff_lat: offer.dropoff_lat,
-                dropoff_lng: offer.dropoff_lng,
-                distance: offer.distance,
-                price: offer.price,
-                payment_method: offer.payment_method,
-                notes: offer.notes,
-              }
-            : null,
-      trip: trip ? tripView({ ...trip, unread: trip.unread ?? 0 }) : food,
-    };
+      .where('transport_orders.status', 'in', TRIP_RUNNING);
   }
 
-  private async transportOffer(orderId: number) {
+  private transportOffers() {
     return this.db
       .selectFrom('transport_orders')
       .select([
@@ -302,9 +358,11 @@ export class TripService {
         'price',
         'payment_method',
         'notes',
-      ])
-      .where('id', '=', orderId)
-      .executeTakeFirst();
+      ]);
+  }
+
+  private async transportOffer(orderId: number) {
+    return this.transportOffers().where('id', '=', orderId).executeTakeFirst();
   }
 
   /** Accepts the driver's open offer: the order is the driver's, the driver busy. */

@@ -11,10 +11,10 @@
  * when a report is due, from the time since the last one, so a step costs nothing for drivers
  * whose report is not due.
  *
- * Given the order work (`trips`), the simulator asks once a step which of its drivers have an
- * offer or an order (one look for the whole fleet, as a push would tell each driver app); the
- * report of such a driver, and of one still on an order, is followed by a look at the driver's
- * work (domain/trips.ts):
+ * Given the order work (`trips`), the simulator reads once a step the work of every driver that
+ * reported (`workOf`: each one's open offer and the order it serves, a few queries for all of
+ * them, as a push would tell each driver app); each driver with work, or still on an order,
+ * then acts on it (domain/trips.ts), a few drivers at a time:
  * - an open offer is accepted, or declined with the probability SIM_DECLINE_RATE drawn from a
  *   generator seeded with the order and the driver (so a run repeats itself);
  * - the order being served is driven: along the roads to the pick-up, arrive, wait
@@ -30,7 +30,7 @@ import type { DriverProfile, DriverService, DriverSession } from '../domain/driv
 import { DomainError } from '../domain/errors.js';
 import { replyByWords } from '../domain/order_chat.js';
 import { takesProofs, type ProofService } from '../domain/proofs.js';
-import type { OfferView, TripService, TripView } from '../domain/trips.js';
+import type { DriverWork, OfferView, TripService, TripView } from '../domain/trips.js';
 import { seededRandom } from './fleet_profiles.js';
 import { proofPicture } from './proof_pictures.js';
 import { bearing, interpolate, metresBetween, type LatLng } from '../integrations/maps/geometry.js';
@@ -111,12 +111,29 @@ export function simDeclines(orderId: number, driverId: number, rate: number): bo
   return seededRandom(orderId * 7919 + driverId * 104_729)() < rate;
 }
 
+/**
+ * Whether a courier at the restaurant waits for the food: the kitchen has not made it ready, so
+ * the pick-up would be refused (the driver app shows the order's status and waits too).
+ */
+function foodStillCooking(trip: TripView): boolean {
+  return trip.order_kind === 'food' && trip.order_status !== 'driver_at_merchant';
+}
+
 /** Simulated driving time worked out at most per report, so a jump of the clock stays cheap. */
 const MAX_ADVANCE_S = 600;
 /** A last known position this close to a road is where the driver carries on (metres). */
 const RESUME_WITHIN_M = 100;
 /** Sign-ins and first reports in flight at once while the fleet starts. */
 const START_CONCURRENCY = 8;
+/** Drivers answering their work (offers, trip steps, chats) at once within a step. */
+const WORK_CONCURRENCY = 8;
+const NO_WORK: DriverWork = { offer: null, trip: null };
+/**
+ * Drivers each of those answers for between two turns of the event loop: SQLite answers within
+ * the same turn, so a step of many drivers would otherwise hold up every request of the process.
+ */
+const DRIVERS_PER_TURN = 10;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface SimDriver {
   id: number;
@@ -222,26 +239,47 @@ export class FleetSimulator {
     this.fleet = ready;
   }
 
-  /** Moves and reports every driver whose report is due. */
+  /**
+   * Moves and reports every driver whose report is due, then looks at the work of those that
+   * have some: one batched look-up for all of them (as a push would tell each driver app what
+   * changed), then each driver's answer to it, WORK_CONCURRENCY drivers at a time.
+   */
   async step(): Promise<number> {
     const now = this.options.clock.now();
     const interval = this.options.reportIntervalMs;
-    let reported = 0;
     const due = this.fleet.filter((d) => d.nextReportAt <= now);
-    const { trips } = this.options;
-    const withWork = trips && due.length > 0 ? await trips.driversWithWork() : null;
+    const reported: { driver: SimDriver; session: DriverSession }[] = [];
     for (const driver of due) {
       if (this.stopped) break;
       this.advance(driver, now);
       driver.nextReportAt += interval;
       if (driver.nextReportAt <= now) driver.nextReportAt = now + interval;
       const session = await this.report(driver);
-      if (!session) continue;
-      reported += 1;
-      if (withWork && (withWork.has(driver.id) || driver.mission))
-        await this.lookAtWork(driver, session, now);
+      if (session) reported.push({ driver, session });
     }
-    return reported;
+    const { trips } = this.options;
+    if (!trips || reported.length === 0 || this.stopped) return reported.length;
+    const works = await trips.workOf(reported.map((r) => r.session.driverId));
+    const looking = reported.filter((r) => works.has(r.session.driverId) || r.driver.mission);
+    // A failure (the database gone) ends no other driver's turn, and the step ends only once
+    // every turn has: a driver never has two turns running at once.
+    const failures: unknown[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: Math.min(WORK_CONCURRENCY, looking.length) }, async () => {
+        for (let turns = 0; !this.stopped && next < looking.length; turns += 1) {
+          if (turns > 0 && turns % DRIVERS_PER_TURN === 0) await nextTurn();
+          const { driver, session } = looking[next++];
+          try {
+            await this.lookAtWork(driver, session, works.get(session.driverId) ?? NO_WORK, now);
+          } catch (error) {
+            failures.push(error);
+          }
+        }
+      }),
+    );
+    if (failures.length > 0) throw failures[0];
+    return reported.length;
   }
 
   stop(): void {
@@ -270,10 +308,13 @@ export class FleetSimulator {
   // --- order work ------------------------------------------------------------------------------
 
   /** What a driver app does after a report: answer an offer, drive the order, answer the chat. */
-  private async lookAtWork(driver: SimDriver, session: DriverSession, now: number): Promise<void> {
-    const trips = this.options.trips!;
+  private async lookAtWork(
+    driver: SimDriver,
+    session: DriverSession,
+    work: DriverWork,
+    now: number,
+  ): Promise<void> {
     try {
-      const work = await trips.work(session);
       if (work.trip) {
         await this.driveTrip(driver, session, work.trip, now);
         return;
@@ -364,7 +405,7 @@ export class FleetSimulator {
         this.stopHere(driver);
         mission.target = 'none';
         mission.waitUntil = now + waitMs;
-      } else if (now >= mission.waitUntil) {
+      } else if (now >= mission.waitUntil && !foodStillCooking(trip)) {
         await this.takePhotos(
           session,
           trip,
