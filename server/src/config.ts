@@ -993,3 +993,16 @@ function readServiceAccount(
   }
   return { projectId, clientEmail, privateKey, tokenUri: field('token_uri') };
 }
+
+/** loadConfig for a process's entry point: a bad setting prints its message and ends the process with 1. */
+export function loadConfigOrExit(env: Env = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}

@@ -7,7 +7,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { runPrimary, tellPrimaryListening } from './cluster.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { loadConfigOrExit, type Config } from './config.js';
 
 async function serve(config: Config): Promise<void> {
   const app = await buildApp(config);
@@ -42,16 +42,7 @@ async function serve(config: Config): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`${error.message}\n`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit(process.env);
   if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
   else await serve(config);
 }

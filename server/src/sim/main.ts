@@ -10,7 +10,7 @@
  *
  * SIGINT/SIGTERM stop it cleanly: the last reports are written and the lease is given up.
  */
-import { ConfigError, loadConfig } from '../config.js';
+import { loadConfigOrExit } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { PositionReports } from '../domain/driver_positions.js';
@@ -41,16 +41,7 @@ function lineLog(level: string): SimLog {
 }
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`${error.message}\n`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit(process.env);
   const log = lineLog(config.logLevel);
   const db = openDatabase(config.database);
   await migrateToLatest(db, config.database.dialect);
